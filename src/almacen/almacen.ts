@@ -1,0 +1,268 @@
+import type { Jornada } from '../jornada/tipos';
+
+export type ValorSql = string | number | null;
+
+export interface ResultadoSql {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/** Lo poco de la base asíncrona de expo-sqlite que usa la fachada; la de Node lo imita. */
+export interface BaseSql {
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, ...parametros: ValorSql[]): Promise<ResultadoSql>;
+  getAllAsync<T>(sql: string, ...parametros: ValorSql[]): Promise<T[]>;
+  getFirstAsync<T>(sql: string, ...parametros: ValorSql[]): Promise<T | null>;
+  withTransactionAsync(tarea: () => Promise<void>): Promise<void>;
+}
+
+export interface EntradaDeCola {
+  id: string;
+  clave: string;
+  seq: number;
+}
+
+export interface DiaGuardado {
+  jornada: Jornada;
+  guardadoEl: string;
+}
+
+export interface PuntoNuevo {
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+export interface PuntoGuardado extends PuntoNuevo {
+  id: number;
+  runId: string;
+}
+
+export interface Almacen {
+  leerCola<T = unknown>(clave: string): Promise<T[]>;
+  guardarMarca(entrada: EntradaDeCola): Promise<void>;
+  quitarMarca(id: string): Promise<void>;
+  leerDia(clave: string): Promise<DiaGuardado | undefined>;
+  guardarDia(clave: string, jornada: Jornada): Promise<void>;
+  leerValor(clave: string): Promise<string | undefined>;
+  escribirValor(clave: string, texto: string | undefined): Promise<void>;
+  agregarPuntos(runId: string, puntos: readonly PuntoNuevo[]): Promise<void>;
+  leerPuntos(n: number): Promise<PuntoGuardado[]>;
+  quitarPuntos(ids: readonly number[]): Promise<void>;
+  contarPuntos(): Promise<number>;
+  recortarPuntos(n: number): Promise<void>;
+  borrarTodo(): Promise<void>;
+  urisDeArchivosEnCola(): Promise<string[]>;
+}
+
+export interface OpcionesDeAlmacen {
+  ahora?: () => number;
+}
+
+export const ESQUEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS valor (
+  clave TEXT PRIMARY KEY NOT NULL,
+  texto TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cola (
+  id TEXT PRIMARY KEY NOT NULL,
+  clave TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  datos TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cola_clave ON cola (clave, seq);
+CREATE TABLE IF NOT EXISTS punto (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  run_id TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  at TEXT NOT NULL
+);
+`;
+
+// Por debajo del límite clásico de 999 variables de SQLite.
+const PUNTOS_POR_SENTENCIA = 200;
+const IDS_POR_SENTENCIA = 900;
+
+function claveDelDia(clave: string): string {
+  return `dia:${clave}`;
+}
+
+function enTrozos<T>(lista: readonly T[], tamano: number): T[][] {
+  const trozos: T[][] = [];
+  for (let i = 0; i < lista.length; i += tamano) trozos.push(lista.slice(i, i + tamano));
+  return trozos;
+}
+
+function cantidad(n: number): number {
+  // NaN no puede terminar en un LIMIT: en recortarPuntos borraría todo.
+  if (Number.isNaN(n)) throw new RangeError('La cantidad de puntos no es un número');
+  return Math.max(0, Math.floor(Math.min(n, Number.MAX_SAFE_INTEGER)));
+}
+
+function urisDeDatos(id: string, datos: string): string[] {
+  let entrada: unknown;
+  try {
+    entrada = JSON.parse(datos);
+  } catch (causa) {
+    throw new Error(`No se pudo leer la marca ${id} de la cola`, { cause: causa });
+  }
+  const archivos = (entrada as { archivos?: unknown } | null)?.archivos;
+  if (archivos === undefined) return [];
+  if (!Array.isArray(archivos)) throw new Error(`La marca ${id} de la cola tiene archivos ilegibles`);
+  return archivos.map((archivo: unknown) => {
+    const uri = (archivo as { archivo?: { uri?: unknown } } | null)?.archivo?.uri;
+    if (typeof uri !== 'string') throw new Error(`La marca ${id} de la cola tiene archivos ilegibles`);
+    return uri;
+  });
+}
+
+export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDeAlmacen = {}): Almacen {
+  const ahora = opciones.ahora ?? Date.now;
+  let abriendo: Promise<BaseSql> | undefined;
+  // Una sola conexión: dos BEGIN a la vez fallarían, así que las transacciones van en fila.
+  let transacciones: Promise<unknown> = Promise.resolve();
+
+  function base(): Promise<BaseSql> {
+    if (!abriendo) {
+      const intento = (async () => {
+        const db = await abrir();
+        await db.execAsync(ESQUEMA);
+        return db;
+      })();
+      abriendo = intento;
+      intento.catch(() => {
+        if (abriendo === intento) abriendo = undefined;
+      });
+    }
+    return abriendo;
+  }
+
+  function enTransaccion(tarea: (db: BaseSql) => Promise<void>): Promise<void> {
+    const turno = transacciones.then(async () => {
+      const db = await base();
+      await db.withTransactionAsync(() => tarea(db));
+    });
+    transacciones = turno.catch(() => undefined);
+    return turno;
+  }
+
+  async function leerValor(clave: string): Promise<string | undefined> {
+    const db = await base();
+    const fila = await db.getFirstAsync<{ texto: string }>('SELECT texto FROM valor WHERE clave = ?', clave);
+    return fila?.texto;
+  }
+
+  async function escribirValor(clave: string, texto: string | undefined): Promise<void> {
+    const db = await base();
+    if (texto === undefined) {
+      await db.runAsync('DELETE FROM valor WHERE clave = ?', clave);
+    } else {
+      await db.runAsync('INSERT OR REPLACE INTO valor (clave, texto) VALUES (?, ?)', clave, texto);
+    }
+  }
+
+  return {
+    leerValor,
+    escribirValor,
+
+    async leerCola<T = unknown>(clave: string): Promise<T[]> {
+      const db = await base();
+      const filas = await db.getAllAsync<{ datos: string }>(
+        'SELECT datos FROM cola WHERE clave = ? ORDER BY seq',
+        clave,
+      );
+      return filas.map((fila) => JSON.parse(fila.datos) as T);
+    },
+
+    async guardarMarca(entrada) {
+      const db = await base();
+      await db.runAsync(
+        'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
+        entrada.id,
+        entrada.clave,
+        entrada.seq,
+        JSON.stringify(entrada),
+      );
+    },
+
+    async quitarMarca(id) {
+      const db = await base();
+      await db.runAsync('DELETE FROM cola WHERE id = ?', id);
+    },
+
+    async leerDia(clave) {
+      const texto = await leerValor(claveDelDia(clave));
+      return texto === undefined ? undefined : (JSON.parse(texto) as DiaGuardado);
+    },
+
+    async guardarDia(clave, jornada) {
+      const dia: DiaGuardado = { jornada, guardadoEl: new Date(ahora()).toISOString() };
+      await escribirValor(claveDelDia(clave), JSON.stringify(dia));
+    },
+
+    async agregarPuntos(runId, puntos) {
+      if (puntos.length === 0) return;
+      await enTransaccion(async (db) => {
+        for (const trozo of enTrozos(puntos, PUNTOS_POR_SENTENCIA)) {
+          const filas = trozo.map(() => '(?, ?, ?, ?)').join(', ');
+          const valores = trozo.flatMap((p) => [runId, p.lat, p.lng, p.at]);
+          await db.runAsync(`INSERT INTO punto (run_id, lat, lng, at) VALUES ${filas}`, ...valores);
+        }
+      });
+    },
+
+    async leerPuntos(n) {
+      const limite = cantidad(n);
+      const db = await base();
+      return db.getAllAsync<PuntoGuardado>(
+        'SELECT id, run_id AS runId, lat, lng, at FROM punto ORDER BY id LIMIT ?',
+        limite,
+      );
+    },
+
+    async quitarPuntos(ids) {
+      if (ids.length === 0) return;
+      const borrar = async (db: BaseSql, trozo: readonly number[]) => {
+        const marcas = trozo.map(() => '?').join(', ');
+        await db.runAsync(`DELETE FROM punto WHERE id IN (${marcas})`, ...trozo);
+      };
+      if (ids.length <= IDS_POR_SENTENCIA) {
+        await borrar(await base(), ids);
+        return;
+      }
+      await enTransaccion(async (db) => {
+        for (const trozo of enTrozos(ids, IDS_POR_SENTENCIA)) await borrar(db, trozo);
+      });
+    },
+
+    async contarPuntos() {
+      const db = await base();
+      const fila = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto');
+      return fila?.n ?? 0;
+    },
+
+    async recortarPuntos(n) {
+      const quedan = cantidad(n);
+      const db = await base();
+      await db.runAsync(
+        'DELETE FROM punto WHERE id NOT IN (SELECT id FROM punto ORDER BY id DESC LIMIT ?)',
+        quedan,
+      );
+    },
+
+    async borrarTodo() {
+      // En transacción: un fallo a medias no deja la base medio vaciada.
+      await enTransaccion((db) => db.execAsync('DELETE FROM valor; DELETE FROM cola; DELETE FROM punto;'));
+    },
+
+    async urisDeArchivosEnCola() {
+      const db = await base();
+      const filas = await db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola');
+      const uris = new Set<string>();
+      for (const fila of filas) for (const uri of urisDeDatos(fila.id, fila.datos)) uris.add(uri);
+      return [...uris];
+    },
+  };
+}

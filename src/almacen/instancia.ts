@@ -1,0 +1,4 @@
+import { crearAlmacen } from './almacen';
+import { abrirBaseExpo } from './baseExpo';
+
+export const almacen = crearAlmacen(abrirBaseExpo);
