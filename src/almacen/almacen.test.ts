@@ -1,0 +1,316 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { crearAlmacen, type BaseSql, type PuntoNuevo } from './almacen';
+import { abrirBaseNode } from './baseNode';
+import type { Jornada } from '../jornada/tipos';
+
+let carpeta: string;
+beforeEach(() => {
+  carpeta = mkdtempSync(join(tmpdir(), 'almacen-'));
+});
+afterEach(() => {
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+function rutaDeBase(): string {
+  return join(carpeta, 'ruvena.db');
+}
+
+/** Cuenta las aperturas y puede fallar las primeras. */
+function abrirContando(fallos = 0) {
+  const abrir = abrirBaseNode(rutaDeBase());
+  const contador = { aperturas: 0 };
+  const abrirEspiado = async (): Promise<BaseSql> => {
+    contador.aperturas += 1;
+    if (contador.aperturas <= fallos) throw new Error('disco no disponible');
+    return abrir();
+  };
+  return { abrir: abrirEspiado, contador };
+}
+
+function puntos(n: number, desde = 0): PuntoNuevo[] {
+  return Array.from({ length: n }, (_, i) => ({ lat: desde + i, lng: -70 - (desde + i), at: `t${desde + i}` }));
+}
+
+const jornadaVacia = { fecha: '2025-03-10', viajes: [] } as unknown as Jornada;
+
+describe('apertura', () => {
+  it('abre una sola vez aunque lleguen varias llamadas a la vez', async () => {
+    const { abrir, contador } = abrirContando();
+    const almacen = crearAlmacen(abrir);
+    await Promise.all([almacen.leerValor('a'), almacen.contarPuntos(), almacen.leerCola('u')]);
+    await almacen.leerValor('b');
+    expect(contador.aperturas).toBe(1);
+  });
+
+  it('una apertura fallida llega a todos los que esperaban y la siguiente llamada vuelve a abrir', async () => {
+    const { abrir, contador } = abrirContando(1);
+    const almacen = crearAlmacen(abrir);
+    const esperando = await Promise.allSettled([almacen.leerValor('a'), almacen.contarPuntos()]);
+    expect(esperando.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    await almacen.escribirValor('a', 'uno');
+    expect(await almacen.leerValor('a')).toBe('uno');
+    expect(contador.aperturas).toBe(2);
+  });
+
+  it('un esquema que falla también se olvida y se reintenta', async () => {
+    const abrir = abrirBaseNode(rutaDeBase());
+    let primera = true;
+    const almacen = crearAlmacen(async () => {
+      const db = await abrir();
+      if (!primera) return db;
+      primera = false;
+      return { ...db, execAsync: async () => Promise.reject(new Error('base bloqueada')) };
+    });
+    await expect(almacen.contarPuntos()).rejects.toThrow('base bloqueada');
+    expect(await almacen.contarPuntos()).toBe(0);
+  });
+
+  it.each([
+    ['agregarPuntos', (a: ReturnType<typeof crearAlmacen>) => a.agregarPuntos('r1', [])],
+    ['quitarPuntos', (a: ReturnType<typeof crearAlmacen>) => a.quitarPuntos([])],
+  ])('%s con una lista vacía no abre la base', async (_nombre, operar) => {
+    const { abrir, contador } = abrirContando();
+    await operar(crearAlmacen(abrir));
+    expect(contador.aperturas).toBe(0);
+  });
+
+  it('deja la base en WAL con las tablas y el índice de la cola', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.contarPuntos();
+    const db = await abrirBaseNode(rutaDeBase())();
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    const objetos = await db.getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(objetos.map((o) => o.name)).toEqual(['cola', 'cola_clave', 'punto', 'valor']);
+  });
+
+  it('los datos siguen ahí al reabrir el mismo archivo', async () => {
+    await crearAlmacen(abrirBaseNode(rutaDeBase())).escribirValor('sesion.yo', '{"id":"u1"}');
+    expect(await crearAlmacen(abrirBaseNode(rutaDeBase())).leerValor('sesion.yo')).toBe('{"id":"u1"}');
+  });
+});
+
+describe('valores', () => {
+  it('escribir ninguno borra la fila: leer da ninguno, no un texto vacío', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.escribirValor('ubicacion.viaje', 'r1');
+    await almacen.escribirValor('ubicacion.viaje', undefined);
+    expect(await almacen.leerValor('ubicacion.viaje')).toBeUndefined();
+  });
+
+  it('escribir ninguno en una clave que no existe no falla', async () => {
+    await expect(crearAlmacen(abrirBaseNode()).escribirValor('nada', undefined)).resolves.toBeUndefined();
+  });
+
+  it('reemplaza el texto de una clave y guarda el texto vacío como texto', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.escribirValor('k', 'uno');
+    await almacen.escribirValor('k', '');
+    expect(await almacen.leerValor('k')).toBe('');
+  });
+
+  it('claves y textos con comillas y punto y coma se guardan tal cual', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    const raro = `o'hara"; DROP TABLE valor; --`;
+    await almacen.escribirValor(raro, raro);
+    expect(await almacen.leerValor(raro)).toBe(raro);
+    expect(await almacen.leerValor('otra')).toBeUndefined();
+  });
+});
+
+describe('día guardado', () => {
+  it('guarda la jornada con la hora del reloj y la lee por usuario', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(), { ahora: () => Date.UTC(2025, 2, 10, 8, 30, 0, 5) });
+    await almacen.guardarDia('u1', jornadaVacia);
+    expect(await almacen.leerDia('u1')).toEqual({ jornada: jornadaVacia, guardadoEl: '2025-03-10T08:30:00.005Z' });
+    expect(await almacen.leerValor('dia:u1')).toBeDefined();
+    expect(await almacen.leerDia('u2')).toBeUndefined();
+  });
+
+  it('un valor que no es JSON hace fallar la lectura sin repararlo', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.escribirValor('dia:u1', '{roto');
+    await expect(almacen.leerDia('u1')).rejects.toThrow(SyntaxError);
+    expect(await almacen.leerValor('dia:u1')).toBe('{roto');
+  });
+});
+
+describe('cola', () => {
+  const marca = (id: string, clave: string, seq: number, extra: object = {}) => ({ id, clave, seq, ...extra });
+
+  it('lee solo las marcas del usuario, en orden de seq aunque se guardaran en otro', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarMarca(marca('c', 'u1', 30));
+    await almacen.guardarMarca(marca('x', 'u2', 1));
+    await almacen.guardarMarca(marca('a', 'u1', 10));
+    await almacen.guardarMarca(marca('b', 'u1', 20));
+    expect((await almacen.leerCola<{ id: string }>('u1')).map((m) => m.id)).toEqual(['a', 'b', 'c']);
+    expect(await almacen.leerCola('u2')).toEqual([marca('x', 'u2', 1)]);
+    expect(await almacen.leerCola('nadie')).toEqual([]);
+  });
+
+  it('guardar dos veces el mismo id deja una fila con el contenido y el seq de la segunda', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarMarca(marca('m', 'u1', 5, { rotulo: 'primera' }));
+    await almacen.guardarMarca(marca('otra', 'u1', 7));
+    await almacen.guardarMarca(marca('m', 'u1', 9, { rotulo: 'segunda' }));
+    expect(await almacen.leerCola('u1')).toEqual([marca('otra', 'u1', 7), marca('m', 'u1', 9, { rotulo: 'segunda' })]);
+  });
+
+  it('quitarMarca borra solo esa marca', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarMarca(marca('a', 'u1', 1));
+    await almacen.guardarMarca(marca('b', 'u1', 2));
+    await almacen.quitarMarca('a');
+    await almacen.quitarMarca('no-existe');
+    expect(await almacen.leerCola('u1')).toEqual([marca('b', 'u1', 2)]);
+  });
+
+  it('una fila que no es JSON hace fallar leerCola', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.guardarMarca(marca('a', 'u1', 1));
+    const crudo = await abrirBaseNode(rutaDeBase())();
+    await crudo.runAsync("INSERT INTO cola VALUES ('rota', 'u1', 2, '{no')");
+    await expect(almacen.leerCola('u1')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('archivos referidos por la cola', () => {
+  const conArchivos = (id: string, clave: string, ...uris: string[]) => ({
+    id,
+    clave,
+    seq: 1,
+    archivos: uris.map((uri) => ({ campo: 'photo_file_id', kind: 'foto', archivo: { uri, name: 'foto.jpg', type: 'image/jpeg' } })),
+  });
+
+  it('junta las URI de todas las marcas de todos los usuarios, sin repetir', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarMarca(conArchivos('a', 'u1', 'file:///p/1.png', 'file:///p/2.jpg'));
+    await almacen.guardarMarca(conArchivos('b', 'u2', 'file:///p/3.jpg', 'file:///p/1.png'));
+    await almacen.guardarMarca(conArchivos('c', 'u2'));
+    await almacen.guardarMarca({ id: 'd', clave: 'u3', seq: 1 });
+    expect((await almacen.urisDeArchivosEnCola()).sort()).toEqual(['file:///p/1.png', 'file:///p/2.jpg', 'file:///p/3.jpg']);
+  });
+
+  it.each([
+    ['un JSON roto', '{"archivos": [{"archivo": {"uri": "file:///p/1.png"'],
+    ['archivos que no son una lista', '{"archivos": "file:///p/1.png"}'],
+    ['un archivo sin uri de texto', '{"archivos": [{"archivo": {"uri": 7}}]}'],
+  ])('falla con %s en vez de dar una lista incompleta', async (_caso, datos) => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.guardarMarca(conArchivos('a', 'u1', 'file:///p/2.jpg'));
+    const crudo = await abrirBaseNode(rutaDeBase())();
+    await crudo.runAsync('INSERT INTO cola VALUES (?, ?, ?, ?)', 'rara', 'u2', 1, datos);
+    await expect(almacen.urisDeArchivosEnCola()).rejects.toThrow('rara');
+  });
+});
+
+describe('puntos', () => {
+  it('agrega en el orden de la lista y lee los más viejos primero, con sus miembros', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos('r1', puntos(2));
+    await almacen.agregarPuntos('r2', puntos(1, 2));
+    expect(await almacen.leerPuntos(2)).toEqual([
+      { id: 1, runId: 'r1', lat: 0, lng: -70, at: 't0' },
+      { id: 2, runId: 'r1', lat: 1, lng: -71, at: 't1' },
+    ]);
+    expect(await almacen.contarPuntos()).toBe(3);
+  });
+
+  it('leer 200 de una tabla de 50 da los 50, en orden', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos('r1', puntos(50));
+    const leidos = await almacen.leerPuntos(200);
+    expect(leidos.map((p) => p.at)).toEqual(puntos(50).map((p) => p.at));
+  });
+
+  it('un lote más largo que una sentencia conserva el orden completo', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos('r1', puntos(450));
+    const leidos = await almacen.leerPuntos(1000);
+    expect(leidos.map((p) => p.lat)).toEqual(puntos(450).map((p) => p.lat));
+    expect(leidos.map((p) => p.id)).toEqual(Array.from({ length: 450 }, (_, i) => i + 1));
+  });
+
+  it('un punto inválido deja fuera todo el lote, también lo de sentencias anteriores', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    const lote = puntos(300);
+    lote[250] = { lat: null as unknown as number, lng: 0, at: 'malo' };
+    await expect(almacen.agregarPuntos('r1', lote)).rejects.toThrow();
+    expect(await almacen.contarPuntos()).toBe(0);
+    await almacen.agregarPuntos('r1', puntos(1));
+    expect(await almacen.contarPuntos()).toBe(1);
+  });
+
+  it('lotes grandes a la vez no chocan sus transacciones', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await Promise.all([
+      almacen.agregarPuntos('r1', puntos(300)),
+      almacen.agregarPuntos('r2', puntos(300)),
+      almacen.quitarPuntos(Array.from({ length: 1000 }, (_, i) => i + 1)),
+    ]);
+    expect(await almacen.contarPuntos()).toBe(0);
+  });
+
+  it('quitarPuntos borra solo los ids dados, también con más ids que variables admite SQLite', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos('r1', puntos(2500));
+    await almacen.quitarPuntos(Array.from({ length: 2400 }, (_, i) => i + 1));
+    await almacen.quitarPuntos([2450, 99999]);
+    const quedan = await almacen.leerPuntos(1000);
+    expect(quedan).toHaveLength(99);
+    expect(quedan.map((p) => p.id)).not.toContain(2450);
+    expect(quedan[0]?.id).toBe(2401);
+  });
+
+  it.each([
+    { hay: 5003, dejar: 5000, primerId: 4, cuantos: 5000 },
+    { hay: 10, dejar: 5000, primerId: 1, cuantos: 10 },
+    { hay: 10, dejar: 0, primerId: undefined, cuantos: 0 },
+    { hay: 10, dejar: -3, primerId: undefined, cuantos: 0 },
+  ])('recortar a $dejar con $hay puntos deja los $cuantos más nuevos', async ({ hay, dejar, primerId, cuantos }) => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos('r1', puntos(hay));
+    await almacen.recortarPuntos(dejar);
+    expect(await almacen.contarPuntos()).toBe(cuantos);
+    expect((await almacen.leerPuntos(1))[0]?.id).toBe(primerId);
+  });
+
+  it('recortar con una cantidad que no es número falla sin borrar nada', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos('r1', puntos(3));
+    await expect(almacen.recortarPuntos(Number.NaN)).rejects.toThrow(RangeError);
+    expect(await almacen.contarPuntos()).toBe(3);
+  });
+
+  it('contar da 0 con la tabla vacía', async () => {
+    expect(await crearAlmacen(abrirBaseNode()).contarPuntos()).toBe(0);
+  });
+});
+
+describe('borrarTodo', () => {
+  it('vacía las tres tablas, que siguen sirviendo, y los ids de puntos no se repiten', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.agregarPuntos('r1', puntos(3));
+    await almacen.quitarPuntos([3]);
+    await almacen.escribirValor('sesion.yo', '{}');
+    await almacen.guardarMarca({ id: 'm', clave: 'u1', seq: 1 });
+    await almacen.borrarTodo();
+
+    expect(await almacen.leerValor('sesion.yo')).toBeUndefined();
+    expect(await almacen.leerCola('u1')).toEqual([]);
+    expect(await almacen.contarPuntos()).toBe(0);
+
+    await almacen.agregarPuntos('r1', puntos(1));
+    expect((await almacen.leerPuntos(1))[0]?.id).toBe(4);
+    // Tras reiniciar la app tampoco se reutilizan.
+    const reabierto = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await reabierto.borrarTodo();
+    await reabierto.agregarPuntos('r1', puntos(1));
+    expect((await reabierto.leerPuntos(1))[0]?.id).toBe(5);
+  });
+});
