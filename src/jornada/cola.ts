@@ -1,4 +1,5 @@
-import type { Identificador, Viaje } from './tipos';
+import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
+import type { Identificador, Jornada, Movimiento, Parada, Viaje } from './tipos';
 
 /** Referencia a un archivo de evidencia en el teléfono (la misma forma que `ArchivoLocal` del almacén). */
 export interface ArchivoEnTelefono {
@@ -94,4 +95,308 @@ export interface AlmacenDeCola {
   leerCola(clave: string): Promise<MarcaEnCola[]>;
   guardarMarca(marca: MarcaEnCola): Promise<void>;
   quitarMarca(id: string): Promise<void>;
+}
+
+const PATRON_DE_ID = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
+
+/** Un UUID versión 4 hecho en el teléfono; `aleatorio` da números uniformes en [0, 1). */
+export function idDeMarca(aleatorio: () => number = Math.random): string {
+  return PATRON_DE_ID.replace(/[xy]/g, (c) => {
+    // & 15 mantiene una sola cifra aunque la fuente se salga de [0, 1).
+    const r = Math.floor(aleatorio() * 16) & 15;
+    return (c === 'x' ? r : (r & 3) | 8).toString(16);
+  });
+}
+
+function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+function sinValor(valor: unknown): boolean {
+  return valor === undefined || valor === null || valor === '';
+}
+
+function esDeMovimiento(marca: MarcaEnCola): boolean {
+  return marca.kind !== 'llegada' && marca.kind !== 'salida';
+}
+
+function archivosDe(marca: MarcaEnCola): ArchivoDeMarca[] {
+  return Array.isArray(marca.archivos) ? marca.archivos.filter(esRegistro) : [];
+}
+
+function estadoPorAccion(accion: unknown, movimiento: Movimiento): string {
+  switch (accion) {
+    case 'no_aparecio':
+      return 'no_aparecio';
+    case 'no_firmo':
+      return movimiento.signature_required ? 'sin_firma' : 'hecho';
+    case 'no_recibio':
+      return 'devuelto';
+    default:
+      return 'hecho';
+  }
+}
+
+/**
+ * Copia al escribir: cada registro del camino cambiado se copia una sola vez por pasada,
+ * y la copia ya propia se modifica en su lugar. El día recibido nunca se toca.
+ */
+class Borrador {
+  private readonly propios = new Set<object>();
+  dia: Jornada;
+
+  constructor(dia: Jornada) {
+    this.dia = dia;
+  }
+
+  private propio<T extends object>(registro: T): T {
+    if (this.propios.has(registro)) return registro;
+    const copia = (Array.isArray(registro) ? registro.slice() : { ...registro }) as T;
+    this.propios.add(copia);
+    return copia;
+  }
+
+  viaje(i: number): Viaje {
+    this.dia = this.propio(this.dia);
+    const viajes = this.propio(this.dia.runs);
+    this.dia.runs = viajes;
+    const viaje = this.propio(viajes[i] as Viaje);
+    viajes[i] = viaje;
+    return viaje;
+  }
+
+  parada(i: number, j: number): Parada {
+    const viaje = this.viaje(i);
+    const paradas = this.propio(viaje.stops as Parada[]);
+    viaje.stops = paradas;
+    const parada = this.propio(paradas[j] as Parada);
+    paradas[j] = parada;
+    return parada;
+  }
+
+  movimiento(i: number, j: number, k: number): Movimiento {
+    const parada = this.parada(i, j);
+    const movimientos = this.propio(parada.items as Movimiento[]);
+    parada.items = movimientos;
+    const movimiento = this.propio(movimientos[k] as Movimiento);
+    movimientos[k] = movimiento;
+    return movimiento;
+  }
+
+  aplicar(marca: MarcaEnCola): void {
+    if (!esRegistro(marca)) return;
+    const viajes: unknown = this.dia.runs;
+    if (!Array.isArray(viajes)) return;
+    const i = viajes.findIndex((v) => esRegistro(v) && v.run_id === marca.runId);
+    if (i < 0) return;
+    const paradas = lista((viajes[i] as Viaje).stops);
+    const deMovimiento = esDeMovimiento(marca);
+    const accion = deMovimiento && esRegistro(marca.cuerpo) ? marca.cuerpo.action : undefined;
+
+    if (accion === 'no_aparecio') {
+      const traslado = trasladoDelMovimiento(paradas, marca.itemId);
+      if (!sinValor(traslado)) {
+        paradas.forEach((parada, j) => {
+          if (!esRegistro(parada)) return;
+          lista(parada.items).forEach((m, k) => {
+            if (esRegistro(m) && m.trip_id === traslado && m.action === 'baja' && m.state === 'pendiente') {
+              this.movimiento(i, j, k).state = 'no_aparecio';
+            }
+          });
+        });
+      }
+    }
+
+    if ((this.dia.runs[i] as Viaje).state === 'despachado') this.viaje(i).state = 'en_curso';
+
+    const j = paradas.findIndex((p) => esRegistro(p) && p.id === marca.stopId);
+    if (j < 0) return;
+    const original = paradas[j] as Parada;
+    if (marca.kind === 'salida') {
+      if (sinValor(original.departed_at)) this.parada(i, j).departed_at = marca.at;
+      return;
+    }
+    if (sinValor(original.arrived_at)) this.parada(i, j).arrived_at = marca.at;
+    if (!deMovimiento) return;
+    const k = lista(original.items).findIndex((m) => esRegistro(m) && m.id === marca.itemId);
+    if (k < 0) return;
+    // Se lee el movimiento actual: un no-show de esta misma marca pudo haberlo copiado ya.
+    const actual = lista((lista((this.dia.runs[i] as Viaje).stops)[j] as Parada).items)[k] as Movimiento;
+    if (actual.state !== 'pendiente') return;
+    const firmado = archivosDe(marca).some((a) => a.campo === 'signature_file_id');
+    const movimiento = this.movimiento(i, j, k);
+    movimiento.state = estadoPorAccion(accion, actual);
+    movimiento.done_at = marca.at;
+    movimiento.signed = Boolean(actual.signed) || firmado;
+  }
+}
+
+function lista(valor: unknown): unknown[] {
+  return Array.isArray(valor) ? valor : [];
+}
+
+function trasladoDelMovimiento(paradas: unknown[], itemId: unknown): unknown {
+  for (const parada of paradas) {
+    if (!esRegistro(parada)) continue;
+    for (const m of lista(parada.items)) {
+      if (esRegistro(m) && m.id === itemId) return m.trip_id;
+    }
+  }
+  return undefined;
+}
+
+export function aplicarEnLocal(dia: Jornada, marca: MarcaEnCola): Jornada {
+  return conLaCola(dia, [marca]);
+}
+
+export function conLaCola(dia: Jornada, cola: readonly MarcaEnCola[]): Jornada {
+  if (!esRegistro(dia) || !Array.isArray(cola) || cola.length === 0) return dia;
+  const borrador = new Borrador(dia);
+  for (const marca of cola) borrador.aplicar(marca);
+  return borrador.dia;
+}
+
+// Miembros del lote que el cuerpo no puede pisar: `at` es siempre la hora de la marca.
+const MIEMBROS_FIJOS = new Set(['id', 'kind', 'pos', 'stop_id', 'at', 'item_id']);
+
+export function aLote(marca: MarcaEnCola): MarcaDeLote {
+  const lote: MarcaDeLote = { id: marca.id, kind: marca.kind, pos: marca.pos, stop_id: marca.stopId, at: marca.at };
+  if (!esDeMovimiento(marca)) return lote;
+  const miembros = lote as unknown as Record<string, unknown>;
+  if (esRegistro(marca.cuerpo)) {
+    for (const [nombre, valor] of Object.entries(marca.cuerpo)) {
+      if (!MIEMBROS_FIJOS.has(nombre) && valor !== undefined) miembros[nombre] = valor;
+    }
+  }
+  if (marca.itemId !== undefined) lote.item_id = marca.itemId;
+  for (const archivo of archivosDe(marca)) {
+    if (!sinValor(archivo.subido)) miembros[archivo.campo] = archivo.subido;
+  }
+  return lote;
+}
+
+export function firmaDelItinerario(viaje: Viaje): string {
+  if (!esRegistro(viaje)) return '';
+  return lista(viaje.stops)
+    .filter(esRegistro)
+    .map((parada) => {
+      const ids = lista(parada.items)
+        .filter(esRegistro)
+        .map((m) => String(m.id))
+        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      return `${String(parada.id)}:${ids.join(',')}`;
+    })
+    .join('|');
+}
+
+/** Si el fallo espera a otra sincronización en vez de ser definitivo para la marca. */
+function esperaOtraVuelta(fallo: unknown): boolean {
+  if (esFalloDeRed(fallo) || fallo instanceof SesionVencida) return true;
+  return fallo instanceof ErrorDeApi && (fallo.status >= 500 || fallo.status === 401);
+}
+
+/** Corta toda la llamada: lo no soltado queda en la cola para la próxima vuelta. */
+class Corte {
+  constructor(readonly fallo: unknown) {}
+}
+
+/** Un fallo del almacén no es una respuesta del servidor: nunca suelta la marca, va a quien llamó. */
+class FalloDelAlmacen {
+  constructor(readonly fallo: unknown) {}
+}
+
+export const NO_ACEPTADA = 'El servidor no aceptó esta marca';
+export const SUBIDA_SIN_ID = 'El servidor no devolvió el archivo subido';
+
+export async function enviarCola(
+  api: ApiDeCola,
+  almacen: AlmacenDeCola,
+  clave: string,
+  alQuitar?: (marca: MarcaEnCola) => void | Promise<void>,
+): Promise<ResultadoDeCola> {
+  const resultado: ResultadoDeCola = { viajes: [], avisos: [], quedan: 0, sinRed: false };
+  const cola = (await almacen.leerCola(clave)).filter(esRegistro);
+
+  const soltar = async (marca: MarcaEnCola, error?: string, itinerario = false) => {
+    await almacen.quitarMarca(marca.id);
+    if (error !== undefined) {
+      resultado.avisos.push({ id: marca.id, runId: marca.runId, rotulo: marca.rotulo, error, itinerario });
+    }
+    await alQuitar?.(marca);
+  };
+
+  const subirArchivos = async (marca: MarcaEnCola) => {
+    for (const archivo of archivosDe(marca)) {
+      if (!sinValor(archivo.subido)) continue;
+      let id: unknown;
+      try {
+        id = await api.subir(archivo.archivo, archivo.kind);
+      } catch (fallo) {
+        if (esperaOtraVuelta(fallo)) throw new Corte(fallo);
+        throw fallo;
+      }
+      // Sin id la marca viajaría sin su evidencia.
+      if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error(SUBIDA_SIN_ID);
+      archivo.subido = id;
+      try {
+        await almacen.guardarMarca(marca);
+      } catch (fallo) {
+        throw new FalloDelAlmacen(fallo);
+      }
+    }
+  };
+
+  try {
+    const viajes = [...new Set(cola.map((marca) => marca.runId))];
+    for (const runId of viajes) {
+      const lote: MarcaEnCola[] = [];
+      for (const marca of cola) {
+        if (marca.runId !== runId) continue;
+        try {
+          await subirArchivos(marca);
+          lote.push(marca);
+        } catch (fallo) {
+          if (fallo instanceof Corte || fallo instanceof FalloDelAlmacen) throw fallo;
+          await soltar(marca, mensajeDe(fallo));
+        }
+      }
+      if (lote.length === 0) continue;
+
+      let respuesta: RespuestaDeSync | null | undefined;
+      try {
+        respuesta = await api.sync(runId, lote.map(aLote));
+      } catch (fallo) {
+        if (esperaOtraVuelta(fallo)) throw new Corte(fallo);
+        const itinerario = fallo instanceof ErrorDeApi && fallo.status === 404;
+        for (const marca of lote) await soltar(marca, mensajeDe(fallo), itinerario);
+        continue;
+      }
+
+      if (esRegistro(respuesta?.run)) resultado.viajes.push(respuesta.run);
+      const resultados = lista(esRegistro(respuesta) ? respuesta.results : undefined);
+      const porId = new Map<unknown, ResultadoDeSync>();
+      for (const r of resultados) {
+        if (esRegistro(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
+      }
+      for (const marca of lote) {
+        const r = porId.get(marca.id);
+        if (!r) continue;
+        const status = typeof r.status === 'number' ? r.status : undefined;
+        if (status !== undefined && status >= 500) continue;
+        if (status !== undefined && status >= 400) {
+          const error = typeof r.error === 'string' && r.error.trim() !== '' ? r.error : NO_ACEPTADA;
+          await soltar(marca, error, status === 409);
+        } else {
+          await soltar(marca);
+        }
+      }
+    }
+  } catch (fallo) {
+    if (fallo instanceof FalloDelAlmacen) throw fallo.fallo;
+    if (!(fallo instanceof Corte)) throw fallo;
+    resultado.sinRed = true;
+  }
+
+  resultado.quedan = (await almacen.leerCola(clave)).length;
+  return resultado;
 }

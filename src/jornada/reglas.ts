@@ -1,0 +1,194 @@
+import {
+  ACCION_BAJA,
+  terminado,
+  type Movimiento,
+  type Parada,
+  type Traslado,
+  type Viaje,
+} from './tipos';
+
+// El día llega de un servidor y se guarda en el teléfono: cada regla lee con cuidado,
+// cuenta una lista ausente como vacía y salta lo que no puede leer.
+
+function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** Los elementos legibles (objetos) de una lista que puede faltar o venir mal formada. */
+export function registrosDe<T>(lista: unknown): T[] {
+  if (!Array.isArray(lista)) return [];
+  return lista.every(esRegistro) ? (lista as T[]) : (lista.filter(esRegistro) as T[]);
+}
+
+export function paradasDe(viaje: Viaje | null | undefined): Parada[] {
+  return esRegistro(viaje) ? registrosDe<Parada>(viaje.stops) : [];
+}
+
+export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
+  return esRegistro(parada) ? registrosDe<Movimiento>(parada.items) : [];
+}
+
+/** Texto no vacío, o nada: un miembro ausente, null, vacío o de otro tipo cuenta como ausente. */
+export function textoDe(valor: unknown): string | undefined {
+  return typeof valor === 'string' && valor !== '' ? valor : undefined;
+}
+
+export function esEnvio(movimiento: Movimiento): boolean {
+  return movimiento.kind === 'envio';
+}
+
+export function esBaja(movimiento: Movimiento): boolean {
+  return movimiento.action === ACCION_BAJA;
+}
+
+export function pendiente(movimiento: Movimiento): boolean {
+  return movimiento.state === 'pendiente';
+}
+
+export function ultimaPosicion(viaje: Viaje): number | undefined {
+  return paradasDe(viaje).at(-1)?.position;
+}
+
+export function paradaResuelta(parada: Parada, viaje: Viaje): boolean {
+  if (movimientosDe(parada).some(pendiente)) return false;
+  const ultima = ultimaPosicion(viaje);
+  return (ultima !== undefined && parada.position === ultima) || textoDe(parada.departed_at) !== undefined;
+}
+
+export type EstadoDeParada = 'pendiente' | 'en_parada' | 'hecha';
+
+export const TEXTO_PARADA: Record<EstadoDeParada, string> = {
+  pendiente: 'Pendiente',
+  en_parada: 'En la parada',
+  hecha: 'Hecha',
+};
+
+export function estadoDeParada(parada: Parada, viaje: Viaje): EstadoDeParada {
+  if (paradaResuelta(parada, viaje)) return 'hecha';
+  return textoDe(parada.arrived_at) !== undefined ? 'en_parada' : 'pendiente';
+}
+
+export function paradaActual(viaje: Viaje): Parada | undefined {
+  return paradasDe(viaje).find((parada) => !paradaResuelta(parada, viaje));
+}
+
+/** El nombre del lugar de una parada, o "la parada {position}" cuando no lo tiene. */
+export function lugarDe(parada: Parada): string {
+  return textoDe(parada.place) ?? `la parada ${String(parada.position)}`;
+}
+
+export function loProximo(viaje: Viaje): string {
+  if (viaje.state === 'cerrado') return 'Terminado';
+  if (viaje.state === 'cancelado') return 'La oficina lo canceló';
+  if (viaje.state === 'planeado') return 'Todavía no lo han despachado';
+  const parada = paradaActual(viaje);
+  if (!parada) return 'Todo marcado';
+  const lugar = lugarDe(parada);
+  if (textoDe(parada.arrived_at) === undefined) {
+    const hora = textoDe(parada.planned_at);
+    return hora === undefined ? `Sigue: ${lugar}` : `Sigue: ${lugar} a las ${hora}`;
+  }
+  const porMarcar = movimientosDe(parada).filter(pendiente).length;
+  return porMarcar > 0 ? `En ${lugar}: ${porMarcar} por marcar` : `En ${lugar}: listo para salir`;
+}
+
+function claveDeSalida(viaje: Viaje): string {
+  return textoDe(viaje.starts_at) ?? '99:99';
+}
+
+export function enOrdenDeSalida(viajes: readonly Viaje[]): Viaje[] {
+  // sort es estable: los viajes con la misma hora conservan el orden del servidor.
+  return registrosDe<Viaje>(viajes)
+    .slice()
+    .sort((a, b) => {
+      const x = claveDeSalida(a);
+      const y = claveDeSalida(b);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+}
+
+export function viajeQueToca(viajes: readonly Viaje[]): Viaje | undefined {
+  return enOrdenDeSalida(viajes).find((viaje) => !terminado(viaje.state));
+}
+
+function asientos(movimiento: Movimiento): number {
+  const { seats } = movimiento;
+  return typeof seats === 'number' && Number.isFinite(seats) && seats >= 1 ? seats : 1;
+}
+
+const SIN_TRASLADO = Symbol('sin traslado');
+
+export function personasDelViaje(viaje: Viaje): number {
+  const porTraslado = new Map<unknown, number>();
+  for (const parada of paradasDe(viaje)) {
+    for (const movimiento of movimientosDe(parada)) {
+      if (esEnvio(movimiento)) continue;
+      const traslado = movimiento.trip_id ?? SIN_TRASLADO;
+      porTraslado.set(traslado, Math.max(porTraslado.get(traslado) ?? 0, asientos(movimiento)));
+    }
+  }
+  let total = 0;
+  for (const n of porTraslado.values()) total += n;
+  return total;
+}
+
+/** El nombre con que se muestra un movimiento en las listas de la parada. */
+export function nombreDeMovimiento(movimiento: Movimiento): string {
+  const nombre = esEnvio(movimiento)
+    ? (textoDe(movimiento.cargo) ?? textoDe(movimiento.tracking))
+    : textoDe(movimiento.passenger_name);
+  return nombre ?? textoDe(movimiento.trip_code) ?? '';
+}
+
+export function quienFalta(parada: Parada): string[] {
+  return movimientosDe(parada).filter(pendiente).map(nombreDeMovimiento);
+}
+
+export function necesidades(traslado: Traslado | null | undefined): string[] {
+  if (!esRegistro(traslado)) return [];
+  const lineas: string[] = [];
+  if (traslado.priority) {
+    const nota = textoDe(traslado.priority_note);
+    lineas.push(nota === undefined ? 'No puede esperar' : `No puede esperar: ${nota}`);
+  }
+  for (const par of [...registrosDe<Record<string, unknown>>(traslado.acompanantes), ...registrosDe<Record<string, unknown>>(traslado.datos)]) {
+    const valor = textoDe(par.valor);
+    if (valor !== undefined) lineas.push(`${textoDe(par.etiqueta) ?? ''}: ${valor}`);
+  }
+  const notas = textoDe(traslado.notes);
+  if (notas !== undefined) lineas.push(notas);
+  return lineas;
+}
+
+export function textoDeMovimiento(movimiento: Movimiento): string | undefined {
+  switch (movimiento.state) {
+    case 'hecho':
+      if (esEnvio(movimiento)) return esBaja(movimiento) ? 'Entregado' : 'Recogido';
+      if (!esBaja(movimiento)) return 'Subió';
+      return movimiento.signed ? 'Bajó · firmó' : 'Bajó';
+    case 'no_aparecio':
+      return 'No apareció';
+    case 'sin_firma':
+      return 'Bajó sin firmar';
+    case 'devuelto':
+      return 'No recibido';
+    default:
+      return undefined;
+  }
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function hhmm(valor: string | number | null | undefined): string {
+  let ms: number;
+  if (typeof valor === 'number') ms = valor;
+  else if (typeof valor === 'string' && valor !== '') ms = Date.parse(valor);
+  else return '';
+  if (!Number.isFinite(ms)) return '';
+  const fecha = new Date(ms);
+  // Un número fuera del rango de Date da una fecha inválida.
+  if (Number.isNaN(fecha.getTime())) return '';
+  return `${dosCifras(fecha.getHours())}:${dosCifras(fecha.getMinutes())}`;
+}
