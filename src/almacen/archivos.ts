@@ -1,0 +1,119 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { Almacen } from './almacen';
+
+export interface ArchivoLocal {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export const CARPETA_PENDIENTES = 'pendientes';
+const INTENTOS_DE_NOMBRE = 5;
+
+// Lo guardado en este proceso puede estar en un formulario abierto o en un envío directo en curso,
+// aunque aún no esté en la cola: la limpieza no lo toca.
+const guardadosEnEsteProceso = new Set<string>();
+
+function carpeta(): Directory {
+  const dir = new Directory(Paths.document, CARPETA_PENDIENTES);
+  dir.create({ intermediates: true, idempotent: true });
+  return dir;
+}
+
+function nombreNuevo(extension: string): string {
+  const azar = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+  return `${Date.now()}-${azar}.${extension}`;
+}
+
+/** Un nombre libre en la carpeta: si el azar repite uno existente, prueba otro antes que pisarlo. */
+function archivoNuevo(extension: string): File {
+  const dir = carpeta();
+  let archivo = new File(dir, nombreNuevo(extension));
+  for (let intento = 1; archivo.exists && intento < INTENTOS_DE_NOMBRE; intento++) {
+    archivo = new File(dir, nombreNuevo(extension));
+  }
+  if (archivo.exists) throw new Error('No se pudo elegir un nombre libre para la evidencia');
+  guardadosEnEsteProceso.add(archivo.name);
+  return archivo;
+}
+
+function borrarSinFallar(archivo: File): boolean {
+  try {
+    if (!archivo.exists) return false;
+    archivo.delete();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function guardarFirma(bytes: Uint8Array): ArchivoLocal {
+  const archivo = archivoNuevo('png');
+  archivo.create();
+  try {
+    archivo.write(bytes);
+  } catch (error) {
+    borrarSinFallar(archivo);
+    throw error;
+  }
+  return { uri: archivo.uri, name: 'firma.png', type: 'image/png' };
+}
+
+function extensionDe(tipo: string): string {
+  if (tipo === 'image/png') return 'png';
+  if (tipo === 'image/webp') return 'webp';
+  return 'jpg';
+}
+
+export function guardarFoto(uri: string, type: string = 'image/jpeg'): ArchivoLocal {
+  const extension = extensionDe(type);
+  const destino = archivoNuevo(extension);
+  try {
+    new File(uri).copySync(destino);
+  } catch (error) {
+    borrarSinFallar(destino);
+    throw error;
+  }
+  return { uri: destino.uri, name: `foto.${extension}`, type };
+}
+
+export function borrarArchivo(archivo: ArchivoLocal): void {
+  try {
+    borrarSinFallar(new File(archivo.uri));
+  } catch {
+    // Una URI inválida tampoco es un fallo para quien borra.
+  }
+}
+
+function nombreDeUri(uri: string): string {
+  const ultimo = uri.split(/[?#]/)[0]?.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(ultimo);
+  } catch {
+    return ultimo;
+  }
+}
+
+/**
+ * Borra los archivos de la carpeta que ninguna marca en cola (de ningún usuario) usa y da cuántos borró.
+ * Si la cola no se puede leer entera no borra nada. Nunca falla.
+ */
+export async function borrarHuerfanos(almacen: Pick<Almacen, 'urisDeArchivosEnCola'>): Promise<number> {
+  try {
+    const dir = new Directory(Paths.document, CARPETA_PENDIENTES);
+    if (!dir.exists) return 0;
+    // Se compara por nombre y no por URI entera: una misma ruta puede escribirse de más de una forma,
+    // y ante la duda es mejor conservar.
+    const usados = new Set((await almacen.urisDeArchivosEnCola()).map(nombreDeUri));
+    let borrados = 0;
+    for (const entrada of dir.list()) {
+      if (!(entrada instanceof File)) continue;
+      if (usados.has(entrada.name) || guardadosEnEsteProceso.has(entrada.name)) continue;
+      if (borrarSinFallar(entrada)) borrados += 1;
+    }
+    return borrados;
+  } catch {
+    return 0;
+  }
+}
