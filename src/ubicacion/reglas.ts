@@ -1,0 +1,162 @@
+import type { Almacen } from '../almacen/almacen';
+import type { Api } from '../servidor/api';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
+import type { Jornada, Viaje } from '../jornada/tipos';
+
+export const PRECISION_MAXIMA_M = 100;
+export const SEPARACION_MINIMA_MS = 5000;
+export const LOTE_DE_PUNTOS = 200;
+export const TOPE_LOCAL_DE_PUNTOS = 5000;
+
+const ESPERA_ENTRE_ENVIOS_MS = 20000;
+const PASADAS_POR_ENVIO = 30;
+
+export interface Punto {
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+/** Una lectura del servicio de ubicación; `tiempo` en ms desde la época. */
+export interface Lectura {
+  tiempo: number;
+  lat: number;
+  lng: number;
+  precision?: number | null;
+}
+
+export type MotivoDeUbicacion = 'compartiendo' | 'sin_viajes' | 'pausado' | 'sin_iniciar';
+
+export interface DecisionDeUbicacion {
+  compartirCon: string | null;
+  viaje: string | null;
+  motivo: MotivoDeUbicacion;
+}
+
+export interface PreferenciasDeUbicacion {
+  iniciados: string[];
+  pausados: string[];
+}
+
+export interface ResultadoDeEnvio {
+  enviados: number;
+  quedan: number;
+  viajesCerrados: string[];
+  sinRed: boolean;
+}
+
+export type ApiDePosiciones = Pick<Api, 'posiciones'>;
+export type AlmacenDePuntos = Pick<Almacen, 'recortarPuntos' | 'leerPuntos' | 'quitarPuntos' | 'contarPuntos'>;
+
+// Sin hora de salida el viaje va al final, igual que en el orden de salida del día.
+const SIN_HORA = '99:99';
+
+function rangoDeEstado(viaje: Viaje): number {
+  return viaje.state === 'en_curso' ? 0 : 1;
+}
+
+export function decidirUbicacion(
+  jornada: Jornada | null | undefined,
+  preferencias: PreferenciasDeUbicacion,
+): DecisionDeUbicacion {
+  const candidatos = (jornada?.runs ?? []).filter(
+    (viaje) => viaje.state === 'en_curso' || viaje.state === 'despachado',
+  );
+  // sort es estable: los empates conservan el orden del día.
+  const ordenados = [...candidatos].sort((a, b) => {
+    const porEstado = rangoDeEstado(a) - rangoDeEstado(b);
+    if (porEstado !== 0) return porEstado;
+    const ha = a.starts_at || SIN_HORA;
+    const hb = b.starts_at || SIN_HORA;
+    return ha < hb ? -1 : ha > hb ? 1 : 0;
+  });
+  const primero = ordenados[0];
+  if (!primero) return { compartirCon: null, viaje: null, motivo: 'sin_viajes' };
+  const id = primero.run_id;
+  if (preferencias.pausados.includes(id)) return { compartirCon: null, viaje: id, motivo: 'pausado' };
+  if (primero.state === 'en_curso' || preferencias.iniciados.includes(id)) {
+    return { compartirCon: id, viaje: id, motivo: 'compartiendo' };
+  }
+  return { compartirCon: null, viaje: id, motivo: 'sin_iniciar' };
+}
+
+function redondear(grados: number): number {
+  // Math.round lleva las mitades exactas hacia +∞, que es lo pedido también para negativos.
+  return Math.round(grados * 1_000_000) / 1_000_000;
+}
+
+function esLecturaValida(lectura: Lectura): boolean {
+  const { lat, lng, precision, tiempo } = lectura;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return false;
+  if (typeof precision === 'number' && precision > PRECISION_MAXIMA_M) return false;
+  // Una hora que no cabe en una fecha no puede escribirse como ISO y rompería la entrega entera.
+  return Number.isFinite(new Date(tiempo).getTime());
+}
+
+export function puntosDeLecturas(lecturas: readonly Lectura[], ultimoTiempo?: number): Punto[] {
+  const ordenadas = [...lecturas].sort((a, b) => a.tiempo - b.tiempo);
+  let referencia = ultimoTiempo;
+  const puntos: Punto[] = [];
+  for (const lectura of ordenadas) {
+    if (!esLecturaValida(lectura)) continue;
+    if (referencia !== undefined && lectura.tiempo - referencia < SEPARACION_MINIMA_MS) continue;
+    puntos.push({
+      lat: redondear(lectura.lat),
+      lng: redondear(lectura.lng),
+      at: new Date(lectura.tiempo).toISOString(),
+    });
+    referencia = lectura.tiempo;
+  }
+  return puntos;
+}
+
+type Desenlace = 'reintentar' | 'cerrado' | 'rechazado';
+
+function clasificar(error: unknown): Desenlace {
+  if (error instanceof ErrorDeRed || error instanceof SesionVencida) return 'reintentar';
+  if (error instanceof ErrorDeApi) {
+    const { status } = error;
+    if (status === 401 || status === 429 || status >= 500) return 'reintentar';
+    if (status === 422 || status === 404 || status === 409) return 'cerrado';
+  }
+  return 'rechazado';
+}
+
+export async function enviarPuntos(api: ApiDePosiciones, almacen: AlmacenDePuntos): Promise<ResultadoDeEnvio> {
+  const resultado: ResultadoDeEnvio = { enviados: 0, quedan: 0, viajesCerrados: [], sinRed: false };
+  await almacen.recortarPuntos(TOPE_LOCAL_DE_PUNTOS);
+  for (let pasada = 0; pasada < PASADAS_POR_ENVIO; pasada++) {
+    const lote = await almacen.leerPuntos(LOTE_DE_PUNTOS);
+    const primero = lote[0];
+    if (!primero) break;
+    const runId = primero.runId;
+    const delViaje = lote.filter((punto) => punto.runId === runId);
+    const ids = delViaje.map((punto) => punto.id);
+    let desenlace: Desenlace | 'aceptado';
+    try {
+      await api.posiciones(
+        runId,
+        delViaje.map(({ lat, lng, at }) => ({ lat, lng, at })),
+      );
+      desenlace = 'aceptado';
+    } catch (error) {
+      desenlace = clasificar(error);
+    }
+    if (desenlace === 'reintentar') {
+      resultado.sinRed = true;
+      break;
+    }
+    if (desenlace === 'aceptado') resultado.enviados += delViaje.length;
+    if (desenlace === 'cerrado' && !resultado.viajesCerrados.includes(runId)) resultado.viajesCerrados.push(runId);
+    await almacen.quitarPuntos(ids);
+  }
+  resultado.quedan = await almacen.contarPuntos();
+  return resultado;
+}
+
+export function tocaEnviar(pendientes: number, ultimoEnvio: number, ahora: number): boolean {
+  if (pendientes <= 0) return false;
+  if (pendientes >= LOTE_DE_PUNTOS) return true;
+  return ahora - ultimoEnvio >= ESPERA_ENTRE_ENVIOS_MS;
+}
