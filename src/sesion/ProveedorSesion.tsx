@@ -1,0 +1,201 @@
+import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { almacen } from '../almacen/instancia';
+import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
+import { api, sesion } from '../servidor/instancias';
+import type { Empresa, Yo } from '../servidor/api';
+import { rastrear } from '../ubicacion/rastreo';
+import {
+  CLAVE_YO,
+  CODIGO_NO_VALIDO,
+  FALTAN_CORREO_Y_CLAVE,
+  PIDE_CODIGO_MFA,
+  SESION_CERRADA,
+  SIN_CONEXION,
+  SIN_SENAL_PRIMERA_VEZ,
+  empresaActiva,
+  empresasActivas,
+  perfilGuardado,
+  rolesDe,
+} from './reglas';
+
+export { PIDE_CODIGO_MFA, ROLES, empresaActiva, rolesDe } from './reglas';
+
+export type EstadoSesion =
+  | { fase: 'cargando' }
+  | { fase: 'fuera'; aviso?: string }
+  | { fase: 'elegir_empresa'; empresas: Empresa[] }
+  | { fase: 'sin_ficha'; yo: Yo }
+  | { fase: 'dentro'; yo: Yo; empresa: Empresa };
+
+export type ValorSesion = {
+  estado: EstadoSesion;
+  pideCodigoMfa: boolean;
+  entrar: (email: string, password: string, codigo?: string) => Promise<string | undefined>;
+  elegirEmpresa: (tenantId: string) => Promise<string | undefined>;
+  salir: () => Promise<void>;
+  recargar: () => Promise<void>;
+  cambiarEmpresa: () => void;
+};
+
+export const ContextoSesion = createContext<ValorSesion | null>(null);
+
+async function apagarRastreo(): Promise<void> {
+  try {
+    await rastrear(null);
+  } catch {
+    // Salir no depende del rastreo: si falla, la sesión se cierra igual.
+  }
+}
+
+async function sinSenal(): Promise<EstadoSesion> {
+  let yo: Yo | undefined;
+  try {
+    yo = perfilGuardado(await almacen.leerValor(CLAVE_YO));
+  } catch {
+    yo = undefined;
+  }
+  return yo
+    ? { fase: 'dentro', yo, empresa: empresaActiva(yo) }
+    : { fase: 'fuera', aviso: SIN_SENAL_PRIMERA_VEZ };
+}
+
+/** La comprobación de arranque; nunca falla: cada fallo se vuelve una fase. */
+async function comprobar(vigente: () => boolean): Promise<EstadoSesion> {
+  // Un servidor que no fija la empresa tras el cambio haría girar la comprobación sin fin.
+  let cambiosHechos = 0;
+  try {
+    for (;;) {
+      if (!(await sesion.tieneSesion())) return { fase: 'fuera' };
+      const yo = await api.yo();
+      const activas = empresasActivas(yo.memberships);
+      if (!yo.active_tenant) {
+        const unica = activas.length === 1 ? activas[0] : undefined;
+        if (unica && cambiosHechos === 0) {
+          cambiosHechos += 1;
+          await sesion.elegirEmpresa(unica.tenant_id);
+          continue;
+        }
+        if (activas.length > 1) return { fase: 'elegir_empresa', empresas: activas };
+        return { fase: 'sin_ficha', yo };
+      }
+      if (rolesDe(yo.perms).length === 0) return { fase: 'sin_ficha', yo };
+      try {
+        await api.miDia();
+      } catch (error) {
+        if (error instanceof ErrorDeApi && error.status === 404) return { fase: 'sin_ficha', yo };
+        if (!esFalloDeRed(error)) throw error;
+      }
+      if (vigente()) await almacen.escribirValor(CLAVE_YO, JSON.stringify(yo));
+      return { fase: 'dentro', yo, empresa: empresaActiva(yo) };
+    }
+  } catch (error) {
+    if (error instanceof SesionVencida) return { fase: 'fuera', aviso: error.message };
+    if (esFalloDeRed(error)) return sinSenal();
+    return { fase: 'fuera', aviso: mensajeDe(error) };
+  }
+}
+
+type Props = {
+  /** Como función recibe el perfil mientras la fase es "dentro", y nada en cualquier otra. */
+  children: ReactNode | ((yo: Yo | undefined) => ReactNode);
+};
+
+export function ProveedorSesion({ children }: Props) {
+  const [estado, setEstado] = useState<EstadoSesion>({ fase: 'cargando' });
+  const [pideCodigoMfa, setPideCodigoMfa] = useState(false);
+  // Salir y el fin de sesión invalidan las comprobaciones en curso: ninguna debe volver a
+  // meter al conductor ni reescribir su perfil después de que se cerró la sesión.
+  const epoca = useRef(0);
+
+  const recargar = useCallback(async () => {
+    const mia = epoca.current;
+    const vigente = () => epoca.current === mia;
+    const siguiente = await comprobar(vigente);
+    if (vigente()) setEstado(siguiente);
+  }, []);
+
+  const entrar = useCallback(
+    async (email: string, password: string, codigo?: string) => {
+      if (email.trim() === '' || password === '') return FALTAN_CORREO_Y_CLAVE;
+      const conCodigo = codigo !== undefined && codigo !== '';
+      try {
+        const resultado = await sesion.entrar(email, password, codigo);
+        if (resultado.mfa) {
+          setPideCodigoMfa(true);
+          return conCodigo ? CODIGO_NO_VALIDO : PIDE_CODIGO_MFA;
+        }
+        setPideCodigoMfa(false);
+        if (resultado.empresas.length > 1) {
+          setEstado({ fase: 'elegir_empresa', empresas: resultado.empresas });
+          return undefined;
+        }
+        await recargar();
+        return undefined;
+      } catch (error) {
+        if (error instanceof ErrorDeApi && error.status === 401 && conCodigo) return CODIGO_NO_VALIDO;
+        if (esFalloDeRed(error)) return SIN_CONEXION;
+        return mensajeDe(error);
+      }
+    },
+    [recargar],
+  );
+
+  const elegirEmpresa = useCallback(
+    async (tenantId: string) => {
+      try {
+        await sesion.elegirEmpresa(tenantId);
+        await almacen.escribirValor(CLAVE_YO, undefined);
+      } catch (error) {
+        return esFalloDeRed(error) ? SIN_CONEXION : mensajeDe(error);
+      }
+      await recargar();
+      return undefined;
+    },
+    [recargar],
+  );
+
+  const salir = useCallback(async () => {
+    epoca.current += 1;
+    await apagarRastreo();
+    // Si el almacén seguro no puede olvidar los tokens, el fallo llega a quien llamó y la fase no cambia.
+    await sesion.salir();
+    try {
+      await almacen.borrarTodo();
+    } catch {
+      // Los tokens ya no están: sin ellos la sesión está cerrada aunque queden filas.
+    }
+    setPideCodigoMfa(false);
+    setEstado({ fase: 'fuera' });
+  }, []);
+
+  const cambiarEmpresa = useCallback(() => {
+    setEstado((actual) => {
+      if (actual.fase !== 'sin_ficha' && actual.fase !== 'dentro') return actual;
+      const activas = empresasActivas(actual.yo.memberships);
+      return activas.length > 1 ? { fase: 'elegir_empresa', empresas: activas } : actual;
+    });
+  }, []);
+
+  useEffect(() => {
+    const quitar = sesion.alVencer(() => {
+      epoca.current += 1;
+      void apagarRastreo();
+      setEstado({ fase: 'fuera', aviso: SESION_CERRADA });
+    });
+    void recargar();
+    return quitar;
+  }, [recargar]);
+
+  const valor = useMemo<ValorSesion>(
+    () => ({ estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa }),
+    [estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa],
+  );
+  const yo = estado.fase === 'dentro' ? estado.yo : undefined;
+
+  return (
+    <ContextoSesion.Provider value={valor}>
+      {typeof children === 'function' ? children(yo) : children}
+    </ContextoSesion.Provider>
+  );
+}
