@@ -1,0 +1,41 @@
+import { useContext, type Context, type ReactNode } from 'react';
+
+import { ContextoJornada, ProveedorJornada } from '../jornada/ProveedorJornada';
+import { ContextoUbicacion, ProveedorUbicacion } from '../ubicacion/ProveedorUbicacion';
+import { ContextoSesion, ProveedorSesion } from './ProveedorSesion';
+
+export function ProveedorRuvena({ children }: { children: ReactNode }) {
+  return (
+    <ProveedorSesion>
+      {(yo) => {
+        const clave = yo === undefined ? undefined : String(yo.id);
+        // La clave como `key` hace que el día empiece de cero al cambiar de usuario.
+        return (
+          <ProveedorJornada key={clave ?? ''} clave={clave}>
+            <ProveedorUbicacion>{children}</ProveedorUbicacion>
+          </ProveedorJornada>
+        );
+      }}
+    </ProveedorSesion>
+  );
+}
+
+function useObligatorio<T>(contexto: Context<T>, nombre: string): NonNullable<T> {
+  const valor = useContext(contexto);
+  if (valor === null || valor === undefined) {
+    throw new Error(`${nombre} se usó fuera de <ProveedorRuvena>: falta montarlo en src/app/_layout`);
+  }
+  return valor;
+}
+
+export function useSesion() {
+  return useObligatorio(ContextoSesion, 'useSesion');
+}
+
+export function useJornada() {
+  return useObligatorio(ContextoJornada, 'useJornada');
+}
+
+export function useUbicacion() {
+  return useObligatorio(ContextoUbicacion, 'useUbicacion');
+}
