@@ -1,0 +1,342 @@
+import { crearAlmacen, type Almacen } from '../almacen/almacen';
+import { abrirBaseNode } from '../almacen/baseNode';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
+import {
+  NO_ACEPTADA,
+  SUBIDA_SIN_ID,
+  enviarCola,
+  type ApiDeCola,
+  type ArchivoDeMarca,
+  type MarcaDeLote,
+  type MarcaEnCola,
+  type RespuestaDeSync,
+} from './cola';
+
+const CLAVE = 'u1';
+const AT = '2025-03-04T10:00:00.000Z';
+
+const archivo = (nombre: string, campo: ArchivoDeMarca['campo'] = 'signature_file_id'): ArchivoDeMarca => ({
+  campo,
+  kind: campo === 'signature_file_id' ? 'firma' : 'foto',
+  archivo: { uri: `file:///pendientes/${nombre}`, name: nombre, type: 'image/png' },
+});
+
+let seq = 0;
+const marca = (id: string, runId: string, m: Partial<MarcaEnCola> = {}): MarcaEnCola => ({
+  id,
+  seq: ++seq,
+  clave: CLAVE,
+  runId,
+  kind: 'movimiento',
+  pos: 1,
+  stopId: 1,
+  itemId: `item-${id}`,
+  rotulo: `la subida de ${id}`,
+  at: AT,
+  cuerpo: { action: 'subio' },
+  archivos: [],
+  ...m,
+});
+
+type Sync = (runId: string, marcas: MarcaDeLote[]) => Promise<RespuestaDeSync>;
+
+/** Servidor falso: sube con ids "id-{nombre}" y acepta cada marca con 200, salvo que se le diga otra cosa. */
+function apiFalsa(opciones: { subir?: ApiDeCola['subir']; sync?: Sync } = {}) {
+  const subidas: string[] = [];
+  const lotes: { runId: string; marcas: MarcaDeLote[] }[] = [];
+  const api: ApiDeCola = {
+    async subir(a, kind) {
+      subidas.push(a.name);
+      if (opciones.subir) return opciones.subir(a, kind);
+      return `id-${a.name}`;
+    },
+    async sync(runId, marcas) {
+      lotes.push({ runId, marcas });
+      if (opciones.sync) return opciones.sync(runId, marcas);
+      return { run: { run_id: runId, state: 'en_curso', stops: [] }, results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+    },
+  };
+  return { api, subidas, lotes };
+}
+
+async function almacenCon(...marcas: MarcaEnCola[]): Promise<Almacen> {
+  const almacen = crearAlmacen(abrirBaseNode());
+  for (const m of marcas) await almacen.guardarMarca(m);
+  return almacen;
+}
+
+const ids = async (almacen: Almacen, clave = CLAVE) => (await almacen.leerCola<MarcaEnCola>(clave)).map((m) => m.id);
+
+describe('enviarCola: orden y lotes', () => {
+  it('manda cada viaje una vez, en el orden de su primera marca, con sus marcas en orden de cola', async () => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('b1', 'B'), marca('a2', 'A'));
+    const { api, lotes } = apiFalsa();
+    const quitadas: string[] = [];
+    const resultado = await enviarCola(api, almacen, CLAVE, async (m) => {
+      // Se avisa después de borrar la fila.
+      expect(await ids(almacen)).not.toContain(m.id);
+      quitadas.push(m.id);
+    });
+    expect(lotes.map((l) => [l.runId, l.marcas.map((m) => m.id)])).toEqual([
+      ['A', ['a1', 'a2']],
+      ['B', ['b1']],
+    ]);
+    expect(resultado).toEqual({
+      viajes: [expect.objectContaining({ run_id: 'A' }), expect.objectContaining({ run_id: 'B' })],
+      avisos: [],
+      quedan: 0,
+      sinRed: false,
+    });
+    expect(quitadas).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it('no lee, manda ni quita marcas de otro usuario', async () => {
+    const almacen = await almacenCon(marca('mia', 'A'), { ...marca('ajena', 'A'), clave: 'u2' });
+    const { api, lotes } = apiFalsa();
+    expect((await enviarCola(api, almacen, CLAVE)).quedan).toBe(0);
+    expect(lotes.flatMap((l) => l.marcas.map((m) => m.id))).toEqual(['mia']);
+    expect(await ids(almacen, 'u2')).toEqual(['ajena']);
+  });
+
+  it('cuenta en quedan las marcas encoladas mientras corría', async () => {
+    const almacen = await almacenCon(marca('a1', 'A'));
+    const { api } = apiFalsa({
+      sync: async (_runId, marcas) => {
+        await almacen.guardarMarca(marca('nueva', 'A'));
+        return { results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+      },
+    });
+    expect(await enviarCola(api, almacen, CLAVE)).toMatchObject({ quedan: 1, sinRed: false });
+    expect(await ids(almacen)).toEqual(['nueva']);
+  });
+});
+
+describe('enviarCola: subidas', () => {
+  it('la firma subida antes de perder la señal queda guardada y la próxima vez solo se sube la foto', async () => {
+    const almacen = await almacenCon(marca('m', 'A', { archivos: [archivo('firma.png'), archivo('foto.jpg', 'photo_file_id')] }));
+    const sinSenal = apiFalsa({
+      subir: async (a) => {
+        if (a.name === 'foto.jpg') throw new ErrorDeRed();
+        return 'F1';
+      },
+    });
+    expect(await enviarCola(sinSenal.api, almacen, CLAVE)).toEqual({ viajes: [], avisos: [], quedan: 1, sinRed: true });
+    expect(sinSenal.lotes).toEqual([]);
+    const [guardada] = await almacen.leerCola<MarcaEnCola>(CLAVE);
+    expect(guardada?.archivos.map((a) => a.subido)).toEqual(['F1', undefined]);
+
+    const conSenal = apiFalsa({ subir: async () => 'P1' });
+    await enviarCola(conSenal.api, almacen, CLAVE);
+    expect(conSenal.subidas).toEqual(['foto.jpg']);
+    expect(conSenal.lotes[0]?.marcas[0]).toMatchObject({ signature_file_id: 'F1', photo_file_id: 'P1' });
+    expect(await ids(almacen)).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['un 413', () => new ErrorDeApi(413, 'El archivo es muy grande', { error: 'El archivo es muy grande' }), 'El archivo es muy grande'],
+    ['un fallo cualquiera', () => new Error('No se encontró el archivo'), 'No se encontró el archivo'],
+    ['una respuesta sin id', () => undefined, SUBIDA_SIN_ID],
+  ])('una subida que termina en %s suelta solo esa marca, con aviso; las demás del viaje se mandan', async (_caso, fallo, error) => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A', { archivos: [archivo('foto.jpg', 'photo_file_id')] }), marca('a3', 'A'));
+    const { api, lotes } = apiFalsa({
+      subir: async () => {
+        const f = fallo();
+        if (f === undefined) return undefined as unknown as string;
+        throw f;
+      },
+    });
+    const quitadas: string[] = [];
+    const resultado = await enviarCola(api, almacen, CLAVE, (m) => void quitadas.push(m.id));
+    expect(resultado.avisos).toEqual([{ id: 'a2', runId: 'A', rotulo: 'la subida de a2', error, itinerario: false }]);
+    expect(lotes[0]?.marcas.map((m) => m.id)).toEqual(['a1', 'a3']);
+    expect(quitadas).toEqual(['a2', 'a1', 'a3']);
+    expect(resultado.quedan).toBe(0);
+  });
+
+  it('sin marcas que mandar tras las subidas, no llama al sync de ese viaje', async () => {
+    const almacen = await almacenCon(marca('a1', 'A', { archivos: [archivo('firma.png')] }), marca('b1', 'B'));
+    const { api, lotes } = apiFalsa({ subir: async () => Promise.reject(new ErrorDeApi(422, 'Archivo inválido', null)) });
+    const resultado = await enviarCola(api, almacen, CLAVE);
+    expect(lotes.map((l) => l.runId)).toEqual(['B']);
+    expect(resultado.avisos.map((a) => a.id)).toEqual(['a1']);
+  });
+});
+
+describe('enviarCola: fallos del sync', () => {
+  it.each<[string, () => unknown, boolean | null, string]>([
+    ['404', () => new ErrorDeApi(404, 'El viaje cambió', undefined), true, 'El viaje cambió'],
+    ['429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined), false, 'Demasiados pedidos'],
+    ['400', () => new ErrorDeApi(400, 'Pedido inválido', undefined), false, 'Pedido inválido'],
+    ['un error que no es de la API', () => new TypeError('respuesta rara'), false, 'respuesta rara'],
+    ['503', () => new ErrorDeApi(503, 'Mantenimiento', undefined), null, ''],
+    ['500', () => new ErrorDeApi(500, 'Error interno', undefined), null, ''],
+    ['401', () => new ErrorDeApi(401, 'No autorizado', undefined), null, ''],
+    ['falta de conexión', () => new ErrorDeRed(), null, ''],
+    ['sesión vencida', () => new SesionVencida(), null, ''],
+  ])('un sync que falla con %s', async (_caso, fallo, itinerario, error) => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A'), marca('b1', 'B'));
+    const { api, lotes } = apiFalsa({
+      sync: async (runId, marcas) => {
+        if (runId === 'A') throw fallo();
+        return { results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+      },
+    });
+    const resultado = await enviarCola(api, almacen, CLAVE);
+    if (itinerario === null) {
+      // Espera otra vuelta: todo queda, y el viaje B ni se intenta.
+      expect(resultado).toEqual({ viajes: [], avisos: [], quedan: 3, sinRed: true });
+      expect(lotes.map((l) => l.runId)).toEqual(['A']);
+    } else {
+      expect(resultado.avisos).toEqual(
+        ['a1', 'a2'].map((id) => ({ id, runId: 'A', rotulo: `la subida de ${id}`, error, itinerario })),
+      );
+      expect(resultado).toMatchObject({ quedan: 0, sinRed: false });
+      expect(lotes.map((l) => l.runId)).toEqual(['A', 'B']);
+    }
+  });
+});
+
+describe('enviarCola: resultados por marca', () => {
+  it('aplica la tabla de resultados y devuelve el viaje', async () => {
+    const nombres = ['ok', 'creada', 'cambio', 'rechazo', 'sinTexto', 'caida', 'sinResultado', 'sinStatus'];
+    const almacen = await almacenCon(...nombres.map((n) => marca(n, 'A')));
+    const { api } = apiFalsa({
+      sync: async (runId) => ({
+        run: { run_id: runId, state: 'en_curso', stops: [] },
+        results: [
+          { id: 'ok', status: 200 },
+          { id: 'creada', status: 201 },
+          { id: 'cambio', status: 409, error: 'La parada ya no está' },
+          { id: 'rechazo', status: 422, error: 'Código incorrecto' },
+          { id: 'sinTexto', status: 422 },
+          { id: 'caida', status: 500, error: 'Error interno' },
+          { id: 'sinStatus' },
+          { id: 'desconocida', status: 422 },
+        ],
+      }),
+    });
+    const quitadas: string[] = [];
+    const resultado = await enviarCola(api, almacen, CLAVE, (m) => void quitadas.push(m.id));
+    const aviso = (id: string, error: string, itinerario: boolean) => ({ id, runId: 'A', rotulo: `la subida de ${id}`, error, itinerario });
+    expect(resultado).toEqual({
+      viajes: [{ run_id: 'A', state: 'en_curso', stops: [] }],
+      avisos: [aviso('cambio', 'La parada ya no está', true), aviso('rechazo', 'Código incorrecto', false), aviso('sinTexto', NO_ACEPTADA, false)],
+      quedan: 2,
+      sinRed: false,
+    });
+    expect(quitadas).toEqual(['ok', 'creada', 'cambio', 'rechazo', 'sinTexto', 'sinStatus']);
+    expect(await ids(almacen)).toEqual(['caida', 'sinResultado']);
+  });
+
+  it.each<[string, RespuestaDeSync | undefined]>([
+    ['sin results', { run: { run_id: 'A', state: 'en_curso', stops: [] } }],
+    ['con results en null', { run: { run_id: 'A', state: 'en_curso', stops: [] }, results: null }],
+    ['una respuesta vacía', undefined],
+  ])('una respuesta %s deja todas las marcas', async (_caso, respuesta) => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A'));
+    const { api } = apiFalsa({ sync: async () => respuesta as RespuestaDeSync });
+    const resultado = await enviarCola(api, almacen, CLAVE);
+    expect(resultado.quedan).toBe(2);
+    expect(resultado.viajes).toHaveLength(respuesta ? 1 : 0);
+  });
+});
+
+describe('enviarCola: nada se pierde ante un fallo en cualquier paso', () => {
+  // Viaje A: m1 con firma y foto, m2 con foto, m3 una llegada que el servidor deja para después (500).
+  // Viaje B: m4 con firma. Pasos: 4 subidas, 4 guardados, 2 syncs y 3 quitadas = 13.
+  const cola = () => [
+    marca('m1', 'A', { archivos: [archivo('f1.png'), archivo('p1.jpg', 'photo_file_id')] }),
+    marca('m2', 'A', { archivos: [archivo('p2.jpg', 'photo_file_id')] }),
+    marca('m3', 'A', { kind: 'llegada', itemId: undefined, cuerpo: undefined }),
+    marca('m4', 'B', { archivos: [archivo('f4.png')] }),
+  ];
+  const PASOS = 13;
+
+  type Momento = 'antes' | 'despues';
+
+  /** Envuelve servidor y almacén: el paso número `fallaEn` falla, sin efecto ('antes') o tras hacerse ('despues'). */
+  function conFalla(almacen: Almacen, fallaEn: number, momento: Momento) {
+    let paso = 0;
+    const respondidas = new Set<string>();
+    const idsGuardados = new Map<string, unknown>();
+    const idsObtenidos = new Map<string, unknown>();
+    let fallaElAlmacen = false;
+    const red = () => new ErrorDeRed();
+    const disco = () => new Error('disco lleno');
+    const dar = async <T>(hacer: () => Promise<T>, fallo: () => unknown, alTerminar?: (r: T) => void): Promise<T> => {
+      paso += 1;
+      const esta = paso === fallaEn;
+      if (esta) fallaElAlmacen = fallo === disco;
+      if (esta && momento === 'antes') throw fallo();
+      const r = await hacer();
+      if (esta && momento === 'despues') throw fallo();
+      alTerminar?.(r);
+      return r;
+    };
+    const api: ApiDeCola = {
+      subir: (a) => dar(async () => `id-${a.name}`, red, (id) => idsObtenidos.set(a.name, id)),
+      sync: (_runId, marcas) =>
+        dar(
+          async () => ({ results: marcas.map((m) => ({ id: m.id, status: m.id === 'm3' ? 500 : 200 })) }),
+          red,
+          // Solo cuenta como respondida la marca cuya respuesta llegó al teléfono.
+          (r) => r.results?.forEach((x) => x.status !== 500 && respondidas.add(x.id)),
+        ),
+    };
+    const envuelto = {
+      leerCola: <T>(clave: string) => almacen.leerCola<T>(clave),
+      guardarMarca: (m: MarcaEnCola) =>
+        dar(
+          () => almacen.guardarMarca(m),
+          disco,
+          () => m.archivos.forEach((a) => a.subido !== undefined && idsGuardados.set(a.archivo.name, a.subido)),
+        ),
+      quitarMarca: (id: string) => dar(() => almacen.quitarMarca(id), disco),
+    };
+    // Si falló la red, todo id que llegó al teléfono tiene que estar en la base; si falló el disco,
+    // al menos los que se llegaron a guardar.
+    const idsQueDebenQuedar = () => (fallaElAlmacen ? idsGuardados : idsObtenidos);
+    return { api, envuelto, respondidas, idsGuardados, idsQueDebenQuedar, pasos: () => paso };
+  }
+
+  it(`sin fallos recorre los ${PASOS} pasos`, async () => {
+    const almacen = await almacenCon(...cola());
+    const { api, envuelto, pasos } = conFalla(almacen, Infinity, 'antes');
+    await expect(enviarCola(api, envuelto, CLAVE)).resolves.toMatchObject({ quedan: 1, sinRed: false });
+    expect(pasos()).toBe(PASOS);
+  });
+
+  const casos = Array.from({ length: PASOS }, (_, i) => i + 1).flatMap((n) =>
+    (['antes', 'despues'] as const).map((momento) => [n, momento] as const),
+  );
+
+  it.each(casos)('falla el paso %d (%s de hacerse)', async (fallaEn, momento) => {
+    const almacen = await almacenCon(...cola());
+    const { api, envuelto, respondidas, idsGuardados, idsQueDebenQuedar } = conFalla(almacen, fallaEn, momento);
+    await enviarCola(api, envuelto, CLAVE).catch(() => undefined);
+
+    const quedan = await almacen.leerCola<MarcaEnCola>(CLAVE);
+    const soltadas = cola()
+      .map((m) => m.id)
+      .filter((id) => !quedan.some((m) => m.id === id));
+    expect(soltadas.every((id) => respondidas.has(id))).toBe(true);
+    const deben = idsQueDebenQuedar();
+    for (const m of quedan) {
+      for (const a of m.archivos) {
+        if (deben.has(a.archivo.name)) expect(a.subido).toBe(deben.get(a.archivo.name));
+      }
+    }
+
+    // La vuelta siguiente, con red y disco sanos, no vuelve a subir lo ya guardado y manda cada id.
+    const sano = apiFalsa();
+    await enviarCola(sano.api, almacen, CLAVE);
+    expect(sano.subidas.filter((nombre) => idsGuardados.has(nombre))).toEqual([]);
+    const mandadas = new Map(sano.lotes.flatMap((l) => l.marcas.map((m) => [m.id, m] as const)));
+    for (const m of quedan) {
+      const lote = mandadas.get(m.id);
+      expect(lote).toBeDefined();
+      for (const a of m.archivos) expect(lote?.[a.campo]).toBe(a.subido ?? `id-${a.archivo.name}`);
+    }
+    expect(await ids(almacen)).toEqual([]);
+  });
+});
