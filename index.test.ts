@@ -21,7 +21,7 @@ describe('arranque de la app', () => {
 
   it('define la tarea de ubicación antes de cargar el router', () => {
     jest.isolateModules(() => {
-      require('./index');
+      jest.requireActual('./index');
     });
     expect(mockOrden).toEqual(['tarea ruvena-ubicacion function', 'router']);
   });
