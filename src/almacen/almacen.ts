@@ -246,8 +246,9 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     async recortarPuntos(n) {
       const quedan = cantidad(n);
       const db = await base();
+      // Por la clave primaria: con pocos puntos de más no recorre la tabla entera.
       await db.runAsync(
-        'DELETE FROM punto WHERE id NOT IN (SELECT id FROM punto ORDER BY id DESC LIMIT ?)',
+        'DELETE FROM punto WHERE id <= (SELECT id FROM punto ORDER BY id DESC LIMIT 1 OFFSET ?)',
         quedan,
       );
     },
