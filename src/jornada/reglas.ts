@@ -1,6 +1,7 @@
 import {
   ACCION_BAJA,
   terminado,
+  type Jornada,
   type Movimiento,
   type Parada,
   type Traslado,
@@ -18,6 +19,14 @@ function esRegistro(valor: unknown): valor is Record<string, unknown> {
 export function registrosDe<T>(lista: unknown): T[] {
   if (!Array.isArray(lista)) return [];
   return lista.every(esRegistro) ? (lista as T[]) : (lista.filter(esRegistro) as T[]);
+}
+
+export function viajesDe(jornada: Jornada | null | undefined): Viaje[] {
+  return esRegistro(jornada) ? registrosDe<Viaje>(jornada.runs) : [];
+}
+
+export function trasladosDe(jornada: Jornada | null | undefined): Traslado[] {
+  return esRegistro(jornada) ? registrosDe<Traslado>(jornada.trips) : [];
 }
 
 export function paradasDe(viaje: Viaje | null | undefined): Parada[] {
