@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { aLote, conLaCola, firmaDelItinerario, type MarcaEnCola } from './cola';
 import { calcularEspera, faltanParaNoAparece } from './espera';
