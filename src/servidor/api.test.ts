@@ -1,0 +1,258 @@
+import type { Jornada } from '../jornada/tipos';
+import { crearApi, type Api, type ArmarFormulario } from './api';
+import { ErrorDeApi, ErrorDeRed } from './errores';
+import {
+  almacenEnMemoria,
+  crearFetchFalso,
+  nunca,
+  respuestaJson,
+  respuestaTexto,
+  type Contestador,
+} from './fetchFalso';
+import { CLAVES, crearSesion } from './sesion';
+
+const BASE = 'https://ops.ejemplo.co';
+const AHORA = 1_700_000_000_000;
+const DIA = '/api/ops/mi-dia';
+
+const diaDeUnViaje = {
+  driver: 'Ana Ríos',
+  day: 'Martes 3',
+  runs: [{ run_id: 'R-12', state: 'programado', stops: [] }],
+  trips: [],
+};
+
+function montar(contestar: Contestador, extra: { limiteMs?: number; limiteDeSubidaMs?: number } = {}) {
+  const memoria = almacenEnMemoria({
+    [CLAVES.refresco]: 'refresco-1',
+    [CLAVES.acceso]: JSON.stringify({ token: 'acceso-1', vence: AHORA + 600_000 }),
+  });
+  const red = crearFetchFalso(BASE, contestar);
+  const sesion = crearSesion({ base: BASE, almacen: memoria.almacen, fetch: red.fetch, ahora: () => AHORA, ...extra });
+  const formulario = new FormData();
+  const armar = jest.fn<FormData, Parameters<ArmarFormulario>>(() => formulario);
+  return { api: crearApi(sesion, armar), sesion, red, armar, formulario };
+}
+
+/** Contesta en orden las respuestas dadas; la última se repite. */
+function enOrden(...respuestas: (() => Response | Promise<Response>)[]): Contestador {
+  let vez = 0;
+  return () => respuestas[Math.min(vez++, respuestas.length - 1)]!();
+}
+
+describe('operaciones', () => {
+  const puntos = [{ lat: 4.65, lng: -74.05, at: '2025-03-04T12:00:00.000Z' }];
+  it.each<[string, (api: Api) => Promise<unknown>, string, string, unknown]>([
+    ['yo', (api) => api.yo(), 'GET', '/api/auth/me', undefined],
+    ['llegar', (api) => api.llegar('R-12', 3, 'P-7'), 'POST', '/api/ops/runs/R-12/stops/3/arrive?vista=panel', { stop_id: 'P-7' }],
+    ['salir', (api) => api.salir('R-12', 3, 41), 'POST', '/api/ops/runs/R-12/stops/3/depart?vista=panel', { stop_id: 41 }],
+    [
+      'marcar con cuerpo',
+      (api) => api.marcar('R-12', 3, 'M-5', { action: 'subio', code: '0420' }),
+      'POST',
+      '/api/ops/runs/R-12/stops/3/items/M-5?vista=panel',
+      { action: 'subio', code: '0420' },
+    ],
+    ['marcar sin cuerpo', (api) => api.marcar('R-12', 3, 'M-5'), 'POST', '/api/ops/runs/R-12/stops/3/items/M-5?vista=panel', undefined],
+    ['sync', (api) => api.sync('R-12', [{ id: 'm1' }]), 'POST', '/api/ops/runs/R-12/sync?vista=panel', { marks: [{ id: 'm1' }] }],
+    ['posiciones', (api) => api.posiciones('R-12', puntos), 'POST', '/api/ops/runs/R-12/positions', { points: puntos }],
+    [
+      'novedad',
+      (api) => api.novedad('R-12', 'trafico', 'Trancón en la 68'),
+      'POST',
+      '/api/ops/runs/R-12/incidents',
+      { kind: 'trafico', note: 'Trancón en la 68' },
+    ],
+    ['retornoListo', (api) => api.retornoListo('R-12', 'T-9'), 'POST', '/api/ops/runs/R-12/trips/T-9/return-ready', {}],
+    ['itinerarioVisto', (api) => api.itinerarioVisto('R-12'), 'POST', '/api/ops/runs/R-12/itinerary-seen', {}],
+  ])('%s', async (_caso, operacion, metodo, ruta, cuerpo) => {
+    const { api, red } = montar(() => respuestaJson(200, { run_id: 'R-12' }));
+    await operacion(api);
+    expect(red.pedidos).toHaveLength(1);
+    const [pedido] = red.pedidos;
+    expect(pedido).toMatchObject({ metodo, ruta, cuerpo });
+    expect(pedido?.cabeceras.authorization).toBe('Bearer acceso-1');
+    expect(pedido?.cabeceras['content-type']).toBe(cuerpo === undefined ? undefined : 'application/json');
+  });
+
+  it('tras renovar por un 401 reenvía el mismo cuerpo', async () => {
+    const { api, red } = montar((p) => {
+      if (p.ruta === '/api/app/auth/refresh') {
+        return respuestaJson(200, { access_token: 'acceso-2', refresh_token: 'refresco-2', expires_in: 900 });
+      }
+      return p.cabeceras.authorization === 'Bearer acceso-2' ? respuestaJson(200, { run_id: 'R-12' }) : respuestaJson(401, {});
+    });
+    await expect(api.marcar('R-12', 3, 'M-5', { action: 'bajo' })).resolves.toEqual({ run_id: 'R-12' });
+    const marcas = red.pedidos.filter((p) => p.ruta.includes('/items/'));
+    expect(marcas.map((p) => p.cuerpo)).toEqual([{ action: 'bajo' }, { action: 'bajo' }]);
+  });
+});
+
+describe('ids en la ruta', () => {
+  it.each([
+    ['una barra, una pregunta y un numeral', 'a/b?c#d', 'x y', '/api/ops/runs/a%2Fb%3Fc%23d/stops/3/items/x%20y?vista=panel'],
+    ['ids comunes, que van igual', 'R_12-b.3', 'M~5', '/api/ops/runs/R_12-b.3/stops/3/items/M~5?vista=panel'],
+    ['dos puntos dentro de un id', 'a..b', '..x', '/api/ops/runs/a..b/stops/3/items/..x?vista=panel'],
+  ])('%s', async (_caso, runId, itemId, ruta) => {
+    const { api, red } = montar(() => respuestaJson(200, {}));
+    await api.marcar(runId, 3, itemId);
+    expect(red.pedidos[0]?.ruta).toBe(ruta);
+  });
+
+  it.each([
+    ['un run_id "."', (api: Api) => api.itinerarioVisto('.')],
+    ['un run_id ".."', (api: Api) => api.llegar('..', 1, 'P-1')],
+    ['un id de movimiento ".."', (api: Api) => api.marcar('R-12', 1, '..')],
+    ['un id de traslado ".."', (api: Api) => api.retornoListo('R-12', '..')],
+  ])('%s se rechaza sin llamar al servidor', async (_caso, operacion) => {
+    const { api, red } = montar(() => respuestaJson(200, {}));
+    await expect(operacion(api)).rejects.toThrow('no se puede usar en la dirección del servidor');
+    expect(red.pedidos).toHaveLength(0);
+  });
+});
+
+describe('lectura de respuestas', () => {
+  it.each([
+    ['JSON', respuestaJson(200, { ok: 1 }), { ok: 1 }],
+    ['texto crudo', respuestaTexto(200, 'aceptado'), 'aceptado'],
+    ['vacía', respuestaTexto(204, null), undefined],
+  ])('un éxito %s da su valor', async (_caso, respuesta, valor) => {
+    const { api } = montar(() => respuesta);
+    await expect(api.posiciones('R-12', [])).resolves.toEqual(valor);
+  });
+
+  it.each([
+    ['JSON con frase', respuestaJson(422, { error: 'Falta la firma', reason: null }), 422, 'Falta la firma', { error: 'Falta la firma', reason: null }],
+    ['HTML', respuestaTexto(502, '<html>Bad Gateway</html>'), 502, 'El servidor respondió 502', '<html>Bad Gateway</html>'],
+    ['vacía', respuestaTexto(404, null), 404, 'El servidor respondió 404', undefined],
+    ['JSON sin frase', respuestaJson(409, { attempts_left: 2 }), 409, 'El servidor respondió 409', { attempts_left: 2 }],
+  ])('un rechazo %s es ErrorDeApi con su estado, su frase y su cuerpo', async (_caso, respuesta, status, mensaje, cuerpo) => {
+    const { api } = montar(() => respuesta);
+    const fallo = await api.marcar('R-12', 1, 'M-1', { action: 'subio' }).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(ErrorDeApi);
+    expect(fallo).toMatchObject({ status, message: mensaje, cuerpo });
+  });
+
+  it('un fallo de transporte llega como ErrorDeRed, sin reintentos propios', async () => {
+    const { api, red } = montar(() => Promise.reject(new TypeError('Network request failed')));
+    await expect(api.yo()).rejects.toBeInstanceOf(ErrorDeRed);
+    expect(red.pedidos).toHaveLength(1);
+  });
+});
+
+describe('miDia y su caché por etiqueta', () => {
+  const conEtiqueta = (etiqueta: string, dia: object = diaDeUnViaje) => () => respuestaJson(200, dia, { ETag: etiqueta });
+  const sinCambios = () => respuestaTexto(304, null);
+  const etiquetasEnviadas = (red: ReturnType<typeof montar>['red']) => red.a(DIA).map((p) => p.cabeceras['if-none-match']);
+
+  it('la primera no manda If-None-Match; con ETag la siguiente sí, y un 304 da el mismo día', async () => {
+    const { api, red } = montar(enOrden(conEtiqueta('"v1"'), sinCambios));
+    const primero = await api.miDia();
+    expect(primero).toEqual(diaDeUnViaje);
+    await expect(api.miDia()).resolves.toBe(primero);
+    expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"']);
+    expect(red.a(DIA)[0]).toMatchObject({ metodo: 'GET', cuerpo: undefined });
+    expect(red.a(DIA)[0]?.cabeceras['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['sin ETag', () => respuestaJson(200, diaDeUnViaje)],
+    ['con un ETag vacío', conEtiqueta('')],
+  ])('una respuesta %s vacía la caché', async (_caso, segunda) => {
+    const { api, red } = montar(enOrden(conEtiqueta('"v1"'), segunda));
+    await api.miDia();
+    await api.miDia();
+    await api.miDia();
+    expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', undefined]);
+  });
+
+  it.each([
+    ['un 500', () => respuestaJson(500, { error: 'Caído' }), ErrorDeApi],
+    ['un fallo de red', () => Promise.reject(new TypeError('Network request failed')), ErrorDeRed],
+  ])('%s deja la caché como estaba', async (_caso, fallo, tipo) => {
+    const { api, red } = montar(enOrden(conEtiqueta('"v1"'), fallo, sinCambios));
+    const primero = await api.miDia();
+    await expect(api.miDia()).rejects.toBeInstanceOf(tipo);
+    await expect(api.miDia()).resolves.toBe(primero);
+    expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', '"v1"']);
+  });
+
+  it('un 304 con la caché vacía es ErrorDeApi 304', async () => {
+    const { api } = montar(sinCambios);
+    await expect(api.miDia()).rejects.toMatchObject({ status: 304, message: 'El servidor respondió 304' });
+  });
+
+  it.each<[string, () => Response, Jornada]>([
+    [
+      'runs en null',
+      () => respuestaJson(200, { driver: 'Ana', office_phone: '601 555 0101', runs: null, trips: [{ id: 7 }] }),
+      { driver: 'Ana', office_phone: '601 555 0101', runs: [], trips: [{ id: 7 }] } as unknown as Jornada,
+    ],
+    ['sin trips', () => respuestaJson(200, { runs: diaDeUnViaje.runs }), { runs: diaDeUnViaje.runs, trips: [] } as Jornada],
+    ['un cuerpo vacío', () => respuestaTexto(200, null), { runs: [], trips: [] }],
+  ])('normaliza un día con %s', async (_caso, respuesta, dia) => {
+    const { api } = montar(respuesta);
+    await expect(api.miDia()).resolves.toEqual(dia);
+  });
+
+  it('la caché sobrevive a salir y volver a entrar: un 304 da el día anterior', async () => {
+    const { api, sesion, red } = montar((p) => {
+      if (p.ruta === '/api/app/auth/login') {
+        return respuestaJson(200, { access_token: 'acceso-2', refresh_token: 'refresco-2', expires_in: 900 });
+      }
+      if (p.ruta === DIA) return p.cabeceras['if-none-match'] ? sinCambios() : conEtiqueta('"v1"')();
+      return respuestaJson(200, {});
+    });
+    const antes = await api.miDia();
+    await sesion.salir();
+    await sesion.entrar('ana@ruvena.co', 'x');
+    await expect(api.miDia()).resolves.toBe(antes);
+    expect(red.a(DIA).map((p) => p.cabeceras.authorization)).toEqual(['Bearer acceso-1', 'Bearer acceso-2']);
+  });
+});
+
+describe('subir', () => {
+  const firma = { uri: 'file:///docs/pendientes/firma-1.png', name: 'firma-1.png', type: 'image/png' };
+
+  it.each([
+    ['de texto', 'arch-81'],
+    ['numérico', 81],
+  ])('manda el formulario sin Content-Type propio y da el id %s', async (_caso, id) => {
+    const { api, red, armar, formulario } = montar(() => respuestaJson(201, { id, size: 812 }));
+    await expect(api.subir(firma, 'firma')).resolves.toBe(id);
+    expect(armar).toHaveBeenCalledWith(firma, 'firma');
+    expect(red.pedidos[0]).toMatchObject({ metodo: 'POST', ruta: '/api/ops/files', cuerpo: formulario });
+    expect(red.pedidos[0]?.cabeceras['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['sin id', { size: 812 }],
+    ['con id vacío', { id: '' }],
+    ['que no es un objeto', 'ok'],
+  ])('un éxito %s no da el archivo por subido', async (_caso, cuerpo) => {
+    const { api } = montar(() => respuestaJson(200, cuerpo));
+    await expect(api.subir(firma, 'firma')).rejects.toMatchObject({
+      status: 502,
+      message: 'El servidor no confirmó el archivo subido.',
+    });
+  });
+
+  describe('límite de tiempo', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, (api: Api) => Promise<unknown>, number]>([
+      ['una subida usa el límite largo', (api) => api.subir(firma, 'foto'), 1000],
+      ['un pedido común usa el corto', (api) => api.posiciones('R-12', []), 100],
+    ])('%s', async (_caso, operacion, limite) => {
+      const { api } = montar(() => nunca(), { limiteMs: 100, limiteDeSubidaMs: 1000 });
+      let fallo: unknown;
+      const enCurso = operacion(api).catch((e: unknown) => (fallo = e));
+      await jest.advanceTimersByTimeAsync(limite - 1);
+      expect(fallo).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await enCurso;
+      expect(fallo).toBeInstanceOf(ErrorDeRed);
+    });
+  });
+});

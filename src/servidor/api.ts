@@ -1,0 +1,163 @@
+import type { Identificador, Jornada, Viaje } from '../jornada/tipos';
+import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
+import { leerJSON, textoDeError, type OpcionesDePedido, type Sesion } from './sesion';
+
+export interface Empresa {
+  tenant_id: string;
+  name: string;
+  status: string;
+}
+
+/** El perfil se guarda entero: se conservan también los miembros que la app no lee. */
+export interface Yo {
+  id: string;
+  name: string;
+  email: string;
+  memberships: Empresa[];
+  active_tenant?: string | null;
+  perms?: string[] | null;
+  [miembro: string]: unknown;
+}
+
+export interface ArchivoASubir {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export type ArmarFormulario = (archivo: ArchivoASubir, kind: string) => FormData;
+
+export interface Punto {
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+/** La respuesta del sync de un viaje, vista solo por su forma. */
+export interface RespuestaDeSyncDelServidor {
+  run?: Viaje | null;
+  results?: { id: string; status?: number | null; error?: string | null }[] | null;
+}
+
+export interface Api {
+  yo(): Promise<Yo>;
+  miDia(): Promise<Jornada>;
+  llegar(runId: string, pos: number, stopId: Identificador): Promise<Viaje>;
+  salir(runId: string, pos: number, stopId: Identificador): Promise<Viaje>;
+  marcar(runId: string, pos: number, itemId: string, cuerpo?: object): Promise<Viaje>;
+  sync(runId: string, marcas: readonly object[]): Promise<RespuestaDeSyncDelServidor>;
+  subir(archivo: ArchivoASubir, kind: string): Promise<Identificador>;
+  posiciones(runId: string, puntos: readonly Punto[]): Promise<unknown>;
+  novedad(runId: string, kind: string, note: string): Promise<unknown>;
+  retornoListo(runId: string, tripId: Identificador): Promise<unknown>;
+  itinerarioVisto(runId: string): Promise<unknown>;
+}
+
+function esObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/**
+ * Un id con "/", "?" o "#" cambiaría el punto de llegada del pedido. "." y ".." no se salvan
+ * codificando, porque las URL los resuelven igual escritos como %2E: se rechazan sin llamar.
+ */
+function segmento(valor: Identificador): string {
+  const texto = String(valor);
+  if (texto === '.' || texto === '..') {
+    throw new Error(`El identificador «${texto}» no se puede usar en la dirección del servidor.`);
+  }
+  return encodeURIComponent(texto);
+}
+
+export async function respuesta(res: Response): Promise<unknown> {
+  const valor = await leerJSON(res);
+  if (res.status >= 200 && res.status <= 299) return valor;
+  throw new ErrorDeApi(res.status, textoDeError(valor, `El servidor respondió ${res.status}`), valor);
+}
+
+export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api {
+  let cacheDelDia: { etiqueta: string; jornada: Jornada } | undefined;
+
+  async function json(method: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+    const pedido: OpcionesDePedido =
+      cuerpo === undefined
+        ? { method }
+        : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) };
+    return respuesta(await sesion.pedir(ruta, pedido));
+  }
+
+  const parada = (runId: string, pos: number) => `/api/ops/runs/${segmento(runId)}/stops/${segmento(pos)}`;
+
+  return {
+    async yo() {
+      return (await json('GET', '/api/auth/me')) as Yo;
+    },
+
+    async miDia() {
+      const enviada = cacheDelDia;
+      const res = await sesion.pedir('/api/ops/mi-dia', {
+        method: 'GET',
+        headers: enviada ? { 'If-None-Match': enviada.etiqueta } : {},
+      });
+      // El 304 confirma la versión que se mandó, aunque otra respuesta haya llegado entretanto.
+      if (res.status === 304 && enviada) return enviada.jornada;
+      const valor = await respuesta(res);
+      const miembros = esObjeto(valor) ? valor : {};
+      const jornada = {
+        ...miembros,
+        runs: Array.isArray(miembros.runs) ? miembros.runs : [],
+        trips: Array.isArray(miembros.trips) ? miembros.trips : [],
+      } as Jornada;
+      const etiqueta = res.headers.get('etag');
+      cacheDelDia = etiqueta ? { etiqueta, jornada } : undefined;
+      return jornada;
+    },
+
+    async llegar(runId, pos, stopId) {
+      return (await json('POST', `${parada(runId, pos)}/arrive?vista=panel`, { stop_id: stopId })) as Viaje;
+    },
+
+    async salir(runId, pos, stopId) {
+      return (await json('POST', `${parada(runId, pos)}/depart?vista=panel`, { stop_id: stopId })) as Viaje;
+    },
+
+    async marcar(runId, pos, itemId, cuerpo) {
+      return (await json('POST', `${parada(runId, pos)}/items/${segmento(itemId)}?vista=panel`, cuerpo)) as Viaje;
+    },
+
+    async sync(runId, marcas) {
+      const valor = await json('POST', `/api/ops/runs/${segmento(runId)}/sync?vista=panel`, { marks: marcas });
+      return (esObjeto(valor) ? valor : {}) as RespuestaDeSyncDelServidor;
+    },
+
+    async subir(archivo, kind) {
+      // Sin Content-Type propio: el formulario lleva su tipo multipart con el separador.
+      const res = await sesion.pedir('/api/ops/files', {
+        method: 'POST',
+        body: armarFormulario(archivo, kind),
+        subida: true,
+      });
+      const valor = await respuesta(res);
+      const id = esObjeto(valor) ? valor.id : undefined;
+      // Sin id la marca saldría sin su prueba: no se da por subido.
+      if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return id;
+      throw new ErrorDeApi(RESPUESTA_INSERVIBLE, 'El servidor no confirmó el archivo subido.', valor);
+    },
+
+    async posiciones(runId, puntos) {
+      return json('POST', `/api/ops/runs/${segmento(runId)}/positions`, { points: puntos });
+    },
+
+    async novedad(runId, kind, note) {
+      return json('POST', `/api/ops/runs/${segmento(runId)}/incidents`, { kind, note });
+    },
+
+    async retornoListo(runId, tripId) {
+      return json('POST', `/api/ops/runs/${segmento(runId)}/trips/${segmento(tripId)}/return-ready`, {});
+    },
+
+    async itinerarioVisto(runId) {
+      return json('POST', `/api/ops/runs/${segmento(runId)}/itinerary-seen`, {});
+    },
+  };
+}

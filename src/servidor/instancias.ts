@@ -1,0 +1,13 @@
+import { crearApi } from './api';
+import { almacenSeguro } from './almacenSeguro';
+import { armarFormulario } from './armarFormulario';
+import { API_URL, MOTIVO_DE_API_URL } from './configuracion';
+import { crearSesion } from './sesion';
+
+export const sesion = crearSesion({
+  base: API_URL,
+  almacen: almacenSeguro,
+  ...(MOTIVO_DE_API_URL !== undefined ? { bloqueo: MOTIVO_DE_API_URL } : {}),
+});
+
+export const api = crearApi(sesion, armarFormulario);

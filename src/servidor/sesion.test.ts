@@ -1,0 +1,459 @@
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from './errores';
+import {
+  almacenEnMemoria,
+  crearFetchFalso,
+  nunca,
+  respuestaJson,
+  respuestaTexto,
+  type Contestador,
+  type PedidoVisto,
+} from './fetchFalso';
+import { CLAVES, crearSesion, textoDeError } from './sesion';
+
+const BASE = 'https://ops.ejemplo.co';
+const AHORA = 1_700_000_000_000;
+const RECURSO = '/api/ops/recurso';
+const REFRESCO = '/api/app/auth/refresh';
+
+const accesoGuardado = (token: string, venceEnMs: number) => JSON.stringify({ token, vence: AHORA + venceEnMs });
+const tokens = (n: number) => ({ access_token: `acceso-${n}`, refresh_token: `refresco-${n}`, expires_in: 900 });
+const sesionGuardada = (token = 'acceso-1', venceEnMs = 600_000) => ({
+  [CLAVES.refresco]: 'refresco-1',
+  [CLAVES.acceso]: accesoGuardado(token, venceEnMs),
+});
+const portador = (p: PedidoVisto) => p.cabeceras.authorization;
+
+function rutas(tabla: Record<string, Contestador>): Contestador {
+  return (p) => tabla[p.ruta]?.(p) ?? respuestaJson(404, { error: `ruta inesperada ${p.ruta}` });
+}
+
+/** El recurso acepta solo los tokens dados; cualquier otro recibe 401. */
+function recursoPara(...validos: string[]): Contestador {
+  return (p) =>
+    validos.some((t) => portador(p) === `Bearer ${t}`) ? respuestaJson(200, { ok: true }) : respuestaJson(401, {});
+}
+
+// Contesta en una tarea posterior: los pedidos que van a la par alcanzan a encontrarse.
+const despues = (respuesta: () => Response) => new Promise<Response>((r) => setTimeout(() => r(respuesta()), 5));
+
+function montar(
+  contestar: Contestador,
+  guardado: Record<string, string> = {},
+  extra: { limiteMs?: number; limiteDeSubidaMs?: number; cabeceras?: () => Record<string, string>; bloqueo?: string } = {},
+) {
+  const memoria = almacenEnMemoria(guardado);
+  const red = crearFetchFalso(BASE, contestar);
+  const sesion = crearSesion({ base: BASE, almacen: memoria.almacen, fetch: red.fetch, ahora: () => AHORA, ...extra });
+  const oyentes = [jest.fn(), jest.fn()];
+  for (const oyente of oyentes) sesion.alVencer(oyente);
+  return { sesion, red, oyentes, ...memoria };
+}
+
+describe('validez del token de acceso', () => {
+  it.each([
+    ['vence en 59 s', 59_000, 'Bearer acceso-2', 1],
+    ['vence en 61 s', 61_000, 'Bearer acceso-1', 0],
+  ])('un token que %s', async (_caso, venceEn, enviado, renovaciones) => {
+    const { sesion, red } = montar(
+      rutas({ [REFRESCO]: () => respuestaJson(200, tokens(2)), [RECURSO]: recursoPara('acceso-1', 'acceso-2') }),
+      sesionGuardada('acceso-1', venceEn),
+    );
+    expect((await sesion.pedir(RECURSO)).status).toBe(200);
+    expect(red.a(REFRESCO)).toHaveLength(renovaciones);
+    expect(red.a(RECURSO).map(portador)).toEqual([enviado]);
+  });
+
+  it.each([
+    ['no es JSON', 'no-json'],
+    ['no tiene un vence numérico', JSON.stringify({ token: 'acceso-1', vence: String(AHORA + 600_000) })],
+  ])('un registro guardado que %s nunca vale: se renueva', async (_caso, texto) => {
+    const { sesion, red } = montar(rutas({ [REFRESCO]: () => respuestaJson(200, tokens(2)) }), {
+      [CLAVES.refresco]: 'refresco-1',
+      [CLAVES.acceso]: texto,
+    });
+    await expect(sesion.tokenVigente()).resolves.toBe('acceso-2');
+    expect(red.a(REFRESCO)[0]?.cuerpo).toEqual({ refresh_token: 'refresco-1' });
+  });
+
+  it('guarda el token renovado con su vencimiento y no vuelve al servidor mientras vale', async () => {
+    const { sesion, red, datos } = montar(rutas({ [REFRESCO]: () => respuestaJson(200, tokens(2)) }), {
+      [CLAVES.refresco]: 'refresco-1',
+    });
+    await sesion.tokenVigente();
+    await sesion.tokenVigente();
+    expect(red.a(REFRESCO)).toHaveLength(1);
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-2');
+    expect(JSON.parse(datos.get(CLAVES.acceso)!)).toEqual({ token: 'acceso-2', vence: AHORA + 900_000 });
+  });
+});
+
+describe('renovación tras un 401', () => {
+  it('dos pedidos rechazados a la vez comparten una sola renovación y ambos reintentan con el token nuevo', async () => {
+    const { sesion, red } = montar(
+      rutas({ [REFRESCO]: () => despues(() => respuestaJson(200, tokens(2))), [RECURSO]: recursoPara('acceso-2') }),
+      sesionGuardada(),
+    );
+    const respuestas = await Promise.all([sesion.pedir(RECURSO), sesion.pedir(RECURSO)]);
+    expect(respuestas.map((r) => r.status)).toEqual([200, 200]);
+    expect(red.a(REFRESCO)).toHaveLength(1);
+    expect(red.a(RECURSO).map(portador)).toEqual([
+      'Bearer acceso-1',
+      'Bearer acceso-1',
+      'Bearer acceso-2',
+      'Bearer acceso-2',
+    ]);
+  });
+
+  it('un 401 con un token que otro gestor ya renovó adopta el guardado sin renovar otra vez', async () => {
+    // La app y la tarea de fondo comparten los tokens guardados, no la memoria.
+    const memoria = almacenEnMemoria(sesionGuardada());
+    const red = crearFetchFalso(
+      BASE,
+      rutas({ [REFRESCO]: () => respuestaJson(200, tokens(2)), [RECURSO]: recursoPara('acceso-2') }),
+    );
+    const crear = () => crearSesion({ base: BASE, almacen: memoria.almacen, fetch: red.fetch, ahora: () => AHORA });
+    const app = crear();
+    const fondo = crear();
+    await expect(app.tokenVigente()).resolves.toBe('acceso-1');
+    await fondo.pedir(RECURSO);
+    expect((await app.pedir(RECURSO)).status).toBe(200);
+    expect(red.a(REFRESCO)).toHaveLength(1);
+    expect(red.a(RECURSO).map(portador)).toEqual([
+      'Bearer acceso-1',
+      'Bearer acceso-2',
+      'Bearer acceso-1',
+      'Bearer acceso-2',
+    ]);
+  });
+
+  it('un segundo 401 tras el reintento llega a quien pidió, sin otra renovación', async () => {
+    const { sesion, red, oyentes } = montar(
+      rutas({ [REFRESCO]: () => respuestaJson(200, tokens(2)), [RECURSO]: recursoPara() }),
+      sesionGuardada(),
+    );
+    expect((await sesion.pedir(RECURSO)).status).toBe(401);
+    expect(red.a(REFRESCO)).toHaveLength(1);
+    expect(red.a(RECURSO)).toHaveLength(2);
+    expect(oyentes[0]).not.toHaveBeenCalled();
+  });
+
+  it('si el refresco se reemplazó mientras la renovación iba, adopta el registro guardado y no cierra la sesión', async () => {
+    const memoria = almacenEnMemoria(sesionGuardada());
+    const red = crearFetchFalso(
+      BASE,
+      rutas({
+        [REFRESCO]: async () => {
+          await memoria.almacen.escribir(CLAVES.refresco, 'refresco-9');
+          await memoria.almacen.escribir(CLAVES.acceso, accesoGuardado('acceso-9', 600_000));
+          return respuestaJson(401, { error: 'refresco ya usado' });
+        },
+        [RECURSO]: recursoPara('acceso-9'),
+      }),
+    );
+    const sesion = crearSesion({ base: BASE, almacen: memoria.almacen, fetch: red.fetch, ahora: () => AHORA });
+    const oyente = jest.fn();
+    sesion.alVencer(oyente);
+    expect((await sesion.pedir(RECURSO)).status).toBe(200);
+    expect(red.a(RECURSO).map(portador)).toEqual(['Bearer acceso-1', 'Bearer acceso-9']);
+    expect(oyente).not.toHaveBeenCalled();
+    expect(memoria.datos.get(CLAVES.refresco)).toBe('refresco-9');
+  });
+
+  it.each([400, 401])(
+    'una renovación rechazada con %i cierra la sesión una vez: borra ambas claves y avisa a cada oyente una vez',
+    async (status) => {
+      const { sesion, red, oyentes, datos, operaciones } = montar(
+        rutas({ [REFRESCO]: () => despues(() => respuestaJson(status, {})), [RECURSO]: recursoPara() }),
+        sesionGuardada(),
+      );
+      const quitado = jest.fn();
+      sesion.alVencer(quitado)();
+      const fallos = await Promise.allSettled([sesion.pedir(RECURSO), sesion.pedir(RECURSO)]);
+      for (const fallo of fallos) {
+        expect(fallo).toMatchObject({ status: 'rejected', reason: expect.any(SesionVencida) });
+        expect((fallo as PromiseRejectedResult).reason.message).toBe(
+          'Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.',
+        );
+      }
+      expect(red.a(REFRESCO)).toHaveLength(1);
+      expect(datos.size).toBe(0);
+      expect(operaciones).toEqual([`borrar ${CLAVES.refresco}`, `borrar ${CLAVES.acceso}`]);
+      for (const oyente of oyentes) expect(oyente).toHaveBeenCalledTimes(1);
+      expect(quitado).not.toHaveBeenCalled();
+      await expect(sesion.tieneSesion()).resolves.toBe(false);
+    },
+  );
+
+  it('un oyente que falla no impide avisar a los demás', async () => {
+    const { sesion, oyentes } = montar(rutas({ [REFRESCO]: () => respuestaJson(401, {}) }), {
+      [CLAVES.refresco]: 'refresco-1',
+    });
+    sesion.alVencer(() => {
+      throw new Error('oyente roto');
+    });
+    const ultimo = jest.fn();
+    sesion.alVencer(ultimo);
+    await expect(sesion.tokenVigente()).rejects.toBeInstanceOf(SesionVencida);
+    expect(oyentes[0]).toHaveBeenCalledTimes(1);
+    expect(ultimo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['con la frase del servidor', { error: 'En mantenimiento' }, 'En mantenimiento'],
+    ['sin frase', undefined, 'No se pudo renovar la sesión'],
+  ])('una renovación respondida con 503 %s conserva los tokens y la siguiente vuelve a probar', async (_caso, cuerpo, mensaje) => {
+    const { sesion, red, datos, oyentes } = montar(
+      rutas({ [REFRESCO]: () => respuestaJson(503, cuerpo) }),
+      sesionGuardada('acceso-1', 0),
+    );
+    const fallo = await sesion.pedir(RECURSO).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(ErrorDeApi);
+    expect(fallo).toMatchObject({ status: 503, message: mensaje });
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
+    expect(datos.has(CLAVES.acceso)).toBe(true);
+    expect(oyentes[0]).not.toHaveBeenCalled();
+    await expect(sesion.pedir(RECURSO)).rejects.toBeInstanceOf(ErrorDeApi);
+    expect(red.a(REFRESCO)).toHaveLength(2);
+  });
+
+  it('sin refresco guardado la renovación cierra la sesión sin ir al servidor', async () => {
+    const { sesion, red, oyentes } = montar(rutas({}), { [CLAVES.acceso]: accesoGuardado('acceso-1', 0) });
+    await expect(sesion.pedir(RECURSO)).rejects.toBeInstanceOf(SesionVencida);
+    expect(red.pedidos).toHaveLength(0);
+    expect(oyentes[0]).toHaveBeenCalledTimes(1);
+  });
+
+  it('un éxito de renovación sin tokens utilizables no se guarda', async () => {
+    const { sesion, datos } = montar(rutas({ [REFRESCO]: () => respuestaJson(200, { access_token: 'a' }) }), {
+      [CLAVES.refresco]: 'refresco-1',
+    });
+    await expect(sesion.tokenVigente()).rejects.toMatchObject({ status: 502, message: 'No se pudo renovar la sesión' });
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
+    expect(datos.has(CLAVES.acceso)).toBe(false);
+  });
+});
+
+describe('entrar', () => {
+  const LOGIN = '/api/app/auth/login';
+
+  it.each([
+    ['sin código', undefined, {}],
+    ['con código vacío', '', {}],
+    ['con código', '123456', { mfa_code: '123456' }],
+  ])('%s', async (_caso, codigo, extra) => {
+    const { sesion, red } = montar(rutas({ [LOGIN]: () => respuestaJson(200, tokens(1)) }));
+    await sesion.entrar('  ana@ruvena.co \n', ' clave con espacios ', codigo);
+    const [pedido] = red.a(LOGIN);
+    expect(pedido?.cuerpo).toEqual({ email: 'ana@ruvena.co', password: ' clave con espacios ', ...extra });
+    expect(pedido?.metodo).toBe('POST');
+    expect(pedido?.cabeceras).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+    expect(pedido?.cabeceras.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['mfa_required verdadero', { mfa_required: true }],
+    ['mfa_required falso', { mfa_required: false }],
+  ])('un 401 con %s pide el código y no guarda nada', async (_caso, cuerpo) => {
+    const { sesion, datos } = montar(rutas({ [LOGIN]: () => respuestaJson(401, cuerpo) }));
+    await expect(sesion.entrar('ana@ruvena.co', 'x')).resolves.toEqual({ mfa: true });
+    expect(datos.size).toBe(0);
+  });
+
+  it.each([
+    ['401 con un cuerpo que no es JSON', respuestaTexto(401, 'Unauthorized'), 401, 'El correo o la contraseña no coinciden.'],
+    ['401 con JSON sin mfa_required', respuestaJson(401, { error: 'x' }), 401, 'El correo o la contraseña no coinciden.'],
+    ['429 con frase del servidor', respuestaJson(429, { error: 'Espera un minuto' }), 429, 'Espera un minuto'],
+    ['500 sin frase', respuestaTexto(500, ''), 500, 'No se pudo entrar'],
+    ['éxito sin tokens', respuestaJson(200, { memberships: [] }), 502, 'No se pudo entrar'],
+  ])('un %s falla con ErrorDeApi', async (_caso, respuesta, status, mensaje) => {
+    const { sesion, datos } = montar(rutas({ [LOGIN]: () => respuesta }));
+    const fallo = await sesion.entrar('ana@ruvena.co', 'x').catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(ErrorDeApi);
+    expect(fallo).toMatchObject({ status, message: mensaje });
+    expect(datos.size).toBe(0);
+  });
+
+  const empresa = (tenant_id: string, status = 'active') => ({ tenant_id, name: `Empresa ${tenant_id}`, status });
+  it.each([
+    ['sin memberships', undefined, [], undefined],
+    ['con memberships en null', null, [], undefined],
+    ['con una activa y una inactiva', [empresa('t1'), empresa('t2', 'suspended')], [empresa('t1')], 't1'],
+    [
+      'con dos activas y una inactiva',
+      [empresa('t1'), empresa('t2', 'invited'), empresa('t3')],
+      [empresa('t1'), empresa('t3')],
+      undefined,
+    ],
+  ])('un éxito %s da las empresas activas en su orden', async (_caso, memberships, empresas, activa) => {
+    const { sesion, datos } = montar(rutas({ [LOGIN]: () => respuestaJson(200, { ...tokens(1), memberships }) }));
+    const resultado = await sesion.entrar('ana@ruvena.co', 'x');
+    expect(resultado).toEqual({ mfa: false, empresas, ...(activa ? { activa } : {}) });
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
+    expect(JSON.parse(datos.get(CLAVES.acceso)!)).toEqual({ token: 'acceso-1', vence: AHORA + 900_000 });
+    await expect(sesion.tieneSesion()).resolves.toBe(true);
+  });
+});
+
+describe('elegirEmpresa', () => {
+  const CAMBIO = '/api/app/auth/switch-tenant';
+
+  it('cambia ambos tokens por los de la empresa elegida', async () => {
+    const { sesion, red, datos } = montar(rutas({ [CAMBIO]: () => respuestaJson(200, tokens(5)) }), sesionGuardada());
+    await sesion.elegirEmpresa('t2');
+    expect(red.a(CAMBIO)[0]?.cuerpo).toEqual({ refresh_token: 'refresco-1', tenant_id: 't2' });
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-5');
+    await expect(sesion.tokenVigente()).resolves.toBe('acceso-5');
+  });
+
+  it.each([
+    ['sin refresco guardado', {}, 0],
+    ['respondida con 401', sesionGuardada(), 1],
+  ])('%s cierra la sesión y avisa', async (_caso, guardado, llamadas) => {
+    const { sesion, red, oyentes, datos } = montar(rutas({ [CAMBIO]: () => respuestaJson(401, {}) }), guardado);
+    await expect(sesion.elegirEmpresa('t2')).rejects.toBeInstanceOf(SesionVencida);
+    expect(red.pedidos).toHaveLength(llamadas);
+    expect(oyentes[0]).toHaveBeenCalledTimes(1);
+    expect(datos.size).toBe(0);
+  });
+
+  it('otro rechazo conserva los tokens y da la frase por defecto', async () => {
+    const { sesion, datos } = montar(rutas({ [CAMBIO]: () => respuestaJson(403, {}) }), sesionGuardada());
+    await expect(sesion.elegirEmpresa('t2')).rejects.toMatchObject({
+      status: 403,
+      message: 'No se pudo entrar a esa empresa',
+    });
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
+  });
+});
+
+describe('salir', () => {
+  const LOGOUT = '/api/app/auth/logout';
+
+  it('sin refresco guardado no llama al servidor y aun así borra el registro de acceso', async () => {
+    const { sesion, red, datos } = montar(rutas({}), { [CLAVES.acceso]: accesoGuardado('acceso-1', 600_000) });
+    await sesion.salir();
+    expect(red.pedidos).toHaveLength(0);
+    expect(datos.size).toBe(0);
+  });
+
+  it.each([
+    ['un 500', () => respuestaJson(500, {})],
+    ['un fallo de red', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('olvida los tokens antes de avisar al servidor e ignora %s', async (_caso, contestar) => {
+    const memoria = almacenEnMemoria(sesionGuardada());
+    const vistoAlSalir: (string | undefined)[] = [];
+    const red = crearFetchFalso(BASE, () => {
+      vistoAlSalir.push(memoria.datos.get(CLAVES.refresco));
+      return contestar();
+    });
+    const sesion = crearSesion({ base: BASE, almacen: memoria.almacen, fetch: red.fetch, ahora: () => AHORA });
+    const oyente = jest.fn();
+    sesion.alVencer(oyente);
+    await sesion.salir();
+    expect(red.a(LOGOUT)[0]?.cuerpo).toEqual({ refresh_token: 'refresco-1' });
+    expect(vistoAlSalir).toEqual([undefined]);
+    expect(oyente).not.toHaveBeenCalled();
+    await expect(sesion.tieneSesion()).resolves.toBe(false);
+  });
+});
+
+it('tieneSesion es falso cuando solo hay registro de acceso', async () => {
+  const { sesion } = montar(rutas({}), { [CLAVES.acceso]: accesoGuardado('acceso-1', 600_000) });
+  await expect(sesion.tieneSesion()).resolves.toBe(false);
+});
+
+describe('transporte', () => {
+  it('une las cabeceras sin mirar mayúsculas: Accept, las extra, las del pedido y al final Authorization', async () => {
+    const { sesion, red } = montar(recursoPara('acceso-1'), sesionGuardada(), {
+      cabeceras: () => ({ 'X-App': 'ruvena', accept: 'text/plain' }),
+    });
+    await sesion.pedir(RECURSO, {
+      method: 'PUT',
+      body: 'hola',
+      headers: { 'x-app': 'propia', authorization: 'Bearer intruso', 'X-Otra': '1' },
+    });
+    expect(red.pedidos[0]).toMatchObject({
+      metodo: 'PUT',
+      cuerpo: 'hola',
+      cabeceras: { accept: 'text/plain', 'x-app': 'propia', 'x-otra': '1', authorization: 'Bearer acceso-1' },
+    });
+  });
+
+  it('una respuesta de cualquier estado llega tal cual, con su cuerpo y sus cabeceras', async () => {
+    const { sesion } = montar(() => respuestaTexto(418, 'tetera', { ETag: '"v1"' }), sesionGuardada());
+    const respuesta = await sesion.pedir(RECURSO);
+    expect(respuesta.status).toBe(418);
+    expect(respuesta.headers.get('etag')).toBe('"v1"');
+    await expect(respuesta.text()).resolves.toBe('tetera');
+  });
+
+  it('un pedido que no se puede hacer es ErrorDeRed con su causa, y los tokens quedan', async () => {
+    const causa = new TypeError('Network request failed');
+    const { sesion, datos } = montar(() => Promise.reject(causa), sesionGuardada());
+    const fallo = await sesion.pedir(RECURSO).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(ErrorDeRed);
+    expect((fallo as ErrorDeRed).causa).toBe(causa);
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
+  });
+
+  it('con la dirección bloqueada nada sale del teléfono y cada llamada dice por qué', async () => {
+    const motivo = 'La dirección del servidor debe usar HTTPS. Avisa a la oficina.';
+    const { sesion, red, datos, oyentes } = montar(recursoPara('acceso-1'), sesionGuardada(), { bloqueo: motivo });
+    await expect(sesion.entrar('ana@ruvena.co', 'x')).rejects.toEqual(new SesionVencida(motivo));
+    await expect(sesion.pedir(RECURSO)).rejects.toMatchObject({ message: motivo });
+    expect(red.pedidos).toHaveLength(0);
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
+    expect(oyentes[0]).not.toHaveBeenCalled();
+  });
+});
+
+describe('límite de tiempo', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['un pedido común colgado', {}, 100],
+    ['una subida colgada', { subida: true }, 1000],
+  ])('%s se aborta y da ErrorDeRed justo al llegar a su límite', async (_caso, opciones, limite) => {
+    const { sesion, red } = montar(() => nunca(), sesionGuardada(), { limiteMs: 100, limiteDeSubidaMs: 1000 });
+    const resultado = sesion.pedir(RECURSO, { method: 'POST', ...opciones }).catch((e: unknown) => e);
+    let terminado = false;
+    void resultado.then(() => (terminado = true));
+    await jest.advanceTimersByTimeAsync(limite - 1);
+    expect(terminado).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await resultado).toBeInstanceOf(ErrorDeRed);
+    expect(red.pedidos[0]?.senal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('cubre también la lectura del cuerpo, aunque el transporte no atienda el aborto', async () => {
+    const cuerpoColgado = { status: 200, statusText: 'OK', headers: new Headers(), text: () => nunca<string>() };
+    const { sesion } = montar(() => cuerpoColgado as unknown as Response, sesionGuardada(), { limiteMs: 100 });
+    const resultado = sesion.pedir(RECURSO).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await resultado).toBeInstanceOf(ErrorDeRed);
+  });
+
+  it.each([
+    ['una respuesta', () => respuestaJson(200, {})],
+    ['un fallo', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('el temporizador se limpia al llegar %s', async (_caso, contestar) => {
+    const { sesion } = montar(contestar, sesionGuardada());
+    await sesion.pedir(RECURSO).catch(() => undefined);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('textoDeError', () => {
+  it.each([
+    [{ error: 'Código vencido' }, 'Código vencido'],
+    [{ error: '' }, 'por defecto'],
+    [{ error: 42 }, 'por defecto'],
+    [['error'], 'por defecto'],
+    ['error: texto crudo', 'por defecto'],
+    [undefined, 'por defecto'],
+  ])('de %j da %j', (cuerpo, esperado) => {
+    expect(textoDeError(cuerpo, 'por defecto')).toBe(esperado);
+  });
+});

@@ -1,0 +1,304 @@
+import type { Empresa } from './api';
+import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida } from './errores';
+
+export const CLAVES = { refresco: 'ruvena.refresco', acceso: 'ruvena.acceso' } as const;
+
+export const LIMITE_DE_PEDIDO_MS = 20000;
+export const LIMITE_DE_SUBIDA_MS = 120000;
+
+/** Un token se da por vencido un minuto antes de lo que dice el servidor. */
+const MARGEN_DE_VENCIMIENTO_MS = 60000;
+
+export interface AlmacenDeClaves {
+  leer(clave: string): Promise<string | undefined>;
+  escribir(clave: string, texto: string): Promise<void>;
+  borrar(clave: string): Promise<void>;
+}
+
+export type Cabeceras = Record<string, string>;
+
+export interface OpcionesDePedido {
+  method?: string;
+  headers?: Cabeceras;
+  body?: BodyInit | null;
+  /** Las subidas de archivos tienen un límite de tiempo más largo. */
+  subida?: boolean;
+}
+
+export type ResultadoDeEntrar =
+  | { mfa: true }
+  | { mfa: false; empresas: Empresa[]; activa?: string };
+
+export interface Sesion {
+  entrar(email: string, password: string, codigo?: string): Promise<ResultadoDeEntrar>;
+  elegirEmpresa(tenantId: string): Promise<void>;
+  salir(): Promise<void>;
+  tieneSesion(): Promise<boolean>;
+  tokenVigente(): Promise<string>;
+  pedir(ruta: string, opciones?: OpcionesDePedido): Promise<Response>;
+  alVencer(oyente: () => void): () => void;
+}
+
+export interface OpcionesDeSesion {
+  base: string;
+  almacen: AlmacenDeClaves;
+  fetch?: typeof fetch;
+  ahora?: () => number;
+  cabeceras?: () => Cabeceras;
+  limiteMs?: number;
+  limiteDeSubidaMs?: number;
+  /**
+   * Frase de por qué la dirección del servidor no sirve. Con ella nada sale del teléfono: cada
+   * llamada falla con `SesionVencida`, que muestra la frase y deja marcas y puntos esperando.
+   */
+  bloqueo?: string;
+}
+
+interface Acceso {
+  token: string;
+  vence: number;
+}
+
+function esObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+export function textoDeError(cuerpo: unknown, porDefecto: string): string {
+  const error = esObjeto(cuerpo) ? cuerpo.error : undefined;
+  // Un `error` vacío dejaría al conductor sin ninguna frase.
+  return typeof error === 'string' && error.trim() !== '' ? error : porDefecto;
+}
+
+/** Cuerpo vacío: nada; JSON válido: su valor; cualquier otra cosa: el texto tal cual. */
+export async function leerJSON(respuesta: Response): Promise<unknown> {
+  const texto = await respuesta.text();
+  if (texto === '') return undefined;
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return texto;
+  }
+}
+
+/** Une cabeceras; un nombre repetido (sin mirar mayúsculas) reemplaza al anterior. */
+function combinar(...listas: (Cabeceras | undefined)[]): Cabeceras {
+  const porNombre = new Map<string, [string, string]>();
+  for (const lista of listas) {
+    for (const [nombre, valor] of Object.entries(lista ?? {})) porNombre.set(nombre.toLowerCase(), [nombre, valor]);
+  }
+  return Object.fromEntries(porNombre.values());
+}
+
+const SIN_CUERPO = new Set([101, 204, 205, 304]);
+
+function postJson(cuerpo: unknown): OpcionesDePedido {
+  return { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) };
+}
+
+export function crearSesion(opciones: OpcionesDeSesion): Sesion {
+  const { base, almacen, cabeceras, bloqueo } = opciones;
+  const traer: typeof fetch = opciones.fetch ?? ((url, init) => fetch(url, init));
+  const ahora = opciones.ahora ?? Date.now;
+  const limiteMs = opciones.limiteMs ?? LIMITE_DE_PEDIDO_MS;
+  const limiteDeSubidaMs = opciones.limiteDeSubidaMs ?? LIMITE_DE_SUBIDA_MS;
+
+  let memoria: Acceso | undefined;
+  let renovacion: Promise<string> | undefined;
+  const oyentes = new Set<() => void>();
+
+  function vigente(acceso: Acceso | undefined): acceso is Acceso {
+    return (
+      acceso !== undefined &&
+      typeof acceso.token === 'string' &&
+      typeof acceso.vence === 'number' &&
+      acceso.vence - MARGEN_DE_VENCIMIENTO_MS > ahora()
+    );
+  }
+
+  // El límite cubre también la lectura del cuerpo: una respuesta que se corta a medias no debe
+  // dejar la tarjeta ocupada para siempre. Por eso se entrega una copia con el cuerpo ya leído.
+  async function llamar(ruta: string, pedido: OpcionesDePedido = {}): Promise<Response> {
+    if (bloqueo !== undefined) throw new SesionVencida(bloqueo);
+    const { subida, headers, ...resto } = pedido;
+    const limite = subida ? limiteDeSubidaMs : limiteMs;
+    const control = new AbortController();
+    let temporizador: ReturnType<typeof setTimeout> | undefined;
+    const agotado = new Promise<never>((_, rechazar) => {
+      temporizador = setTimeout(() => {
+        control.abort();
+        rechazar(new ErrorDeRed(new Error(`Sin respuesta en ${limite} ms`)));
+      }, limite);
+    });
+    const completo = (async () => {
+      const respuesta = await traer(base + ruta, {
+        ...resto,
+        headers: combinar({ Accept: 'application/json' }, cabeceras?.(), headers),
+        signal: control.signal,
+      });
+      const texto = await respuesta.text();
+      return new Response(SIN_CUERPO.has(respuesta.status) ? null : texto, {
+        status: respuesta.status,
+        statusText: respuesta.statusText,
+        headers: respuesta.headers,
+      });
+    })();
+    try {
+      return await Promise.race([completo, agotado]);
+    } catch (fallo) {
+      throw fallo instanceof ErrorDeRed ? fallo : new ErrorDeRed(fallo);
+    } finally {
+      clearTimeout(temporizador);
+    }
+  }
+
+  async function accesoGuardado(): Promise<Acceso | undefined> {
+    const texto = await almacen.leer(CLAVES.acceso);
+    if (!texto) return undefined;
+    try {
+      const valor: unknown = JSON.parse(texto);
+      return esObjeto(valor) ? (valor as unknown as Acceso) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Un éxito sin tokens utilizables no puede darse por bueno.
+  async function guardar(cuerpo: unknown, porDefecto: string): Promise<string> {
+    const datos = esObjeto(cuerpo) ? cuerpo : {};
+    const { access_token: token, refresh_token: refresco, expires_in: segundos } = datos;
+    if (typeof token !== 'string' || typeof refresco !== 'string' || typeof segundos !== 'number' || !Number.isFinite(segundos)) {
+      throw new ErrorDeApi(RESPUESTA_INSERVIBLE, porDefecto, cuerpo);
+    }
+    memoria = { token, vence: ahora() + segundos * 1000 };
+    await almacen.escribir(CLAVES.refresco, refresco);
+    await almacen.escribir(CLAVES.acceso, JSON.stringify(memoria));
+    return token;
+  }
+
+  async function olvidar(): Promise<void> {
+    memoria = undefined;
+    await almacen.borrar(CLAVES.refresco);
+    await almacen.borrar(CLAVES.acceso);
+  }
+
+  async function vencer(): Promise<never> {
+    await olvidar();
+    for (const oyente of [...oyentes]) {
+      try {
+        oyente();
+      } catch {
+        // Un oyente que falla no debe impedir que los demás se enteren.
+      }
+    }
+    throw new SesionVencida();
+  }
+
+  async function renovar(rechazado?: string): Promise<string> {
+    const guardado = await accesoGuardado();
+    if (vigente(guardado) && guardado.token !== rechazado) {
+      memoria = guardado;
+      return guardado.token;
+    }
+    const refresco = await almacen.leer(CLAVES.refresco);
+    if (!refresco) return vencer();
+    const respuesta = await llamar('/api/app/auth/refresh', postJson({ refresh_token: refresco }));
+    if (respuesta.status !== 400 && respuesta.status !== 401) {
+      const cuerpo = await leerJSON(respuesta);
+      if (respuesta.ok) return guardar(cuerpo, 'No se pudo renovar la sesión');
+      throw new ErrorDeApi(respuesta.status, textoDeError(cuerpo, 'No se pudo renovar la sesión'), cuerpo);
+    }
+    // Otra renovación pudo guardar tokens nuevos mientras este pedido iba y venía.
+    const refrescoAhora = await almacen.leer(CLAVES.refresco);
+    const accesoAhora = await accesoGuardado();
+    if (!refrescoAhora || refrescoAhora === refresco || !vigente(accesoAhora)) return vencer();
+    memoria = accesoAhora;
+    return accesoAhora.token;
+  }
+
+  function renovarUnaVez(rechazado?: string): Promise<string> {
+    renovacion ??= renovar(rechazado).finally(() => {
+      renovacion = undefined;
+    });
+    return renovacion;
+  }
+
+  async function tokenVigente(): Promise<string> {
+    if (vigente(memoria)) return memoria.token;
+    const guardado = await accesoGuardado();
+    if (vigente(guardado)) {
+      memoria = guardado;
+      return guardado.token;
+    }
+    return renovarUnaVez();
+  }
+
+  function conToken(pedido: OpcionesDePedido, token: string): OpcionesDePedido {
+    return { ...pedido, headers: combinar(pedido.headers, { Authorization: `Bearer ${token}` }) };
+  }
+
+  async function pedir(ruta: string, pedido: OpcionesDePedido = {}): Promise<Response> {
+    const token = await tokenVigente();
+    const respuesta = await llamar(ruta, conToken(pedido, token));
+    if (respuesta.status !== 401) return respuesta;
+    if (memoria?.token === token) memoria = undefined;
+    const nuevo = await renovarUnaVez(token);
+    return llamar(ruta, conToken(pedido, nuevo));
+  }
+
+  async function entrar(email: string, password: string, codigo?: string): Promise<ResultadoDeEntrar> {
+    const datos: Record<string, string> = { email: email.trim(), password };
+    if (codigo) datos.mfa_code = codigo;
+    const respuesta = await llamar('/api/app/auth/login', postJson(datos));
+    const cuerpo = await leerJSON(respuesta);
+    if (respuesta.status === 401) {
+      if (esObjeto(cuerpo) && 'mfa_required' in cuerpo) return { mfa: true };
+      throw new ErrorDeApi(401, 'El correo o la contraseña no coinciden.', cuerpo);
+    }
+    if (!respuesta.ok) throw new ErrorDeApi(respuesta.status, textoDeError(cuerpo, 'No se pudo entrar'), cuerpo);
+    await guardar(cuerpo, 'No se pudo entrar');
+    const membresias = esObjeto(cuerpo) && Array.isArray(cuerpo.memberships) ? (cuerpo.memberships as unknown[]) : [];
+    const empresas = membresias.filter((e): e is Empresa => esObjeto(e) && e.status === 'active');
+    const unica = empresas.length === 1 ? empresas[0] : undefined;
+    return unica ? { mfa: false, empresas, activa: unica.tenant_id } : { mfa: false, empresas };
+  }
+
+  async function elegirEmpresa(tenantId: string): Promise<void> {
+    const refresco = await almacen.leer(CLAVES.refresco);
+    if (!refresco) return vencer();
+    const respuesta = await llamar('/api/app/auth/switch-tenant', postJson({ refresh_token: refresco, tenant_id: tenantId }));
+    const cuerpo = await leerJSON(respuesta);
+    if (respuesta.status === 401) return vencer();
+    const porDefecto = 'No se pudo entrar a esa empresa';
+    if (!respuesta.ok) throw new ErrorDeApi(respuesta.status, textoDeError(cuerpo, porDefecto), cuerpo);
+    await guardar(cuerpo, porDefecto);
+  }
+
+  async function salir(): Promise<void> {
+    const refresco = await almacen.leer(CLAVES.refresco);
+    // Primero se olvida en el teléfono: sin señal la salida igual vale.
+    await olvidar();
+    if (!refresco) return;
+    try {
+      await llamar('/api/app/auth/logout', postJson({ refresh_token: refresco }));
+    } catch {
+      // Al servidor se le avisa si se puede; la salida local ya ocurrió.
+    }
+  }
+
+  return {
+    entrar,
+    elegirEmpresa,
+    salir,
+    async tieneSesion() {
+      return !!(await almacen.leer(CLAVES.refresco));
+    },
+    tokenVigente,
+    pedir,
+    alVencer(oyente) {
+      oyentes.add(oyente);
+      return () => {
+        oyentes.delete(oyente);
+      };
+    },
+  };
+}
