@@ -1,0 +1,827 @@
+import { act, render } from '@testing-library/react-native';
+import { useContext, useEffect } from 'react';
+
+import { crearAlmacen, type Almacen } from '../almacen/almacen';
+import { abrirBaseNode } from '../almacen/baseNode';
+import { borrarArchivo } from '../almacen/archivos';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
+import { vaciarPuntos } from '../ubicacion/rastreo';
+import { leerInterno, reiniciarInterno } from './canalInterno';
+import { esperarLimpiezaInicial } from './limpiezaInicial';
+import type { MarcaEnCola } from './cola';
+import type { AvisoDeRed } from './conectividad';
+import {
+  ContextoJornada,
+  PARADA_QUE_YA_NO_ESTA,
+  ProveedorJornada,
+  SIN_SENAL_DIA_GUARDADO,
+  SIN_SENAL_NOVEDAD,
+  SIN_SENAL_RETORNO,
+  SIN_SENAL_SIN_DIA,
+  type SolicitudDeMarca,
+  type ValorJornada,
+} from './ProveedorJornada';
+import type { Jornada, Viaje } from './tipos';
+
+type Fn = jest.Mock<Promise<unknown>, any[]>;
+
+const mockApi: Record<
+  'miDia' | 'llegar' | 'salir' | 'marcar' | 'sync' | 'subir' | 'novedad' | 'retornoListo' | 'itinerarioVisto',
+  Fn
+> = {
+  miDia: jest.fn(),
+  llegar: jest.fn(),
+  salir: jest.fn(),
+  marcar: jest.fn(),
+  sync: jest.fn(),
+  subir: jest.fn(),
+  novedad: jest.fn(),
+  retornoListo: jest.fn(),
+  itinerarioVisto: jest.fn(),
+};
+let mockAlmacen: Almacen;
+const mockPlataforma: {
+  red: ((aviso: AvisoDeRed) => void) | null;
+  app: ((estado: string) => void) | null;
+  estado: string;
+} = { red: null, app: null, estado: 'active' };
+
+jest.mock('../servidor/instancias', () => ({
+  get api() {
+    return mockApi;
+  },
+}));
+jest.mock('../almacen/instancia', () => ({
+  get almacen() {
+    return mockAlmacen;
+  },
+}));
+jest.mock('../almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
+jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: jest.fn(async () => undefined) }));
+jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => undefined) }));
+jest.mock('./conectividad', () => ({
+  escucharConectividad: (oyente: (aviso: AvisoDeRed) => void) => {
+    mockPlataforma.red = oyente;
+    return () => {
+      mockPlataforma.red = null;
+    };
+  },
+}));
+jest.mock('./estadoDeLaApp', () => ({
+  estadoActual: () => mockPlataforma.estado,
+  escucharEstadoDeLaApp: (oyente: (estado: string) => void) => {
+    mockPlataforma.app = oyente;
+    return () => {
+      mockPlataforma.app = null;
+    };
+  },
+}));
+
+const T0 = Date.parse('2025-03-10T12:00:00.000Z');
+
+/** V1: parada 1 con Ana (sube, reserva T1) y una caja sin nombre de pasajero; parada 2 sin lugar, donde Ana baja. */
+function diaBase(): Jornada {
+  return {
+    office_phone: '6015550000',
+    runs: [
+      {
+        run_id: 'V1',
+        state: 'despachado',
+        plate: 'ABC123',
+        stops: [
+          {
+            id: 71,
+            position: 1,
+            place: 'Terminal',
+            items: [
+              { id: 'm1', state: 'pendiente', action: 'sube', passenger_name: 'Ana', trip_id: 'T1' },
+              { id: 'm2', state: 'pendiente', action: 'sube', cargo: 'Caja de repuestos', trip_code: 'R-9' },
+            ],
+          },
+          {
+            id: 72,
+            position: 2,
+            place: null,
+            items: [{ id: 'm3', state: 'pendiente', action: 'baja', passenger_name: 'Ana', trip_id: 'T1' }],
+          },
+        ],
+      },
+      { run_id: 'V2', state: 'en_curso', plate: 'XYZ987', stops: [{ id: 81, position: 1, place: 'Hotel', items: [] }] },
+    ],
+    trips: [],
+  };
+}
+
+function viajeDe(dia: Jornada, runId: string): Viaje {
+  const viaje = dia.runs.find((v) => v.run_id === runId);
+  if (!viaje) throw new Error(`falta ${runId}`);
+  return viaje;
+}
+
+function diferido<T>() {
+  let resolver!: (valor: T) => void;
+  let rechazar!: (fallo: unknown) => void;
+  const promesa = new Promise<T>((si, no) => {
+    resolver = si;
+    rechazar = no;
+  });
+  return { promesa, resolver, rechazar };
+}
+
+const leido: { valor: ValorJornada | null } = { valor: null };
+function Lector() {
+  const valor = useContext(ContextoJornada);
+  useEffect(() => {
+    leido.valor = valor;
+  });
+  return null;
+}
+function v(): ValorJornada {
+  if (!leido.valor) throw new Error('sin contexto');
+  return leido.valor;
+}
+
+async function asentar() {
+  await act(async () => {
+    for (let i = 0; i < 4; i++) await new Promise((listo) => setImmediate(listo));
+  });
+}
+
+async function montar(clave: string | null = 'u1') {
+  const vista = await render(
+    <ProveedorJornada clave={clave ?? undefined}>
+      <Lector />
+    </ProveedorJornada>,
+  );
+  await asentar();
+  return {
+    ...vista,
+    cambiarClave: async (nueva: string | undefined) => {
+      await vista.rerender(
+        <ProveedorJornada clave={nueva}>
+          <Lector />
+        </ProveedorJornada>,
+      );
+      await asentar();
+    },
+  };
+}
+
+async function pasar(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  await asentar();
+}
+
+async function avisarRed(conectado: boolean | null) {
+  await act(async () => mockPlataforma.red?.({ conectado, internet: conectado }));
+  await asentar();
+}
+
+async function marcar(solicitud: SolicitudDeMarca) {
+  let resultado: Awaited<ReturnType<ValorJornada['marcar']>> | undefined;
+  await act(async () => {
+    resultado = await v().marcar(solicitud);
+  });
+  await asentar();
+  if (!resultado) throw new Error('sin resultado');
+  return resultado;
+}
+
+function marcaGuardada(parcial: Partial<MarcaEnCola> & Pick<MarcaEnCola, 'id' | 'seq'>): MarcaEnCola {
+  return {
+    clave: 'u1',
+    runId: 'V1',
+    kind: 'llegada',
+    pos: 1,
+    stopId: 71,
+    rotulo: 'la llegada a Terminal',
+    at: '2025-03-10T11:00:00.000Z',
+    archivos: [],
+    ...parcial,
+  };
+}
+
+const foto = { uri: 'file:///docs/pendientes/1-abc.jpg', name: 'foto.jpg', type: 'image/jpeg' };
+const firma = { uri: 'file:///docs/pendientes/2-def.png', name: 'firma.png', type: 'image/png' };
+
+let servidor: Jornada;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  jest.setSystemTime(T0);
+  jest.clearAllMocks();
+  reiniciarInterno();
+  leido.valor = null;
+  mockPlataforma.estado = 'active';
+  mockAlmacen = crearAlmacen(abrirBaseNode());
+  servidor = diaBase();
+  mockApi.miDia.mockImplementation(async () => structuredClone(servidor));
+  mockApi.llegar.mockImplementation(async (runId: string) => ({ ...structuredClone(viajeDe(servidor, runId)), plate: null }));
+  mockApi.salir.mockImplementation(async (runId: string) => structuredClone(viajeDe(servidor, runId)));
+  mockApi.marcar.mockImplementation(async (runId: string) => structuredClone(viajeDe(servidor, runId)));
+  mockApi.sync.mockImplementation(async (_runId: string, marcas: { id: string }[]) => ({
+    results: marcas.map((m) => ({ id: m.id, status: 201 })),
+  }));
+  mockApi.subir.mockImplementation(async (_archivo: unknown, kind: string) => `archivo-${kind}`);
+  mockApi.novedad.mockResolvedValue({});
+  mockApi.retornoListo.mockResolvedValue({});
+  mockApi.itinerarioVisto.mockResolvedValue({});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('arranque y carga del día', () => {
+  it('carga el día, lo guarda en el teléfono y lo publica con el primer plano', async () => {
+    await montar();
+    expect(v().jornada?.runs.map((r) => r.run_id)).toEqual(['V1', 'V2']);
+    expect(v().cargando).toBe(false);
+    expect(v().error).toBeNull();
+    expect(v().actualizado).toBe(T0);
+    expect((await mockAlmacen.leerDia('u1'))?.jornada.runs).toHaveLength(2);
+    expect(leerInterno()).toEqual({ jornada: v().jornada, activa: true });
+  });
+
+  it('mientras carga por primera vez se ve cargando y no un día vacío', async () => {
+    const dia = diferido<Jornada>();
+    mockApi.miDia.mockReturnValueOnce(dia.promesa);
+    await montar();
+    expect(v()).toMatchObject({ cargando: true, jornada: null });
+    await act(async () => dia.resolver(diaBase()));
+    await asentar();
+    expect(v()).toMatchObject({ cargando: false });
+    expect(v().jornada).not.toBeNull();
+  });
+
+  it('sin usuario no carga nada ni habla con el servidor', async () => {
+    await montar(null);
+    expect(v()).toMatchObject({ jornada: null, cargando: false, pendientes: 0 });
+    expect(mockApi.miDia).not.toHaveBeenCalled();
+  });
+
+  it('sin señal y con día guardado muestra ese día con la hora en que se guardó', async () => {
+    const guardadoEl = Date.parse('2025-03-10T06:30:00.000Z');
+    const conHora = crearAlmacen(abrirBaseNode(), { ahora: () => guardadoEl });
+    mockAlmacen = conHora;
+    await conHora.guardarDia('u1', diaBase());
+    mockApi.miDia.mockRejectedValue(new ErrorDeRed());
+    await montar();
+    expect(v().jornada?.runs).toHaveLength(2);
+    expect(v()).toMatchObject({ error: SIN_SENAL_DIA_GUARDADO, enLinea: false, actualizado: guardadoEl });
+  });
+
+  it('sin señal y sin día guardado lo dice y no muestra día', async () => {
+    mockApi.miDia.mockRejectedValue(new ErrorDeRed());
+    await montar();
+    expect(v()).toMatchObject({ jornada: null, error: SIN_SENAL_SIN_DIA, enLinea: false, cargando: false });
+  });
+
+  it('un rechazo del servidor muestra su frase y conserva el día que ya se veía', async () => {
+    await montar();
+    mockApi.miDia.mockRejectedValueOnce(new ErrorDeApi(500, 'La oficina está en mantenimiento', null));
+    await act(() => v().refrescar());
+    expect(v().error).toBe('La oficina está en mantenimiento');
+    expect(v().jornada?.runs).toHaveLength(2);
+  });
+
+  it('una sesión vencida al cargar no muestra ningún error', async () => {
+    mockApi.miDia.mockRejectedValue(new SesionVencida());
+    await montar();
+    expect(v()).toMatchObject({ error: null, jornada: null, cargando: false });
+  });
+
+  it('al perder la señal en un refresco se queda con el día mostrado y no con la copia guardada', async () => {
+    await montar();
+    await mockAlmacen.guardarDia('u1', { runs: [], trips: [] });
+    mockApi.miDia.mockRejectedValueOnce(new ErrorDeRed());
+    await act(() => v().refrescar());
+    expect(v().jornada?.runs).toHaveLength(2);
+    expect(v().actualizado).toBe(T0);
+    expect(v().error).toBe(SIN_SENAL_DIA_GUARDADO);
+  });
+
+  it.each([
+    ['termina bien', (l: ReturnType<typeof diferido<void>>) => l.resolver()],
+    ['falla', (l: ReturnType<typeof diferido<void>>) => l.rechazar(new Error('disco lleno'))],
+  ])('lee la cola solo después de la limpieza de evidencias, y sigue cuando la limpieza %s', async (_caso, terminar) => {
+    const limpieza = diferido<void>();
+    (esperarLimpiezaInicial as jest.Mock).mockReturnValueOnce(limpieza.promesa);
+    const leerCola = jest.spyOn(mockAlmacen, 'leerCola');
+    await montar();
+    expect(leerCola).not.toHaveBeenCalled();
+    expect(mockApi.miDia).not.toHaveBeenCalled();
+    await act(async () => terminar(limpieza));
+    await asentar();
+    expect(leerCola).toHaveBeenCalledWith('u1');
+    expect(v().jornada).not.toBeNull();
+    expect(v().error).toBeNull();
+  });
+});
+
+describe('marcar', () => {
+  it('con cola vacía y señal manda la salida al momento y reemplaza el viaje, con su placa, también en el guardado', async () => {
+    await montar();
+    servidor = diaBase();
+    viajeDe(servidor, 'V1').state = 'en_curso';
+    viajeDe(servidor, 'V1').plate = '';
+    mockApi.salir.mockResolvedValueOnce({ ...structuredClone(viajeDe(servidor, 'V1')) });
+    expect(await marcar({ tipo: 'salida', runId: 'V1', pos: 1 })).toEqual({ estado: 'enviada' });
+    expect(mockApi.salir).toHaveBeenCalledWith('V1', 1, 71);
+    expect(viajeDe(v().jornada!, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
+    expect(viajeDe((await mockAlmacen.leerDia('u1'))!.jornada, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
+    expect(v().pendientes).toBe(0);
+  });
+
+  it('con una marca ya en cola encola la nueva aunque haya señal y sincroniza en seguida', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'vieja', seq: 5 }));
+    const sync = diferido<unknown>();
+    mockApi.sync.mockReturnValueOnce(sync.promesa);
+    await montar();
+    expect(mockApi.sync).toHaveBeenCalledTimes(1);
+    await act(async () => sync.resolver({ results: [] }));
+    await asentar();
+    expect(await marcar({ tipo: 'salida', runId: 'V1', pos: 1 })).toEqual({ estado: 'en_cola' });
+    expect(mockApi.salir).not.toHaveBeenCalled();
+    expect(mockApi.sync).toHaveBeenCalledTimes(2);
+    expect(mockApi.sync.mock.calls[1]![1].map((m: { kind: string }) => m.kind)).toEqual(['llegada', 'salida']);
+  });
+
+  it('una entrega cuya foto sube y cuya marca falla por la señal queda en cola con el id de la foto y la hora del pedido', async () => {
+    await montar();
+    const envio = diferido<Viaje>();
+    mockApi.marcar.mockReturnValueOnce(envio.promesa);
+    const enCurso = v().marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm2', accion: 'entregado', foto });
+    await asentar();
+    jest.setSystemTime(T0 + 90_000);
+    mockApi.sync.mockRejectedValueOnce(new ErrorDeRed());
+    await act(async () => {
+      envio.rechazar(new ErrorDeRed());
+      expect(await enCurso).toEqual({ estado: 'en_cola' });
+    });
+    await asentar();
+    const [guardada] = await mockAlmacen.leerCola<MarcaEnCola>('u1');
+    expect(guardada).toMatchObject({
+      at: new Date(T0).toISOString(),
+      cuerpo: { action: 'entregado' },
+      archivos: [{ campo: 'photo_file_id', kind: 'foto', archivo: foto, subido: 'archivo-foto' }],
+    });
+    expect(borrarArchivo).not.toHaveBeenCalled();
+
+    await avisarRed(false);
+    await avisarRed(true);
+    expect(mockApi.subir).toHaveBeenCalledTimes(1);
+    expect(mockApi.sync).toHaveBeenLastCalledWith('V1', [
+      expect.objectContaining({ id: guardada!.id, item_id: 'm2', photo_file_id: 'archivo-foto' }),
+    ]);
+    expect(v().pendientes).toBe(0);
+    expect(borrarArchivo).toHaveBeenCalledWith(foto);
+  });
+
+  it('un envío directo con firma y foto sube las dos, pone sus ids en el cuerpo y borra los archivos', async () => {
+    await montar();
+    const r = await marcar({ tipo: 'movimiento', runId: 'V1', pos: 2, itemId: 'm3', accion: 'bajo', firma, foto });
+    expect(r).toEqual({ estado: 'enviada' });
+    expect(mockApi.subir.mock.calls).toEqual([
+      [firma, 'firma'],
+      [foto, 'foto'],
+    ]);
+    expect(mockApi.marcar).toHaveBeenCalledWith('V1', 2, 'm3', {
+      action: 'bajo',
+      signature_file_id: 'archivo-firma',
+      photo_file_id: 'archivo-foto',
+    });
+    expect(borrarArchivo).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['422 con intentos', 422, { error: 'Código incorrecto', attempts_left: 2 }, { bloqueado: false, intentosQuedan: 2 }, false],
+    ['423 bloqueado', 423, { error: 'Código bloqueado', minutes: 5 }, { bloqueado: true, minutosQueFaltan: 5 }, true],
+    ['409', 409, { error: 'Ya estaba marcado' }, { bloqueado: false }, true],
+    ['422 con reason', 422, { error: 'Aún no se puede', reason: 'espera' }, { bloqueado: false }, true],
+    ['422 con attempts_left null', 422, { error: 'No', attempts_left: null }, { bloqueado: false }, false],
+  ])('un rechazo %s vuelve como "rechazada" con lo que dice el cuerpo', async (_caso, status, cuerpo, extra, recarga) => {
+    await montar();
+    mockApi.marcar.mockRejectedValueOnce(new ErrorDeApi(status, cuerpo.error, cuerpo));
+    const cargas = mockApi.miDia.mock.calls.length;
+    const r = await marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm1', accion: 'subio', code: '1234', foto });
+    expect(r).toEqual({ estado: 'rechazada', error: cuerpo.error, ...extra });
+    expect(mockApi.miDia.mock.calls.length - cargas).toBe(recarga ? 1 : 0);
+    expect(v().pendientes).toBe(0);
+    expect(borrarArchivo).not.toHaveBeenCalled();
+  });
+
+  it('una parada que ya no está en el día se rechaza sin mandar ni encolar', async () => {
+    await montar();
+    const r = await marcar({ tipo: 'llegada', runId: 'V1', pos: 9 });
+    expect(r).toEqual({ estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA });
+    expect(mockApi.llegar).not.toHaveBeenCalled();
+    expect(await mockAlmacen.leerCola('u1')).toEqual([]);
+  });
+
+  it.each<[string, Partial<SolicitudDeMarca>, Record<string, unknown>]>([
+    ['no_recibio manda la nota como reason', { accion: 'no_recibio', note: 'Cerrado' }, { action: 'no_recibio', reason: 'Cerrado' }],
+    ['entregado manda la nota como reason', { accion: 'entregado', note: 'Faltó una', pieces_delivered: 2 }, { action: 'entregado', reason: 'Faltó una', pieces_delivered: 2 }],
+    ['no_aparecio manda la nota como note', { accion: 'no_aparecio', note: 'No llegó' }, { action: 'no_aparecio', note: 'No llegó' }],
+    ['un código vacío no va', { accion: 'subio', code: '' }, { action: 'subio' }],
+    ['va todo lo escrito, en orden', { accion: 'no_firmo', code: '0042', no_signature_reason: 'Manos ocupadas', received_by: 'Luz', pieces_delivered: 0 }, { action: 'no_firmo', code: '0042', no_signature_reason: 'Manos ocupadas', received_by: 'Luz', pieces_delivered: 0 }],
+  ])('cuerpo: %s', async (_caso, solicitud, cuerpo) => {
+    await montar();
+    await marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm1', ...solicitud });
+    const enviado = mockApi.marcar.mock.calls[0]![3];
+    expect(enviado).toEqual(cuerpo);
+    expect(Object.keys(enviado)).toEqual(Object.keys(cuerpo));
+  });
+
+  it.each<[Partial<SolicitudDeMarca>, string]>([
+    [{ tipo: 'llegada', pos: 2 }, 'la llegada a la parada 2'],
+    [{ tipo: 'salida', pos: 1 }, 'la salida de Terminal'],
+    [{ tipo: 'movimiento', pos: 1, itemId: 'm2', accion: 'no_aparecio' }, 'el «no aparece» de Caja de repuestos'],
+    [{ tipo: 'movimiento', pos: 1, itemId: 'm1', accion: 'subio' }, 'la subida de Ana'],
+    [{ tipo: 'movimiento', pos: 1, itemId: 'nadie', accion: 'otra_cosa' }, 'la marca de la persona'],
+  ])('título de la marca en cola: %j', async (solicitud, rotulo) => {
+    await montar();
+    await avisarRed(false);
+    expect(await marcar({ tipo: 'llegada', runId: 'V1', pos: 1, ...solicitud })).toEqual({ estado: 'en_cola' });
+    expect(v().marcasPendientes.map((m) => m.rotulo)).toEqual([rotulo]);
+  });
+
+  it('una marca en cola se ve aplicada en el día, con su insignia de pendiente', async () => {
+    await montar();
+    await avisarRed(false);
+    await marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm1', accion: 'no_aparecio', note: 'No vino' });
+    const v1 = viajeDe(v().jornada!, 'V1');
+    expect(v1.state).toBe('en_curso');
+    expect(v1.stops![1]!.items![0]!.state).toBe('no_aparecio');
+    expect(v().marcasPendientes).toEqual([
+      {
+        id: expect.any(String),
+        runId: 'V1',
+        pos: 1,
+        itemId: 'm1',
+        tipo: 'movimiento',
+        rotulo: 'el «no aparece» de Ana',
+        at: new Date(T0).toISOString(),
+      },
+    ]);
+  });
+
+  it('sin usuario no hay parada que marcar', async () => {
+    await montar(null);
+    expect(await marcar({ tipo: 'llegada', runId: 'V1', pos: 1 })).toEqual({ estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA });
+  });
+});
+
+describe('enCola', () => {
+  it.each<[string, number, string | undefined, boolean]>([
+    ['V1', 1, undefined, true],
+    ['V1', 1, 'm1', true],
+    ['V1', 1, 'm2', false],
+    ['V1', 2, undefined, false],
+    ['V2', 1, undefined, false],
+  ])('con una llegada y una subida de m1 en cola: %s, %s, %s → %s', async (runId, pos, itemId, esperado) => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    await mockAlmacen.guardarMarca(
+      marcaGuardada({ id: 'b', seq: 2, kind: 'movimiento', itemId: 'm1', cuerpo: { action: 'subio' } }),
+    );
+    mockApi.sync.mockResolvedValue({ results: [] });
+    await montar();
+    expect(v().enCola(runId, pos, itemId)).toBe(esperado);
+  });
+});
+
+describe('número de secuencia', () => {
+  it('empieza después del mayor seq guardado aunque el reloj haya vuelto atrás', async () => {
+    const futuro = T0 + 86_400_000;
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'de-ayer', seq: futuro }));
+    mockApi.sync.mockRejectedValue(new ErrorDeRed());
+    await montar();
+    await marcar({ tipo: 'salida', runId: 'V1', pos: 1 });
+    const cola = await mockAlmacen.leerCola<MarcaEnCola>('u1');
+    expect(cola.map((m) => m.id)).toEqual(['de-ayer', expect.any(String)]);
+    expect(cola[1]!.seq).toBeGreaterThan(futuro);
+  });
+
+  it('sin cola guardada arranca en los milisegundos del reloj y crece de a uno', async () => {
+    await montar();
+    await avisarRed(false);
+    await marcar({ tipo: 'llegada', runId: 'V1', pos: 1 });
+    await marcar({ tipo: 'salida', runId: 'V1', pos: 1 });
+    expect((await mockAlmacen.leerCola<MarcaEnCola>('u1')).map((m) => m.seq)).toEqual([T0 + 1, T0 + 2]);
+  });
+});
+
+describe('sincronizar', () => {
+  it('una sincronización pedida durante otra no corre, y al terminar deja avisos, viajes y cola al día', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'ok', seq: 1 }));
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'no', seq: 2, kind: 'salida', rotulo: 'la salida de Terminal' }));
+    const sync = diferido<unknown>();
+    mockApi.sync.mockReturnValueOnce(sync.promesa);
+    await montar();
+    await act(() => v().refrescar());
+    expect(mockApi.sync).toHaveBeenCalledTimes(1);
+    const vuelto = { ...structuredClone(viajeDe(servidor, 'V1')), state: 'en_curso', plate: null };
+    await act(async () =>
+      sync.resolver({
+        run: vuelto,
+        results: [
+          { id: 'ok', status: 201 },
+          { id: 'no', status: 422, error: 'Salida antes de llegar' },
+        ],
+      }),
+    );
+    await asentar();
+    expect(v().pendientes).toBe(0);
+    expect(v().avisos).toEqual([
+      { id: 'no', runId: 'V1', rotulo: 'la salida de Terminal', error: 'Salida antes de llegar', itinerario: false },
+    ]);
+    expect(viajeDe(v().jornada!, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
+    await act(async () => v().descartarAviso('no'));
+    expect(v().avisos).toEqual([]);
+  });
+
+  it('una respuesta del día pedida antes de una fusión se descarta; la de la carga siguiente se usa', async () => {
+    await montar();
+    const vieja = diferido<Jornada>();
+    mockApi.miDia.mockReturnValueOnce(vieja.promesa);
+    const recarga = v().refrescar();
+    await asentar();
+    await avisarRed(false);
+    await marcar({ tipo: 'llegada', runId: 'V2', pos: 1 });
+    viajeDe(servidor, 'V2').code = 'fusionado';
+    const vuelto = structuredClone(viajeDe(servidor, 'V2'));
+    mockApi.sync.mockResolvedValueOnce({ run: vuelto, results: [{ id: v().marcasPendientes[0]!.id, status: 201 }] });
+    await avisarRed(true);
+    expect(mockApi.sync).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      vieja.resolver({ runs: [], trips: [] });
+      await recarga;
+    });
+    await asentar();
+    expect(v().jornada?.runs).toHaveLength(2);
+    expect(viajeDe(v().jornada!, 'V2').code).toBe('fusionado');
+
+    servidor.runs.pop();
+    await act(() => v().refrescar());
+    expect(v().jornada?.runs.map((r) => r.run_id)).toEqual(['V1']);
+  });
+
+  it('una sincronización que se corta por la red deja la cola y apaga enLinea', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    mockApi.sync.mockRejectedValue(new ErrorDeApi(503, 'El servidor respondió 503', null));
+    await montar();
+    expect(v()).toMatchObject({ enLinea: false, pendientes: 1 });
+  });
+
+  it('un fallo del almacén durante la sincronización se muestra como error', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    mockApi.sync.mockResolvedValueOnce({ results: [] });
+    await montar();
+    jest.spyOn(mockAlmacen, 'quitarMarca').mockRejectedValueOnce(new Error('La base está bloqueada'));
+    await pasar(15_000);
+    expect(v().error).toBe('La base está bloqueada');
+    expect(v().pendientes).toBe(1);
+  });
+});
+
+describe('temporizadores y disparadores', () => {
+  it('con marcas en cola y al frente sincroniza cada 15 s y el temporizador no carga el día', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'b', seq: 2, kind: 'salida' }));
+    mockApi.sync.mockResolvedValue({ results: [] });
+    await montar();
+    const syncs = mockApi.sync.mock.calls.length;
+    const cargas = mockApi.miDia.mock.calls.length;
+    await pasar(15_000);
+    await pasar(15_000);
+    expect(mockApi.sync.mock.calls.length - syncs).toBe(2);
+    expect(mockApi.miDia.mock.calls.length).toBe(cargas);
+  });
+
+  it('con la cola vacía recarga el día cada 30 s, y no con la app en segundo plano', async () => {
+    await montar();
+    const cargas = mockApi.miDia.mock.calls.length;
+    await pasar(29_999);
+    expect(mockApi.miDia.mock.calls.length).toBe(cargas);
+    await pasar(1);
+    expect(mockApi.miDia.mock.calls.length).toBe(cargas + 1);
+    await act(async () => mockPlataforma.app?.('background'));
+    await pasar(60_000);
+    expect(mockApi.miDia.mock.calls.length).toBe(cargas + 1);
+    expect(mockApi.sync).not.toHaveBeenCalled();
+    expect(leerInterno().activa).toBe(false);
+  });
+
+  it('la recarga de 30 s vuelve a poner enLinea solo si llegó al servidor', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    mockApi.sync.mockRejectedValueOnce(new ErrorDeRed());
+    await montar();
+    expect(v().enLinea).toBe(false);
+    mockApi.sync.mockResolvedValue({ results: [{ id: 'a', status: 201 }] });
+    await pasar(15_000);
+    expect(v().pendientes).toBe(0);
+    mockApi.miDia.mockRejectedValueOnce(new ErrorDeRed());
+    await pasar(30_000);
+    expect(v().enLinea).toBe(false);
+    await pasar(30_000);
+    expect(v().enLinea).toBe(true);
+  });
+
+  it.each([
+    ['vuelve la conexión', async () => (await avisarRed(false), await avisarRed(true))],
+    [
+      'la app vuelve al frente',
+      async () => {
+        await act(async () => mockPlataforma.app?.('background'));
+        await act(async () => mockPlataforma.app?.('active'));
+        await asentar();
+      },
+    ],
+  ])('cuando %s: sincroniza, después recarga el día, y vacía los puntos', async (_caso, disparar) => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    mockApi.sync.mockRejectedValueOnce(new ErrorDeRed());
+    await montar();
+    const orden: string[] = [];
+    mockApi.sync.mockImplementationOnce(async () => (orden.push('sync'), { results: [{ id: 'a', status: 200 }] }));
+    mockApi.miDia.mockImplementationOnce(async () => (orden.push('dia'), structuredClone(servidor)));
+    await disparar();
+    expect(orden).toEqual(['sync', 'dia']);
+    expect(vaciarPuntos).toHaveBeenCalledTimes(1);
+    expect(v().pendientes).toBe(0);
+  });
+
+  it('un aviso de red que no sabe cuenta como conexión', async () => {
+    await montar();
+    await avisarRed(null);
+    expect(v().enLinea).toBe(true);
+    await avisarRed(false);
+    expect(v().enLinea).toBe(false);
+    expect(vaciarPuntos).not.toHaveBeenCalled();
+  });
+
+  it('refrescar sincroniza, carga y vacía los puntos aunque el vaciado falle', async () => {
+    await montar();
+    (vaciarPuntos as jest.Mock).mockRejectedValueOnce(new ErrorDeRed());
+    await act(() => v().refrescar());
+    expect(vaciarPuntos).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('novedades y retornos', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['se envía', async () => ({}), { estado: 'enviada' }],
+    ['sin señal', async () => Promise.reject(new ErrorDeRed()), { estado: 'rechazada', error: SIN_SENAL_NOVEDAD }],
+    ['rechazo', async () => Promise.reject(new ErrorDeApi(404, 'Ese viaje no existe', null)), { estado: 'rechazada', error: 'Ese viaje no existe' }],
+  ])('novedad: %s', async (_caso, respuesta, esperado) => {
+    await montar();
+    mockApi.novedad.mockImplementationOnce(respuesta);
+    let r: unknown;
+    await act(async () => {
+      r = await v().novedad('V1', 'varado', 'Llanta pinchada');
+    });
+    expect(r).toEqual(esperado);
+    expect(mockApi.novedad).toHaveBeenCalledWith('V1', 'varado', 'Llanta pinchada');
+    expect(await mockAlmacen.leerCola('u1')).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown, number]>([
+    ['se envía y recarga el día', async () => ({}), { estado: 'enviada' }, 1],
+    ['sin señal', async () => Promise.reject(new ErrorDeRed()), { estado: 'rechazada', error: SIN_SENAL_RETORNO }, 0],
+    ['rechazo', async () => Promise.reject(new ErrorDeApi(422, 'Ya está listo', null)), { estado: 'rechazada', error: 'Ya está listo' }, 0],
+  ])('retornoListo: %s', async (_caso, respuesta, esperado, cargas) => {
+    await montar();
+    mockApi.retornoListo.mockImplementationOnce(respuesta);
+    const antes = mockApi.miDia.mock.calls.length;
+    let r: unknown;
+    await act(async () => {
+      r = await v().retornoListo('V1', 'T1');
+    });
+    await asentar();
+    expect(r).toEqual(esperado);
+    expect(mockApi.miDia.mock.calls.length - antes).toBe(cargas);
+  });
+});
+
+describe('itinerario', () => {
+  it('un viaje en la calle se anuncia solo cuando sus paradas cambian respecto de la primera firma vista', async () => {
+    await montar();
+    expect(v().itinerariosCambiados).toEqual([]);
+    const vistos = JSON.parse((await mockAlmacen.leerValor('itinerario:u1'))!);
+    expect(Object.keys(vistos)).toEqual(['V1', 'V2']);
+
+    viajeDe(servidor, 'V2').stops!.push({ id: 82, position: 2, place: 'Aeropuerto', items: [] });
+    await act(() => v().refrescar());
+    expect(v().itinerariosCambiados).toEqual(['V2']);
+
+    await act(() => v().marcarItinerarioVisto('V2'));
+    expect(v().itinerariosCambiados).toEqual([]);
+    expect(mockApi.itinerarioVisto).not.toHaveBeenCalled();
+    expect(JSON.parse((await mockAlmacen.leerValor('itinerario:u1'))!).V2).toBe('81:|82:');
+  });
+
+  it('un viaje con el cambio marcado por la oficina se anuncia de una vez; visto, se avisa y se recarga', async () => {
+    viajeDe(servidor, 'V1').itinerary_changed_at = '2025-03-10T11:50:00Z';
+    await montar();
+    expect(v().itinerariosCambiados).toEqual(['V1']);
+    mockApi.itinerarioVisto.mockImplementationOnce(async () => {
+      viajeDe(servidor, 'V1').itinerary_seen_at = '2025-03-10T12:00:00Z';
+      return {};
+    });
+    await act(() => v().marcarItinerarioVisto('V1'));
+    expect(mockApi.itinerarioVisto).toHaveBeenCalledWith('V1');
+    expect(v().itinerariosCambiados).toEqual([]);
+  });
+
+  it('si el aviso de visto falla, el viaje sigue anunciado mientras el servidor no lo dé por visto', async () => {
+    viajeDe(servidor, 'V1').itinerary_changed_at = '2025-03-10T11:50:00Z';
+    await montar();
+    mockApi.itinerarioVisto.mockRejectedValueOnce(new ErrorDeRed());
+    await act(() => v().marcarItinerarioVisto('V1'));
+    expect(v().itinerariosCambiados).toEqual(['V1']);
+  });
+
+  it('lee las firmas ya vistas al arrancar, y un id como "constructor" no confunde el mapa', async () => {
+    servidor.runs.push({ run_id: 'constructor', state: 'en_curso', stops: [{ id: 5, position: 1, items: [] }] });
+    await mockAlmacen.escribirValor('itinerario:u1', JSON.stringify({ V1: 'otra-firma' }));
+    await montar();
+    expect(v().itinerariosCambiados).toEqual(['V1']);
+    expect(JSON.parse((await mockAlmacen.leerValor('itinerario:u1'))!)).toEqual({
+      V1: 'otra-firma',
+      V2: '81:',
+      constructor: '5:',
+    });
+  });
+});
+
+describe('cambio de usuario', () => {
+  it('al cambiar de usuario desaparecen el día, la cola y los avisos del anterior; sus marcas quedan guardadas', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'mala', seq: 1 }));
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'de-u1', seq: 2, kind: 'salida' }));
+    mockApi.sync.mockResolvedValueOnce({ results: [{ id: 'mala', status: 422, error: 'No' }] });
+    const vista = await montar('u1');
+    expect(v().avisos).toHaveLength(1);
+    expect(v().pendientes).toBe(1);
+
+    const dia = diferido<Jornada>();
+    mockApi.miDia.mockReturnValueOnce(dia.promesa);
+    await vista.cambiarClave('u2');
+    expect(v()).toMatchObject({ jornada: null, pendientes: 0, avisos: [], actualizado: null, cargando: true });
+    expect(leerInterno().jornada).toBeNull();
+    expect((await mockAlmacen.leerCola<MarcaEnCola>('u1')).map((m) => m.id)).toEqual(['de-u1']);
+    await act(async () => dia.resolver({ runs: [], trips: [] }));
+    await asentar();
+    expect(v().jornada).toEqual({ runs: [], trips: [] });
+  });
+
+  it('lo que termina después del cambio para el usuario anterior no toca lo que ve el nuevo', async () => {
+    const vista = await montar('u1');
+    const diaDeU1 = diferido<Jornada>();
+    mockApi.miDia.mockReturnValueOnce(diaDeU1.promesa);
+    const recarga = v().refrescar();
+    await asentar();
+    mockApi.miDia.mockResolvedValueOnce({ runs: [], trips: [] });
+    await vista.cambiarClave('u2');
+    await act(async () => {
+      diaDeU1.resolver(diaBase());
+      await recarga;
+    });
+    await asentar();
+    expect(v().jornada).toEqual({ runs: [], trips: [] });
+    expect(await mockAlmacen.leerDia('u2')).toMatchObject({ jornada: { runs: [] } });
+  });
+
+  it('una sincronización del usuario anterior no sigue hablando con el servidor después del cambio', async () => {
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'b', seq: 2, runId: 'V2', stopId: 81 }));
+    const primera = diferido<unknown>();
+    mockApi.sync.mockReturnValueOnce(primera.promesa);
+    const vista = await montar('u1');
+    expect(mockApi.sync).toHaveBeenCalledTimes(1);
+    await vista.unmount();
+    await act(async () => primera.resolver({ results: [{ id: 'a', status: 201 }] }));
+    await asentar();
+    expect(mockApi.sync).toHaveBeenCalledTimes(1);
+    expect((await mockAlmacen.leerCola<MarcaEnCola>('u1')).map((m) => m.id)).toEqual(['b']);
+  });
+
+  it('una marca que termina después del cierre queda en la cola de su usuario', async () => {
+    const vista = await montar('u1');
+    const envio = diferido<unknown>();
+    mockApi.subir.mockReturnValueOnce(envio.promesa);
+    let resultado: unknown;
+    const enCurso = v()
+      .marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm1', accion: 'subio', foto })
+      .then((r) => (resultado = r));
+    await asentar();
+    await vista.unmount();
+    await act(async () => {
+      envio.resolver('archivo-temprano');
+      await enCurso;
+    });
+    expect(resultado).toEqual({ estado: 'en_cola' });
+    expect(mockApi.marcar).not.toHaveBeenCalled();
+    expect(await mockAlmacen.leerCola<MarcaEnCola>('u1')).toMatchObject([
+      { clave: 'u1', archivos: [{ subido: 'archivo-temprano' }] },
+    ]);
+  });
+});
