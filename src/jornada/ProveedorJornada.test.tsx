@@ -311,6 +311,7 @@ describe('arranque y carga del día', () => {
     await montar();
     expect(leerCola).not.toHaveBeenCalled();
     expect(mockApi.miDia).not.toHaveBeenCalled();
+    expect(v()).toMatchObject({ cargando: true, jornada: null });
     await act(async () => terminar(limpieza));
     await asentar();
     expect(leerCola).toHaveBeenCalledWith('u1');
@@ -650,10 +651,13 @@ describe('temporizadores y disparadores', () => {
     expect(v().pendientes).toBe(0);
   });
 
-  it('un aviso de red que no sabe cuenta como conexión', async () => {
+  it('sin un regreso no dispara nada: red que no sabe cuenta como conexión, y "active" estando al frente no es volver', async () => {
     await montar();
     await avisarRed(null);
     expect(v().enLinea).toBe(true);
+    await act(async () => mockPlataforma.app?.('active'));
+    await asentar();
+    expect(vaciarPuntos).not.toHaveBeenCalled();
     await avisarRed(false);
     expect(v().enLinea).toBe(false);
     expect(vaciarPuntos).not.toHaveBeenCalled();
