@@ -1,0 +1,201 @@
+// Tipos propios del servidor local: no importa nada de la app para no depender de ella.
+
+export type Identificador = string | number;
+
+export interface Movimiento {
+  id: string;
+  trip_id?: Identificador;
+  kind?: string;
+  action?: string;
+  state: string;
+  passenger_name?: string;
+  cargo?: string;
+  trip_code?: string;
+  code_required?: boolean;
+  blocked?: boolean;
+  attempts_left?: number;
+  no_show_authorized?: boolean;
+  signature_required?: boolean;
+  signed?: boolean;
+  done_at?: string;
+  return_state?: string;
+  pieces?: number;
+  proof?: string[];
+  [miembro: string]: unknown;
+}
+
+export interface Parada {
+  id: Identificador;
+  position: number;
+  place?: string;
+  arrived_at?: string;
+  departed_at?: string;
+  wait_mode?: string;
+  max_wait_min?: number;
+  items: Movimiento[];
+  [miembro: string]: unknown;
+}
+
+export interface Viaje {
+  run_id: string;
+  state: string;
+  starts_at?: string;
+  code?: string;
+  stops: Parada[];
+  itinerary_changed_at?: string;
+  itinerary_seen_at?: string;
+  [miembro: string]: unknown;
+}
+
+export interface Jornada {
+  runs: Viaje[];
+  trips: { id: Identificador; [miembro: string]: unknown }[];
+  [miembro: string]: unknown;
+}
+
+export interface Membresia {
+  tenant_id: string;
+  name: string;
+  status: string;
+  perms: string[];
+}
+
+export interface Cuenta {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+  mfa_code?: string;
+  membresias: Membresia[];
+}
+
+export interface Acceso {
+  usuarioId: string;
+  tenantId: string | null;
+  familia: string;
+  vence: number;
+}
+
+export interface Refresco {
+  usuarioId: string;
+  tenantId: string | null;
+  familia: string;
+  vence: number;
+}
+
+export interface Archivo {
+  id: string;
+  usuarioId: string;
+  kind: string;
+  nombre: string;
+  tipo: string;
+  bytes: Uint8Array;
+  tamano: number;
+  at: string;
+}
+
+export interface Posicion {
+  runId: string;
+  usuarioId: string;
+  lat: number;
+  lng: number;
+  at: string;
+  recibidoEn: string;
+}
+
+export type TipoDeEntrada =
+  | 'sesion'
+  | 'marca'
+  | 'archivo'
+  | 'posiciones'
+  | 'novedad'
+  | 'retorno_listo'
+  | 'itinerario_visto'
+  | 'viaje_cerrado'
+  | 'codigo_bloqueado'
+  | 'oficina'
+  | 'falla';
+
+export interface EntradaDeBitacora {
+  n: number;
+  at: string;
+  tipo: TipoDeEntrada;
+  [detalle: string]: unknown;
+}
+
+export interface ResultadoDeMarca {
+  status: number;
+  error?: string;
+  reason?: string;
+  attempts_left?: number;
+  minutes?: number;
+  blocked?: boolean;
+}
+
+export interface Estado {
+  cuentas: Cuenta[];
+  /** Clave `${usuarioId}|${tenantId}`; sin entrada = la cuenta no tiene ficha de conductor allí. */
+  dias: Map<string, Jornada>;
+  /** Código secreto de cada movimiento que lo pide; nunca viaja dentro del día. */
+  codigos: Map<string, string>;
+  accesos: Map<string, Acceso>;
+  refrescos: Map<string, Refresco>;
+  archivos: Map<string, Archivo>;
+  posiciones: Posicion[];
+  bitacora: EntradaDeBitacora[];
+  /** Primer resultado de cada marca de lote, por `${usuarioId}|${id}`. */
+  resultados: Map<string, ResultadoDeMarca & { id: string }>;
+  /** Viajes que cerró su última parada (no la oficina): aún aceptan la salida de esa parada. */
+  cerradosPorRuta: Set<string>;
+}
+
+export function estadoVacio(): Estado {
+  return {
+    cuentas: [],
+    dias: new Map(),
+    codigos: new Map(),
+    accesos: new Map(),
+    refrescos: new Map(),
+    archivos: new Map(),
+    posiciones: [],
+    bitacora: [],
+    resultados: new Map(),
+    cerradosPorRuta: new Set(),
+  };
+}
+
+export const claveDeDia = (usuarioId: string, tenantId: string) => `${usuarioId}|${tenantId}`;
+
+export interface ViajeEncontrado {
+  viaje: Viaje;
+  jornada: Jornada;
+  usuarioId: string;
+  tenantId: string;
+}
+
+export function buscarViaje(estado: Estado, runId: string): ViajeEncontrado | undefined {
+  for (const [clave, jornada] of estado.dias) {
+    const viaje = jornada.runs.find((v) => v.run_id === runId);
+    if (viaje) {
+      const [usuarioId = '', tenantId = ''] = clave.split('|');
+      return { viaje, jornada, usuarioId, tenantId };
+    }
+  }
+  return undefined;
+}
+
+export const enLaCalle = (estadoDelViaje: string) =>
+  estadoDelViaje === 'despachado' || estadoDelViaje === 'en_curso';
+
+export const iso = (ms: number) => new Date(ms).toISOString();
+
+export function registrar(
+  estado: Estado,
+  ahora: number,
+  tipo: TipoDeEntrada,
+  detalle: Record<string, unknown>,
+): EntradaDeBitacora {
+  const entrada: EntradaDeBitacora = { n: estado.bitacora.length + 1, at: iso(ahora), tipo, ...detalle };
+  estado.bitacora.push(entrada);
+  return entrada;
+}

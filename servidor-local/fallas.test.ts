@@ -1,0 +1,133 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { serve } from '@hono/node-server';
+
+import { crearFallas } from './fallas';
+import { crearServidorLocal } from './servidor';
+
+describe('reglas de falla', () => {
+  it.each([
+    ['*', '/api/ops/runs/*/sync', 'POST /api/ops/runs/V-1/sync', true],
+    ['*', '/api/ops/runs/*/sync', 'POST /api/ops/runs/V-1/stops/2/sync', false],
+    ['*', '/api/ops/**', 'POST /api/ops/runs/V-1/stops/2/arrive', true],
+    ['get', '/api/ops/mi-dia', 'GET /api/ops/mi-dia', true],
+    ['GET', '/api/ops/mi-dia', 'POST /api/ops/mi-dia', false],
+    ['*', '/api/ops/mi.dia', 'GET /api/ops/mi-dia', false],
+  ])('la regla %s %s ante %s: %s', (metodo, ruta, peticion, coincide) => {
+    const fallas = crearFallas();
+    fallas.agregar({ tipo: 'cortar', metodo, ruta });
+    const [metodoPedido = '', rutaPedida = ''] = peticion.split(' ');
+    expect(fallas.tomar(metodoPedido, rutaPedida) !== undefined).toBe(coincide);
+  });
+
+  it.each([
+    [{ tipo: 'respuesta', ruta: '/x', status: 99 }],
+    [{ tipo: 'colgar', ruta: '/x', ms: -1 }],
+    [{ tipo: 'cortar', ruta: 'x' }],
+    [{ tipo: 'cortar', ruta: '/x', veces: 0 }],
+    [{ tipo: 'otra', ruta: '/x' }],
+  ])('rechaza la regla %j', (regla) => {
+    expect(() => crearFallas().agregar(regla as never)).toThrow();
+  });
+});
+
+describe('fallas inyectadas en el servidor', () => {
+  const DIA = 'http://127.0.0.1:8787/api/ops/mi-dia';
+
+  it('una regla responde exactamente N veces y luego el servidor vuelve a lo normal; la bitácora la anota', async () => {
+    const servidor = crearServidorLocal();
+    servidor.fallas.agregar({
+      tipo: 'respuesta',
+      metodo: 'GET',
+      ruta: '/api/ops/mi-dia',
+      veces: 2,
+      status: 503,
+      cuerpo: { error: 'Mantenimiento' },
+    });
+    const estados = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await servidor.fetch(DIA);
+      estados.push([r.status, await r.json()]);
+    }
+    expect(estados).toEqual([
+      [503, { error: 'Mantenimiento' }],
+      [503, { error: 'Mantenimiento' }],
+      [401, expect.objectContaining({ error: expect.any(String) })],
+    ]);
+    expect(servidor.fallas.reglas()).toEqual([]);
+    expect(servidor.oficina.bitacora().filter((e) => e.tipo === 'falla')).toHaveLength(2);
+  });
+
+  it('una conexión cortada hace fallar el fetch en proceso con TypeError', async () => {
+    const servidor = crearServidorLocal();
+    servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/app/auth/*' });
+    const login = () =>
+      servidor.fetch('http://127.0.0.1:8787/api/app/auth/login', { method: 'POST', body: '{}' });
+    await expect(login()).rejects.toBeInstanceOf(TypeError);
+    expect((await login()).status).toBe(400);
+  });
+
+  it('una petición colgada respeta el AbortSignal de quien llama', async () => {
+    const servidor = crearServidorLocal();
+    servidor.fallas.agregar({ tipo: 'colgar', ruta: '/api/ops/mi-dia', ms: 60_000 });
+    const inicio = Date.now();
+    const promesa = servidor.fetch(DIA, { signal: AbortSignal.timeout(50) });
+    await expect(promesa).rejects.toMatchObject({ name: 'TimeoutError' });
+    const abortador = new AbortController();
+    servidor.fallas.agregar({ tipo: 'colgar', ruta: '/api/ops/mi-dia', ms: 60_000 });
+    const otra = servidor.fetch(DIA, { signal: abortador.signal });
+    abortador.abort();
+    await expect(otra).rejects.toMatchObject({ name: 'AbortError' });
+    expect(Date.now() - inicio).toBeLessThan(5000);
+  });
+
+  it('una colgada corta de tiempo termina y atiende la petición', async () => {
+    const servidor = crearServidorLocal();
+    servidor.fallas.agregar({ tipo: 'colgar', ruta: '/api/ops/mi-dia', ms: 30 });
+    const inicio = Date.now();
+    expect((await servidor.fetch(DIA)).status).toBe(401);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(25);
+  });
+
+  it('en modo producción no hay controles de oficina ni fallas', async () => {
+    const servidor = crearServidorLocal({ controles: false });
+    servidor.fallas.agregar({ tipo: 'cortar', ruta: '/**' });
+    expect((await servidor.fetch('http://127.0.0.1:8787/oficina/viajes')).status).toBe(404);
+    expect((await servidor.fetch(DIA)).status).toBe(401);
+  });
+});
+
+// El `fetch` global de Jest con jest-expo no es el de Node: se habla HTTP con node:http.
+function pedirHttp(url: string, metodo = 'GET', cuerpo?: string) {
+  return new Promise<{ status: number; texto: string }>((resolver, rechazar) => {
+    const peticion = request(url, { method: metodo }, (respuesta) => {
+      let texto = '';
+      respuesta.setEncoding('utf8');
+      respuesta.on('data', (trozo) => (texto += trozo));
+      respuesta.on('end', () => resolver({ status: respuesta.statusCode ?? 0, texto }));
+    });
+    peticion.on('error', rechazar);
+    peticion.end(cuerpo);
+  });
+}
+
+describe('por HTTP real', () => {
+  it('los controles de /oficina/ agregan una falla y la conexión cortada destruye el socket', async () => {
+    const servidor = crearServidorLocal();
+    const http = await new Promise<ReturnType<typeof serve>>((listo) => {
+      const s = serve({ fetch: servidor.app.fetch, hostname: '127.0.0.1', port: 0 }, () => listo(s));
+    });
+    try {
+      const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+      const regla = JSON.stringify({ tipo: 'cortar', metodo: 'GET', ruta: '/api/ops/mi-dia' });
+      expect((await pedirHttp(`${base}/oficina/fallas`, 'POST', regla)).status).toBe(201);
+      await expect(pedirHttp(`${base}/api/ops/mi-dia`)).rejects.toMatchObject({ code: 'ECONNRESET' });
+      expect((await pedirHttp(`${base}/api/ops/mi-dia`)).status).toBe(401);
+      const bitacora = JSON.parse((await pedirHttp(`${base}/oficina/bitacora`)).texto);
+      expect(bitacora).toEqual([expect.objectContaining({ tipo: 'falla', falla: 'cortar', ruta: '/api/ops/mi-dia' })]);
+    } finally {
+      await new Promise((listo) => http.close(listo));
+    }
+  });
+});

@@ -1,0 +1,250 @@
+import {
+  enLaCalle,
+  type Estado,
+  iso,
+  type Movimiento,
+  type Parada,
+  registrar,
+  type ResultadoDeMarca,
+  type Viaje,
+} from './estado';
+
+export const INTENTOS_DE_CODIGO = 10;
+const MINUTO = 60000;
+
+export interface MarcaRecibida {
+  kind: unknown;
+  pos: unknown;
+  stop_id: unknown;
+  item_id?: unknown;
+  /** Hora de la marca en ms: la del teléfono en un lote, la del servidor en una marca directa. */
+  at: number;
+  cuerpo: Record<string, unknown>;
+}
+
+export interface ContextoDeMarca {
+  estado: Estado;
+  usuarioId: string;
+  viaje: Viaje;
+  ahora: number;
+}
+
+const ACCIONES_POR_TIPO = {
+  recogida: ['subio', 'no_aparecio'],
+  bajada: ['bajo', 'no_firmo'],
+  entrega: ['entregado', 'no_recibio'],
+} as const;
+
+const rechazo = (status: number, error: string, extra: Omit<ResultadoDeMarca, 'status' | 'error'> = {}) =>
+  ({ status, error, ...extra }) satisfies ResultadoDeMarca;
+
+const hecho = (): ResultadoDeMarca => ({ status: 200 });
+
+function estadoPorAccion(accion: string, item: Movimiento): string {
+  if (accion === 'no_aparecio') return 'no_aparecio';
+  if (accion === 'no_firmo') return item.signature_required ? 'sin_firma' : 'hecho';
+  if (accion === 'no_recibio') return 'devuelto';
+  return 'hecho';
+}
+
+function fueraDeLaCalle(viaje: Viaje): ResultadoDeMarca | undefined {
+  if (enLaCalle(viaje.state)) return undefined;
+  const frases: Record<string, string> = {
+    planeado: 'Este viaje todavía no está despachado: no recibe marcas.',
+    cerrado: 'Este viaje ya se cerró: no recibe marcas.',
+    cancelado: 'La oficina canceló este viaje.',
+  };
+  return rechazo(409, frases[viaje.state] ?? 'Este viaje no recibe marcas ahora.');
+}
+
+const nombreDe = (item: Movimiento) => item.passenger_name || item.cargo || item.trip_code || 'esta persona';
+
+function comprobarArchivo(
+  ctx: ContextoDeMarca,
+  id: unknown,
+  kind: 'firma' | 'foto',
+): ResultadoDeMarca | undefined {
+  if (id === undefined || id === null) return undefined;
+  const archivo = ctx.estado.archivos.get(String(id));
+  if (!archivo || archivo.usuarioId !== ctx.usuarioId) {
+    return rechazo(422, `El archivo ${String(id)} no se subió desde tu cuenta.`);
+  }
+  if (archivo.kind !== kind) return rechazo(422, `El archivo ${String(id)} no es una ${kind}.`);
+  return undefined;
+}
+
+// La espera la fija la oficina por parada; solo frena el «no aparece» de quien sube.
+function comprobarEspera(parada: Parada, item: Movimiento, at: number): ResultadoDeMarca | undefined {
+  const limite = parada.max_wait_min ?? 0;
+  const llegada = parada.arrived_at ? Date.parse(parada.arrived_at) : at;
+  const faltan = Number.isFinite(llegada) ? Math.ceil((llegada + limite * MINUTO - at) / MINUTO) : 0;
+  if (parada.wait_mode === 'fija' && limite > 0 && faltan > 0) {
+    return rechazo(422, `Todavía no puedes marcar que no aparece: faltan ${faltan} min de espera.`, {
+      minutes: faltan,
+    });
+  }
+  if (parada.wait_mode === 'autoriza_despacho' && !item.no_show_authorized && (limite <= 0 || faltan > 0)) {
+    return rechazo(
+      422,
+      `La oficina todavía no autoriza seguir sin ${nombreDe(item)}: ya le llegó el aviso.`,
+      limite > 0 ? { minutes: faltan } : {},
+    );
+  }
+  return undefined;
+}
+
+function comprobarCodigo(ctx: ContextoDeMarca, item: Movimiento, codigo: unknown): ResultadoDeMarca | undefined {
+  const quedan = item.attempts_left ?? INTENTOS_DE_CODIGO;
+  if (typeof codigo !== 'string' || codigo === '') {
+    return rechazo(422, 'Falta el código de 4 cifras.', { attempts_left: quedan });
+  }
+  const esperado = ctx.estado.codigos.get(item.id);
+  if (esperado === undefined) {
+    return rechazo(422, 'La oficina no registró el código de este movimiento: llama a la oficina.');
+  }
+  if (codigo === esperado) return undefined;
+  item.attempts_left = Math.max(quedan - 1, 0);
+  if (item.attempts_left > 0) {
+    return rechazo(422, 'El código no coincide.', { attempts_left: item.attempts_left });
+  }
+  item.blocked = true;
+  registrar(ctx.estado, ctx.ahora, 'codigo_bloqueado', {
+    runId: ctx.viaje.run_id,
+    itemId: item.id,
+    usuarioId: ctx.usuarioId,
+  });
+  return rechazo(423, 'El código quedó bloqueado tras diez intentos errados. La oficina ya fue avisada.', {
+    blocked: true,
+    attempts_left: 0,
+  });
+}
+
+function validarMovimiento(
+  ctx: ContextoDeMarca,
+  parada: Parada,
+  item: Movimiento,
+  accion: string,
+  marca: MarcaRecibida,
+): ResultadoDeMarca | undefined {
+  const { cuerpo } = marca;
+  const tipo = item.action !== 'baja' ? 'recogida' : item.kind === 'envio' ? 'entrega' : 'bajada';
+  if (!(ACCIONES_POR_TIPO[tipo] as readonly string[]).includes(accion)) {
+    return rechazo(422, 'Esa marca no corresponde a este movimiento.');
+  }
+  const pideCodigo =
+    (accion === 'subio' && item.code_required === true) ||
+    (accion === 'entregado' && Array.isArray(item.proof) && item.proof.includes('codigo'));
+  if (pideCodigo && item.blocked) {
+    return rechazo(423, 'El código está bloqueado: llama a la oficina.', { blocked: true, attempts_left: 0 });
+  }
+  const falla =
+    comprobarArchivo(ctx, cuerpo.signature_file_id, 'firma') ?? comprobarArchivo(ctx, cuerpo.photo_file_id, 'foto');
+  if (falla) return falla;
+  if (accion === 'entregado') {
+    const pruebas = Array.isArray(item.proof) ? item.proof : [];
+    if (pruebas.includes('foto') && cuerpo.photo_file_id == null) {
+      return rechazo(422, 'Falta la foto de la entrega.');
+    }
+    if (pruebas.includes('firma') && cuerpo.signature_file_id == null) {
+      return rechazo(422, 'Falta la firma de quien recibe.');
+    }
+    const total = Math.max(item.pieces ?? 1, 1);
+    const piezas = cuerpo.pieces_delivered;
+    if (piezas !== undefined && !(Number.isInteger(piezas) && (piezas as number) >= 1 && (piezas as number) <= total)) {
+      return rechazo(422, `Las piezas entregadas van de 1 a ${total}.`);
+    }
+  }
+  if (accion === 'no_aparecio' && item.kind !== 'envio') {
+    const espera = comprobarEspera(parada, item, marca.at);
+    if (espera) return espera;
+  }
+  // El código va al final: un intento solo se gasta cuando todo lo demás está en regla.
+  return pideCodigo ? comprobarCodigo(ctx, item, cuerpo.code) : undefined;
+}
+
+function alAplicar(ctx: ContextoDeMarca): void {
+  const { viaje } = ctx;
+  if (viaje.state === 'despachado') viaje.state = 'en_curso';
+  const ultima = viaje.stops[viaje.stops.length - 1];
+  const resuelta =
+    ultima &&
+    (ultima.arrived_at || ultima.departed_at) &&
+    !ultima.items.some((i) => i.state === 'pendiente');
+  if (resuelta && enLaCalle(viaje.state)) {
+    viaje.state = 'cerrado';
+    ctx.estado.cerradosPorRuta.add(viaje.run_id);
+    registrar(ctx.estado, ctx.ahora, 'viaje_cerrado', { runId: viaje.run_id, por: 'ultima_parada' });
+  }
+}
+
+/** Valida la marca como lo haría la oficina y, si pasa, cambia el viaje igual que la app en local. */
+export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): ResultadoDeMarca {
+  const { viaje } = ctx;
+  if (marca.kind !== 'llegada' && marca.kind !== 'salida' && marca.kind !== 'movimiento') {
+    return rechazo(400, 'Marca desconocida.');
+  }
+  if (marca.stop_id === undefined || marca.stop_id === null) return rechazo(400, 'Falta stop_id.');
+  const parada = viaje.stops.find((p) => p.position === Number(marca.pos));
+  if (!parada || String(parada.id) !== String(marca.stop_id)) {
+    return rechazo(409, 'La oficina cambió el itinerario: esa parada ya no es la misma. Actualiza el día.', {
+      reason: 'itinerario_cambiado',
+    });
+  }
+  const at = iso(marca.at);
+
+  if (marca.kind === 'llegada') {
+    if (parada.arrived_at) return hecho();
+    const fuera = fueraDeLaCalle(viaje);
+    if (fuera) return fuera;
+    parada.arrived_at = at;
+    alAplicar(ctx);
+    return hecho();
+  }
+
+  if (marca.kind === 'salida') {
+    if (parada.departed_at) return hecho();
+    const esUltima = parada === viaje.stops[viaje.stops.length - 1];
+    // Un viaje que se cerró al resolver su última parada aún recibe la salida de esa parada.
+    const fuera = esUltima && ctx.estado.cerradosPorRuta.has(viaje.run_id) ? undefined : fueraDeLaCalle(viaje);
+    if (fuera) return fuera;
+    parada.departed_at = at;
+    alAplicar(ctx);
+    return hecho();
+  }
+
+  const item = parada.items.find((i) => i.id === String(marca.item_id));
+  if (!item) {
+    return rechazo(409, 'La oficina cambió el itinerario: ese movimiento ya no está en esta parada.', {
+      reason: 'itinerario_cambiado',
+    });
+  }
+  const accion = marca.cuerpo.action;
+  if (typeof accion !== 'string') return rechazo(400, 'Falta la acción de la marca.');
+  const objetivo = estadoPorAccion(accion, item);
+  // Reenviar una marca cuya respuesta se perdió no es un error.
+  if (item.state === objetivo) return hecho();
+  if (item.state !== 'pendiente') {
+    return rechazo(409, 'Este movimiento ya se marcó de otra forma. Actualiza el día.');
+  }
+  const fuera = fueraDeLaCalle(viaje);
+  if (fuera) return fuera;
+  const invalida = validarMovimiento(ctx, parada, item, accion, marca);
+  if (invalida) return invalida;
+
+  parada.arrived_at ??= at;
+  item.state = objetivo;
+  item.done_at = at;
+  if (marca.cuerpo.signature_file_id != null) item.signed = true;
+  if (accion === 'no_aparecio' && item.trip_id !== undefined) {
+    // Quien no subió tampoco baja.
+    for (const p of viaje.stops) {
+      for (const otro of p.items) {
+        if (String(otro.trip_id) === String(item.trip_id) && otro.action === 'baja' && otro.state === 'pendiente') {
+          otro.state = 'no_aparecio';
+        }
+      }
+    }
+  }
+  alAplicar(ctx);
+  return hecho();
+}

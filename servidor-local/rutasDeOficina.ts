@@ -1,0 +1,93 @@
+import { Hono } from 'hono';
+
+import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from './contexto';
+import type { ReglaDeFalla } from './fallas';
+import { type CambioDeItinerario, ErrorDeOficina, type Oficina } from './oficina';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+async function responder(c: C, hacer: () => unknown | Promise<unknown>) {
+  try {
+    return c.json((await hacer()) ?? { ok: true });
+  } catch (e) {
+    if (e instanceof ErrorDeOficina) return c.json({ error: e.message }, e.status);
+    throw e;
+  }
+}
+
+export function montarRutasDeOficina(
+  app: Hono<Entorno>,
+  ctx: Contexto,
+  oficina: Oficina,
+  reiniciar: () => void,
+): void {
+  const o = new Hono<Entorno>();
+
+  // Los controles no piden credenciales: solo se atienden desde la misma máquina.
+  o.use('*', async (c, next) => {
+    const remota = c.env?.incoming?.socket?.remoteAddress;
+    if (remota !== undefined && !LOOPBACK.has(remota)) {
+      return c.json({ error: 'Los controles de la oficina solo se atienden desde esta máquina.' }, 403);
+    }
+    await next();
+  });
+
+  o.get('/viajes', (c) => responder(c, () => oficina.viajes()));
+  o.get('/viajes/:runId', (c) => responder(c, () => oficina.viaje(c.req.param('runId'))));
+  o.post('/viajes/:runId/despachar', (c) => responder(c, () => oficina.despachar(c.req.param('runId'))));
+  o.post('/viajes/:runId/cerrar', (c) => responder(c, () => oficina.cerrar(c.req.param('runId'))));
+  o.post('/viajes/:runId/cancelar', (c) => responder(c, () => oficina.cancelar(c.req.param('runId'))));
+  o.post('/viajes/:runId/itinerario', async (c) => {
+    const cambio = await leerObjeto(c);
+    if (!cambio) return cuerpoInvalido(c);
+    return responder(c, () => oficina.cambiarItinerario(c.req.param('runId'), cambio as unknown as CambioDeItinerario));
+  });
+  o.post('/viajes/:runId/traslados/:tripId/asignar-retorno', (c) =>
+    responder(c, () => oficina.asignarRetorno(c.req.param('runId'), c.req.param('tripId'))),
+  );
+  o.post('/viajes/:runId/movimientos/:itemId/autorizar-no-aparece', (c) =>
+    responder(c, () => oficina.autorizarNoAparece(c.req.param('runId'), c.req.param('itemId'))),
+  );
+  o.post('/viajes/:runId/movimientos/:itemId/bloquear-codigo', (c) =>
+    responder(c, () => oficina.bloquearCodigo(c.req.param('runId'), c.req.param('itemId'))),
+  );
+  o.post('/reiniciar', (c) => responder(c, () => reiniciar()));
+  o.get('/bitacora', (c) => responder(c, () => oficina.bitacora(Number(c.req.query('desde') ?? 0) || 0)));
+  o.get('/posiciones', (c) => responder(c, () => oficina.posiciones(c.req.query('run'))));
+  o.get('/archivos', (c) =>
+    responder(c, () => [...ctx.estado.archivos.values()].map(({ bytes: _bytes, ...datos }) => datos)),
+  );
+  o.get('/archivos/:id', (c) => {
+    const archivo = oficina.archivo(c.req.param('id'));
+    if (!archivo) return c.json({ error: 'No hay un archivo con ese id.' }, 404);
+    return c.body(archivo.bytes.slice().buffer, 200, {
+      'Content-Type': archivo.tipo || 'application/octet-stream',
+    });
+  });
+
+  o.get('/fallas', (c) => responder(c, () => ({ latenciaMs: ctx.fallas.latencia(), reglas: ctx.fallas.reglas() })));
+  o.post('/fallas', async (c) => {
+    const regla = await leerObjeto(c);
+    if (!regla) return cuerpoInvalido(c);
+    try {
+      return c.json({ id: ctx.fallas.agregar(regla as unknown as ReglaDeFalla) }, 201);
+    } catch (e) {
+      return c.json({ error: (e as Error).message }, 400);
+    }
+  });
+  o.delete('/fallas', (c) => responder(c, () => ctx.fallas.limpiar()));
+  o.delete('/fallas/:id', (c) =>
+    ctx.fallas.quitar(c.req.param('id')) ? c.json({ ok: true }) : c.json({ error: 'No hay una regla con ese id.' }, 404),
+  );
+  o.put('/latencia', async (c) => {
+    const ms = (await leerObjeto(c))?.ms;
+    if (typeof ms !== 'number') return c.json({ error: 'Manda {"ms": número}.' }, 400);
+    try {
+      return c.json({ latenciaMs: ctx.fallas.latencia(ms) });
+    } catch (e) {
+      return c.json({ error: (e as Error).message }, 400);
+    }
+  });
+
+  app.route('/oficina', o);
+}

@@ -1,0 +1,270 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from './contexto';
+import { claveDeDia, enLaCalle, type Estado, iso, type Jornada, registrar, type Viaje } from './estado';
+import { aplicarMarca, type MarcaRecibida } from './marcas';
+import { exigirSesion } from './rutasDeAcceso';
+
+const NOVEDADES = ['varado', 'accidente', 'desvio', 'otra'];
+const MARGEN_DEL_FORMULARIO = 64 * 1024;
+
+export const etiquetaDe = (dia: Jornada) =>
+  `"${createHash('sha256').update(JSON.stringify(dia)).digest('base64url').slice(0, 32)}"`;
+
+function coincideEtiqueta(cabecera: string | undefined, etiqueta: string): boolean {
+  if (!cabecera) return false;
+  return cabecera
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === etiqueta);
+}
+
+// El código de una marca es un secreto del pasajero: la bitácora guarda solo que vino.
+function sinSecretos(cuerpo: Record<string, unknown>) {
+  return 'code' in cuerpo ? { ...cuerpo, code: '••••' } : cuerpo;
+}
+
+function diaDe(estado: Estado, c: C): Jornada | undefined {
+  const { usuarioId, tenantId } = c.get('sesion');
+  return tenantId ? estado.dias.get(claveDeDia(usuarioId, tenantId)) : undefined;
+}
+
+const sinFicha = (c: C) => c.json({ error: 'No tienes ficha de conductor en esta empresa.' }, 404);
+const viajeAjeno = (c: C) => c.json({ error: 'Ese viaje no está en tu día.' }, 404);
+
+export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): void {
+  const { estado } = ctx;
+
+  app.use('/api/ops/*', exigirSesion(ctx), async (c, next) => {
+    const { usuarioId, tenantId } = c.get('sesion');
+    if (!tenantId) return c.json({ error: 'Primero elige una empresa.' }, 403);
+    const membresia = estado.cuentas
+      .find((u) => u.id === usuarioId)
+      ?.membresias.find((m) => m.tenant_id === tenantId && m.status === 'active');
+    if (!membresia?.perms.includes('trips.drive')) {
+      return c.json({ error: 'Tu cuenta no tiene permiso para conducir en esta empresa.' }, 403);
+    }
+    await next();
+  });
+
+  /** Busca el viaje del conductor y deja el resto a `hacer`; 404 si no es suyo. */
+  const conViaje =
+    (hacer: (c: C, viaje: Viaje, jornada: Jornada) => Response | Promise<Response>) => async (c: C) => {
+      const jornada = diaDe(estado, c);
+      if (!jornada) return sinFicha(c);
+      const viaje = jornada.runs.find((v) => v.run_id === c.req.param('runId'));
+      return viaje ? hacer(c, viaje, jornada) : viajeAjeno(c);
+    };
+
+  app.get('/api/ops/mi-dia', (c) => {
+    const jornada = diaDe(estado, c);
+    if (!jornada) return sinFicha(c);
+    const etiqueta = etiquetaDe(jornada);
+    if (coincideEtiqueta(c.req.header('If-None-Match'), etiqueta)) {
+      return c.body(null, 304, { ETag: etiqueta });
+    }
+    return c.json(jornada, 200, { ETag: etiqueta, 'Cache-Control': 'no-cache' });
+  });
+
+  const marcaDirecta = (kind: 'llegada' | 'salida' | 'movimiento') =>
+    conViaje(async (c, viaje) => {
+      const cuerpo = await leerObjeto(c);
+      if (!cuerpo) return cuerpoInvalido(c);
+      const { stop_id, ...resto } = cuerpo;
+      const marca: MarcaRecibida = {
+        kind,
+        pos: c.req.param('pos'),
+        stop_id,
+        item_id: kind === 'movimiento' ? c.req.param('itemId') : undefined,
+        at: ctx.ahora(),
+        cuerpo: resto,
+      };
+      const usuarioId = c.get('sesion').usuarioId;
+      const resultado = aplicarMarca({ estado, usuarioId, viaje, ahora: ctx.ahora() }, marca);
+      registrar(estado, ctx.ahora(), 'marca', {
+        via: 'directa',
+        usuarioId,
+        runId: viaje.run_id,
+        kind,
+        pos: marca.pos,
+        stop_id,
+        itemId: marca.item_id,
+        cuerpo: sinSecretos(resto),
+        ...resultado,
+      });
+      if (resultado.status >= 300) {
+        const { status, ...respuesta } = resultado;
+        return c.json(respuesta, status as 409);
+      }
+      return c.json(viaje);
+    });
+
+  app.post('/api/ops/runs/:runId/stops/:pos/arrive', marcaDirecta('llegada'));
+  app.post('/api/ops/runs/:runId/stops/:pos/depart', marcaDirecta('salida'));
+  app.post('/api/ops/runs/:runId/stops/:pos/items/:itemId', marcaDirecta('movimiento'));
+
+  app.post(
+    '/api/ops/runs/:runId/sync',
+    conViaje(async (c, viaje) => {
+      const cuerpo = await leerObjeto(c);
+      if (!cuerpo || !Array.isArray(cuerpo.marks)) {
+        return c.json({ error: 'El lote necesita una lista "marks".' }, 400);
+      }
+      const usuarioId = c.get('sesion').usuarioId;
+      const results = cuerpo.marks.map((m: unknown) => {
+        const marca = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>;
+        const { id, kind, pos, stop_id, item_id, at, ...resto } = marca;
+        if (typeof id !== 'string' || id === '') {
+          return { id: id ?? null, status: 400, error: 'La marca no trae id.' };
+        }
+        const clave = `${usuarioId}|${id}`;
+        const previo = estado.resultados.get(clave);
+        if (previo) {
+          registrar(estado, ctx.ahora(), 'marca', { via: 'sync', repetida: true, usuarioId, runId: viaje.run_id, ...previo });
+          return previo;
+        }
+        const instante = typeof at === 'string' ? Date.parse(at) : NaN;
+        const resultado = Number.isFinite(instante)
+          ? aplicarMarca(
+              { estado, usuarioId, viaje, ahora: ctx.ahora() },
+              { kind, pos, stop_id, item_id, at: instante, cuerpo: resto },
+            )
+          : { status: 400, error: 'La marca no trae una hora válida.' };
+        const respuesta = { id, ...resultado };
+        // Un 5xx se reintenta de verdad; todo lo demás queda como la respuesta de esa marca.
+        if (resultado.status < 500) estado.resultados.set(clave, respuesta);
+        registrar(estado, ctx.ahora(), 'marca', {
+          via: 'sync',
+          usuarioId,
+          runId: viaje.run_id,
+          kind,
+          pos,
+          stop_id,
+          itemId: item_id,
+          markAt: at,
+          cuerpo: sinSecretos(resto),
+          ...respuesta,
+        });
+        return respuesta;
+      });
+      return c.json({ run: viaje, results });
+    }),
+  );
+
+  app.post(
+    '/api/ops/files',
+    bodyLimit({
+      maxSize: ctx.ajustes.limiteDeSubida + MARGEN_DEL_FORMULARIO,
+      onError: (c) => c.json({ error: 'El archivo es demasiado grande.' }, 413),
+    }),
+    async (c) => {
+      let partes: Record<string, unknown>;
+      try {
+        partes = await c.req.parseBody();
+      } catch {
+        return c.json({ error: 'El formulario no se pudo leer.' }, 400);
+      }
+      const archivo = partes.file;
+      const kind = partes.kind;
+      if (!(archivo instanceof Blob)) return c.json({ error: 'Falta el archivo en el campo "file".' }, 400);
+      if (kind !== 'firma' && kind !== 'foto') return c.json({ error: 'El "kind" debe ser "firma" o "foto".' }, 400);
+      if (archivo.size > ctx.ajustes.limiteDeSubida) return c.json({ error: 'El archivo es demasiado grande.' }, 413);
+      const id = `arch_${randomBytes(9).toString('base64url')}`;
+      const usuarioId = c.get('sesion').usuarioId;
+      const nombre = 'name' in archivo && typeof archivo.name === 'string' ? archivo.name : '';
+      estado.archivos.set(id, {
+        id,
+        usuarioId,
+        kind,
+        nombre,
+        tipo: archivo.type,
+        bytes: new Uint8Array(await archivo.arrayBuffer()),
+        tamano: archivo.size,
+        at: iso(ctx.ahora()),
+      });
+      registrar(estado, ctx.ahora(), 'archivo', { usuarioId, id, kind, nombre, tipo: archivo.type, tamano: archivo.size });
+      return c.json({ id }, 201);
+    },
+  );
+
+  app.post(
+    '/api/ops/runs/:runId/positions',
+    conViaje(async (c, viaje) => {
+      const cuerpo = await leerObjeto(c);
+      const puntos = cuerpo?.points;
+      if (!Array.isArray(puntos)) return c.json({ error: 'El envío necesita una lista "points".' }, 400);
+      const validos = puntos.every((p: unknown) => {
+        const { lat, lng, at } = (p ?? {}) as Record<string, unknown>;
+        return (
+          typeof lat === 'number' &&
+          typeof lng === 'number' &&
+          Math.abs(lat) <= 90 &&
+          Math.abs(lng) <= 180 &&
+          typeof at === 'string' &&
+          Number.isFinite(Date.parse(at))
+        );
+      });
+      if (!validos) return c.json({ error: 'Hay puntos que no son coordenadas válidas.' }, 400);
+      if (!enLaCalle(viaje.state)) return c.json({ error: 'Este viaje ya no está en la calle.' }, 409);
+      const usuarioId = c.get('sesion').usuarioId;
+      const recibidoEn = iso(ctx.ahora());
+      for (const p of puntos as { lat: number; lng: number; at: string }[]) {
+        estado.posiciones.push({ runId: viaje.run_id, usuarioId, lat: p.lat, lng: p.lng, at: p.at, recibidoEn });
+      }
+      registrar(estado, ctx.ahora(), 'posiciones', { usuarioId, runId: viaje.run_id, cantidad: puntos.length });
+      return c.json({ recibidos: puntos.length });
+    }),
+  );
+
+  app.post(
+    '/api/ops/runs/:runId/incidents',
+    conViaje(async (c, viaje) => {
+      const cuerpo = await leerObjeto(c);
+      if (!cuerpo) return cuerpoInvalido(c);
+      const { kind, note } = cuerpo;
+      if (typeof kind !== 'string' || !NOVEDADES.includes(kind)) {
+        return c.json({ error: `La novedad debe ser una de: ${NOVEDADES.join(', ')}.` }, 400);
+      }
+      if (note !== undefined && typeof note !== 'string') return c.json({ error: 'La nota debe ser texto.' }, 400);
+      if (kind === 'otra' && (note ?? '').trim().length < 3) {
+        return c.json({ error: 'Cuenta en la nota qué pasó.' }, 422);
+      }
+      const entrada = registrar(estado, ctx.ahora(), 'novedad', {
+        usuarioId: c.get('sesion').usuarioId,
+        runId: viaje.run_id,
+        kind,
+        note: note ?? '',
+      });
+      return c.json({ id: `N-${entrada.n}` }, 201);
+    }),
+  );
+
+  app.post(
+    '/api/ops/runs/:runId/trips/:tripId/return-ready',
+    conViaje((c, viaje) => {
+      const tripId = c.req.param('tripId');
+      const pasajeros = viaje.stops
+        .flatMap((p) => p.items)
+        .filter((i) => i.kind === 'pasajero' && i.trip_id !== undefined && String(i.trip_id) === tripId);
+      if (pasajeros.length === 0) return c.json({ error: 'Ese pasajero no está en este viaje.' }, 404);
+      if (pasajeros.some((i) => i.return_state === 'sin_retorno')) {
+        return c.json({ error: 'Este traslado no tiene regreso.' }, 409);
+      }
+      for (const i of pasajeros) if (i.return_state !== 'asignado') i.return_state = 'listo';
+      registrar(estado, ctx.ahora(), 'retorno_listo', { usuarioId: c.get('sesion').usuarioId, runId: viaje.run_id, tripId });
+      return c.json(viaje);
+    }),
+  );
+
+  app.post(
+    '/api/ops/runs/:runId/itinerary-seen',
+    conViaje((c, viaje) => {
+      viaje.itinerary_seen_at = iso(ctx.ahora());
+      registrar(estado, ctx.ahora(), 'itinerario_visto', { usuarioId: c.get('sesion').usuarioId, runId: viaje.run_id });
+      return c.json(viaje);
+    }),
+  );
+}
