@@ -1,0 +1,374 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { useEffect } from 'react';
+
+import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
+import { crearAlmacen, type Almacen } from '../almacen/almacen';
+import { guardarFirma } from '../almacen/archivos';
+import { abrirBaseNode } from '../almacen/baseNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../almacen/sistemaDeArchivosNode';
+import type { ValorJornada } from '../jornada/ProveedorJornada';
+import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
+import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
+import type { ValorUbicacion } from '../ubicacion/ProveedorUbicacion';
+import { registrarLecturas } from '../ubicacion/rastreo';
+import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
+import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './ProveedorRuvena';
+import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
+import { CLAVE_YO, SESION_CERRADA } from './reglas';
+
+// Las instancias únicas de la app se reemplazan por otras armadas en cada prueba. Los módulos que
+// las capturan al cargar (el rastreo) reciben un intermediario que siempre habla con las de turno.
+const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
+function mockIntermediario(nombre: keyof typeof mockMundo) {
+  return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
+}
+jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
+jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+
+/** La red del teléfono: el monitor de conectividad y el transporte caen y vuelven juntos. */
+const mockRed = {
+  conectado: true,
+  oyentes: new Set<(aviso: { conectado: boolean; internet: boolean }) => void>(),
+  poner(conectado: boolean) {
+    this.conectado = conectado;
+    for (const avisar of this.oyentes) avisar({ conectado, internet: conectado });
+  },
+};
+jest.mock('../jornada/conectividad', () => ({
+  escucharConectividad: (avisar: (aviso: { conectado: boolean; internet: boolean }) => void) => {
+    mockRed.oyentes.add(avisar);
+    return () => mockRed.oyentes.delete(avisar);
+  },
+}));
+jest.mock('../jornada/estadoDeLaApp', () => ({
+  estadoActual: () => 'active',
+  escucharEstadoDeLaApp: () => () => undefined,
+}));
+
+const mockGps = { encendido: false, tareas: [] as string[] };
+jest.mock('../ubicacion/ubicacionNativa', () => {
+  const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
+  const ubicacionNativa: UbicacionNativa = {
+    serviciosActivos: async () => true,
+    permisoPrimerPlano: concedido,
+    permisoSegundoPlano: concedido,
+    pedirPrimerPlano: concedido,
+    pedirSegundoPlano: concedido,
+    actualizacionesIniciadas: async () => mockGps.encendido,
+    iniciarActualizaciones: async (tarea) => {
+      mockGps.encendido = true;
+      mockGps.tareas.push(tarea);
+    },
+    detenerActualizaciones: async () => {
+      mockGps.encendido = false;
+    },
+    definirTarea: () => undefined,
+  };
+  return { ubicacionNativa };
+});
+
+type Cuenta = { id: string; email: string; password: string; mfa_code?: string };
+const cuentas = (
+  JSON.parse(readFileSync(join(__dirname, '../../servidor-local/datos/cuentas.json'), 'utf8')) as { usuarios: Cuenta[] }
+).usuarios;
+const codigos = JSON.parse(
+  readFileSync(join(__dirname, '../../servidor-local/datos/codigos.json'), 'utf8'),
+) as Record<string, string>;
+const conCodigo = cuentas.find((c) => c.mfa_code)!;
+
+/** En Node el FormData no sabe leer `{ uri, name, type }`: el archivo se lee y va como Blob. */
+const armarFormularioNode: ArmarFormulario = (archivo, kind) => {
+  const formulario = new FormData();
+  formulario.append('file', new Blob([readFileSync(fileURLToPath(archivo.uri))], { type: archivo.type }), archivo.name);
+  formulario.append('kind', kind);
+  return formulario;
+};
+
+let servidor: ServidorLocal;
+let pedidos: string[];
+let claves: Map<string, string>;
+let carpetaDeBase: string;
+let rutaDeBase: string;
+let app: { sesion: ValorSesion; jornada: ValorJornada; ubicacion: ValorUbicacion };
+
+/** Lo que vería un proceso nuevo de la app: sesión y API recién hechas sobre lo guardado. */
+function arrancarProceso() {
+  const almacenSeguro: AlmacenDeClaves = {
+    leer: async (clave) => claves.get(clave),
+    escribir: async (clave, texto) => void claves.set(clave, texto),
+    borrar: async (clave) => void claves.delete(clave),
+  };
+  const traer = (url: RequestInfo | URL, init?: RequestInit) => {
+    if (!mockRed.conectado) return Promise.reject(new TypeError('Network request failed'));
+    pedidos.push(`${init?.method ?? 'GET'} ${new URL(String(url)).pathname}`);
+    return servidor.fetch(String(url), init);
+  };
+  mockMundo.sesion = crearSesion({ base: 'http://127.0.0.1:8787', almacen: almacenSeguro, fetch: traer as typeof fetch });
+  mockMundo.api = crearApi(mockMundo.sesion, armarFormularioNode);
+  mockMundo.almacen = crearAlmacen(abrirBaseNode(rutaDeBase));
+}
+
+function Sonda() {
+  const sesion = useSesion();
+  const jornada = useJornada();
+  const ubicacion = useUbicacion();
+  useEffect(() => {
+    app = { sesion, jornada, ubicacion };
+  });
+  return null;
+}
+
+async function montar() {
+  const vista = await render(
+    <ProveedorRuvena>
+      <Sonda />
+    </ProveedorRuvena>,
+  );
+  await waitFor(() => expect(app.sesion.estado.fase).not.toBe('cargando'));
+  return vista;
+}
+
+async function entrarCon(cuenta: Cuenta) {
+  let frase: string | undefined;
+  await act(async () => {
+    frase = await app.sesion.entrar(cuenta.email, cuenta.password, cuenta.mfa_code);
+  });
+  return frase;
+}
+
+const hora = (hhmm: string) => Date.parse(`2025-03-10T${hhmm}:00.000-05:00`);
+
+function ponerHora(hhmm: string) {
+  jest.setSystemTime(hora(hhmm));
+}
+
+function marcasDelServidor(runId: string) {
+  return servidor.oficina
+    .bitacora()
+    .filter((e) => e.tipo === 'marca' && e.runId === runId && !e.repetida)
+    .map((e) => ({ via: e.via, kind: e.kind, pos: Number(e.pos), itemId: e.itemId, markAt: e.markAt, status: e.status }));
+}
+
+function lecturas(...horas: string[]) {
+  return horas.map((hhmm, i) => ({ tiempo: hora(hhmm), lat: 4.677 + i * 0.001, lng: -74.05, precision: 8 }));
+}
+
+beforeEach(() => {
+  // Solo el reloj de pared es falso: así cada marca lleva la hora que se le da, y los temporizadores
+  // y las esperas de red siguen siendo reales.
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
+      'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
+      'clearInterval', 'setTimeout', 'clearTimeout',
+    ],
+  });
+  ponerHora('07:30');
+  servidor = crearServidorLocal();
+  pedidos = [];
+  claves = new Map();
+  mockRed.conectado = true;
+  mockGps.encendido = false;
+  mockGps.tareas = [];
+  carpetaDeBase = mkdtempSync(join(tmpdir(), 'ruvena-flujo-'));
+  rutaDeBase = join(carpetaDeBase, 'ruvena.db');
+  crearDocumentosTemporales();
+  arrancarProceso();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  borrarDocumentosTemporales();
+  rmSync(carpetaDeBase, { recursive: true, force: true });
+});
+
+describe('un día de trabajo de punta a punta', () => {
+  it('entra con código, marca con y sin señal, sincroniza una vez por viaje y vacía los puntos', async () => {
+    await montar();
+    expect(app.sesion.estado).toEqual({ fase: 'fuera' });
+
+    // Entrada con el código de verificación.
+    expect(await entrarCon({ ...conCodigo, mfa_code: undefined })).toBe(PIDE_CODIGO_MFA);
+    expect(app.sesion.pideCodigoMfa).toBe(true);
+    expect(await entrarCon(conCodigo)).toBeUndefined();
+    expect(app.sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: conCodigo.id } });
+    expect(JSON.parse((await mockMundo.almacen.leerValor(CLAVE_YO)) ?? '{}')).toMatchObject({ id: conCodigo.id });
+
+    // El día llega y el primer viaje queda a la vista.
+    await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
+    const viaje = app.jornada.jornada!.runs.find((v) => (v.stops ?? []).length >= 2)!;
+    const runId = viaje.run_id;
+    const [primera, segunda] = viaje.stops!;
+    const subida = primera!.items!.find((i) => i.code_required)!;
+
+    // Con señal y sin cola, la marca sale enseguida.
+    ponerHora('08:00');
+    await act(async () => {
+      expect(await app.jornada.marcar({ tipo: 'llegada', runId, pos: primera!.position })).toEqual({ estado: 'enviada' });
+    });
+    expect(marcasDelServidor(runId)).toEqual([
+      expect.objectContaining({ via: 'directa', kind: 'llegada', pos: primera!.position, status: 200 }),
+    ]);
+
+    // El viaje ya está en curso: se comparte la ubicación.
+    await waitFor(() => expect(app.ubicacion.compartiendo).toBe(true));
+    expect(mockGps.encendido).toBe(true);
+
+    // Se va la señal.
+    await act(async () => mockRed.poner(false));
+    await waitFor(() => expect(app.jornada.enLinea).toBe(false));
+
+    const enCola = async (hhmm: string, solicitud: Parameters<ValorJornada['marcar']>[0]) => {
+      ponerHora(hhmm);
+      await act(async () => {
+        expect(await app.jornada.marcar(solicitud)).toEqual({ estado: 'en_cola' });
+      });
+    };
+    await enCola('08:03', { tipo: 'movimiento', runId, pos: primera!.position, itemId: subida.id, accion: 'subio', code: codigos[subida.id] });
+    await enCola('08:10', { tipo: 'salida', runId, pos: primera!.position });
+    await act(async () => registrarLecturas(lecturas('08:20', '08:21', '08:22')));
+    await enCola('08:40', { tipo: 'llegada', runId, pos: segunda!.position });
+
+    // En cola con la hora en que se hicieron, y el día ya las muestra aplicadas.
+    const iso = (hhmm: string) => new Date(hora(hhmm)).toISOString();
+    expect(app.jornada.marcasPendientes.map((m) => [m.tipo, m.at])).toEqual([
+      ['movimiento', iso('08:03')],
+      ['salida', iso('08:10')],
+      ['llegada', iso('08:40')],
+    ]);
+    expect(app.jornada.parada(runId, primera!.position)?.items?.find((i) => i.id === subida.id)?.state).not.toBe('pendiente');
+    expect(app.jornada.parada(runId, primera!.position)?.departed_at).toBeTruthy();
+    expect(app.jornada.parada(runId, segunda!.position)?.arrived_at).toBeTruthy();
+    expect(app.jornada.enCola(runId, segunda!.position)).toBe(true);
+    expect(await mockMundo.almacen.contarPuntos()).toBe(3);
+    expect(servidor.oficina.posiciones(runId)).toEqual([]);
+
+    // Vuelve la señal: una sola sincronización del viaje, y los puntos salen.
+    ponerHora('08:50');
+    const antes = pedidos.length;
+    await act(async () => mockRed.poner(true));
+    await waitFor(() => expect(app.jornada.pendientes).toBe(0));
+    await waitFor(() => expect(servidor.oficina.posiciones(runId)).toHaveLength(3));
+    expect(pedidos.slice(antes).filter((p) => p.endsWith('/sync'))).toEqual([`POST /api/ops/runs/${runId}/sync`]);
+    expect(app.jornada.enLinea).toBe(true);
+
+    // El servidor tiene las marcas en orden y con la hora del conductor, no la de llegada.
+    expect(marcasDelServidor(runId).slice(1)).toEqual([
+      expect.objectContaining({ via: 'sync', kind: 'movimiento', itemId: subida.id, markAt: iso('08:03'), status: 200 }),
+      expect.objectContaining({ via: 'sync', kind: 'salida', markAt: iso('08:10'), status: 200 }),
+      expect.objectContaining({ via: 'sync', kind: 'llegada', markAt: iso('08:40'), status: 200 }),
+    ]);
+    const enElServidor = servidor.oficina.viaje(runId);
+    expect(enElServidor.stops[0]!.items.find((i) => i.id === subida.id)?.done_at).toBe(iso('08:03'));
+    expect(enElServidor.stops[0]!.departed_at).toBe(iso('08:10'));
+    expect(enElServidor.stops[1]!.arrived_at).toBe(iso('08:40'));
+    expect(servidor.oficina.posiciones(runId).map((p) => p.at)).toEqual([iso('08:20'), iso('08:21'), iso('08:22')]);
+    expect(await mockMundo.almacen.contarPuntos()).toBe(0);
+
+    // La última bajada, con firma y sin señal, cierra el viaje cuando se sincroniza: la firma sube
+    // una vez, su archivo se borra del teléfono y el rastreo se apaga.
+    const bajada = segunda!.items!.find((i) => i.state === 'pendiente')!;
+    const firma = guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    await act(async () => mockRed.poner(false));
+    await enCola('08:55', { tipo: 'movimiento', runId, pos: segunda!.position, itemId: bajada.id, accion: 'bajo', firma });
+    ponerHora('09:00');
+    await act(async () => mockRed.poner(true));
+    await waitFor(() => expect(app.jornada.pendientes).toBe(0));
+    expect(servidor.oficina.viaje(runId).state).toBe('cerrado');
+    expect(servidor.oficina.viaje(runId).stops[1]!.items.find((i) => i.id === bajada.id)).toMatchObject({
+      done_at: iso('08:55'),
+      signed: true,
+    });
+    expect([...servidor.estado.archivos.values()]).toEqual([
+      expect.objectContaining({ kind: 'firma', usuarioId: conCodigo.id, tamano: 7 }),
+    ]);
+    expect(existsSync(fileURLToPath(firma.uri))).toBe(false);
+    await waitFor(() => expect(mockGps.encendido).toBe(false));
+  });
+});
+
+describe('marca de movimiento enviada al momento', () => {
+  // Falla hoy: la app no manda `stop_id` en el cuerpo de la marca directa de un movimiento y el
+  // servidor la rechaza con "Falta stop_id.". Cuando se arregle, este caso pasa a `it` normal.
+  it.failing('con señal y sin cola, una subida con código llega al servidor', async () => {
+    await montar();
+    await entrarCon(cuentas.find((c) => !c.mfa_code)!);
+    await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
+    const viaje = app.jornada.jornada!.runs.find((v) => v.state === 'despachado')!;
+    const parada = viaje.stops![0]!;
+    const subida = parada.items!.find((i) => i.code_required)!;
+    await act(async () => {
+      await app.jornada.marcar({ tipo: 'llegada', runId: viaje.run_id, pos: parada.position });
+    });
+    let resultado: unknown;
+    await act(async () => {
+      resultado = await app.jornada.marcar({
+        tipo: 'movimiento', runId: viaje.run_id, pos: parada.position, itemId: subida.id, accion: 'subio', code: codigos[subida.id],
+      });
+    });
+    expect(resultado).toEqual({ estado: 'enviada' });
+    expect(servidor.oficina.viaje(viaje.run_id).stops[0]!.items.find((i) => i.id === subida.id)?.state).not.toBe('pendiente');
+  });
+});
+
+describe('la sesión termina a mitad del día', () => {
+  it('apaga el rastreo, sale con la frase y deja en el teléfono lo que no se envió', async () => {
+    claves.clear();
+    await montar();
+    const cuenta = cuentas.find((c) => !c.mfa_code)!;
+    await entrarCon(cuenta);
+    await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
+    const viaje = app.jornada.jornada!.runs.find((v) => v.state === 'despachado')!;
+    const parada = viaje.stops![0]!;
+    await act(async () => {
+      await app.jornada.marcar({ tipo: 'llegada', runId: viaje.run_id, pos: parada.position });
+    });
+    await waitFor(() => expect(mockGps.encendido).toBe(true));
+
+    await act(async () => mockRed.poner(false));
+    await act(async () => {
+      await app.jornada.marcar({ tipo: 'salida', runId: viaje.run_id, pos: parada.position });
+    });
+
+    // La oficina deja de aceptar el token y la renovación: la sesión se cierra en el próximo pedido.
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/**', status: 401, veces: 10 });
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/app/auth/refresh', status: 401, veces: 10 });
+    await act(async () => mockRed.poner(true));
+
+    await waitFor(() => expect(app.sesion.estado).toEqual({ fase: 'fuera', aviso: SESION_CERRADA }));
+    await waitFor(() => expect(mockGps.encendido).toBe(false));
+    expect(claves.size).toBe(0);
+    expect(app.jornada.jornada).toBeNull();
+    expect(app.jornada.pendientes).toBe(0);
+    expect(await mockMundo.almacen.leerCola(cuenta.id)).toHaveLength(1);
+  });
+});
+
+describe('arranque sin señal', () => {
+  it('entra con el perfil guardado y muestra el día guardado', async () => {
+    const cuenta = cuentas.find((c) => !c.mfa_code)!;
+    const vista = await montar();
+    await entrarCon(cuenta);
+    await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
+    const diaConSenal = app.jornada.jornada;
+    await waitFor(async () => expect(await mockMundo.almacen.leerDia(cuenta.id)).toBeDefined());
+    const guardadoEl = (await mockMundo.almacen.leerDia(cuenta.id))!.guardadoEl;
+    await vista.unmount();
+
+    ponerHora('09:15');
+    mockRed.conectado = false;
+    arrancarProceso();
+    await montar();
+
+    expect(app.sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: cuenta.id } });
+    await waitFor(() => expect(app.jornada.error).toBe('Sin señal: estás viendo el día guardado en el teléfono.'));
+    expect(app.jornada.jornada).toEqual(diaConSenal);
+    expect(app.jornada.actualizado).toBe(Date.parse(guardadoEl));
+    expect(app.jornada.enLinea).toBe(false);
+  });
+});
