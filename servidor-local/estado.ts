@@ -195,7 +195,7 @@ export function registrar(
   tipo: TipoDeEntrada,
   detalle: Record<string, unknown>,
 ): EntradaDeBitacora {
-  const entrada: EntradaDeBitacora = { n: estado.bitacora.length + 1, at: iso(ahora), tipo, ...detalle };
+  const entrada: EntradaDeBitacora = { ...detalle, n: estado.bitacora.length + 1, at: iso(ahora), tipo };
   estado.bitacora.push(entrada);
   return entrada;
 }

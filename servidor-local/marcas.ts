@@ -212,6 +212,7 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
     return hecho();
   }
 
+  if (marca.item_id === undefined || marca.item_id === null) return rechazo(400, 'Falta item_id.');
   const item = parada.items.find((i) => i.id === String(marca.item_id));
   if (!item) {
     return rechazo(409, 'La oficina cambió el itinerario: ese movimiento ya no está en esta parada.', {

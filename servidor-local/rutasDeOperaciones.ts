@@ -76,7 +76,7 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       const { stop_id, ...resto } = cuerpo;
       const marca: MarcaRecibida = {
         kind,
-        pos: c.req.param('pos'),
+        pos: Number(c.req.param('pos')),
         stop_id,
         item_id: kind === 'movimiento' ? c.req.param('itemId') : undefined,
         at: ctx.ahora(),
@@ -185,7 +185,14 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         tamano: archivo.size,
         at: iso(ctx.ahora()),
       });
-      registrar(estado, ctx.ahora(), 'archivo', { usuarioId, id, kind, nombre, tipo: archivo.type, tamano: archivo.size });
+      registrar(estado, ctx.ahora(), 'archivo', {
+        usuarioId,
+        id,
+        kind,
+        nombre,
+        tipoDeContenido: archivo.type,
+        tamano: archivo.size,
+      });
       return c.json({ id }, 201);
     },
   );

@@ -401,6 +401,7 @@ describe('lote de sincronización', () => {
     ['sin id', { kind: 'llegada', pos: 1, stop_id: 5101, at: enHora(1) }],
     ['con una hora que no se entiende', { id: 'h', kind: 'llegada', pos: 1, stop_id: 5101, at: 'ayer' }],
     ['de un tipo desconocido', { id: 'k', kind: 'parada', pos: 1, stop_id: 5101, at: enHora(1) }],
+    ['de movimiento sin item_id', { id: 'm', kind: 'movimiento', pos: 1, stop_id: 5101, at: enHora(1), action: 'subio' }],
   ])('una marca %s recibe 400 sin frenar el resto del lote', async (_caso, mala) => {
     const r = await sync('V-0412', [mala, { id: 'ok', kind: 'llegada', pos: 2, stop_id: 5102, at: enHora(1) }]);
     expect(r.cuerpo.results.map((x: { status: number }) => x.status)).toEqual([400, 200]);
@@ -496,16 +497,22 @@ describe('bitácora y reinicio', () => {
       token,
       cuerpo: { stop_id: 5101, action: 'subio', code: '4444' },
     });
+    const formulario = new FormData();
+    formulario.append('file', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'foto.jpg');
+    formulario.append('kind', 'foto');
+    await servidor.fetch('/api/ops/files', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: formulario });
     await pedir('/api/ops/runs/V-0412/incidents', { token, cuerpo: { kind: 'desvio', note: 'Cierre en la 26' } });
     const bitacora = servidor.oficina.bitacora();
     expect(bitacora.map((e) => [e.n, e.tipo])).toEqual([
       [1, 'sesion'],
       [2, 'marca'],
-      [3, 'novedad'],
+      [3, 'archivo'],
+      [4, 'novedad'],
     ]);
     expect(bitacora[1]).toMatchObject({ at: new Date(INICIO + 1000).toISOString(), status: 422, itemId: 'M-1001' });
+    expect(bitacora[2]).toMatchObject({ kind: 'foto', tipoDeContenido: 'image/jpeg', tamano: 1 });
     expect(JSON.stringify(bitacora)).not.toContain('4444');
-    expect(servidor.oficina.bitacora(2).map((e) => e.n)).toEqual([3]);
+    expect(servidor.oficina.bitacora(3).map((e) => e.n)).toEqual([4]);
 
     servidor.reiniciar();
     expect(servidor.oficina.bitacora()).toEqual([]);
