@@ -391,6 +391,7 @@ describe('marcar', () => {
       action: 'bajo',
       signature_file_id: 'archivo-firma',
       photo_file_id: 'archivo-foto',
+      stop_id: 72,
     });
     expect(borrarArchivo).toHaveBeenCalledTimes(2);
   });
@@ -430,8 +431,10 @@ describe('marcar', () => {
     await montar();
     await marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm1', ...solicitud });
     const enviado = mockApi.marcar.mock.calls[0]![3];
-    expect(enviado).toEqual(cuerpo);
-    expect(Object.keys(enviado)).toEqual(Object.keys(cuerpo));
+    // La marca directa lleva además la parada al final, para que la oficina note un itinerario cambiado.
+    const esperado = { ...cuerpo, stop_id: 71 };
+    expect(enviado).toEqual(esperado);
+    expect(Object.keys(enviado)).toEqual(Object.keys(esperado));
   });
 
   it.each<[Partial<SolicitudDeMarca>, string]>([

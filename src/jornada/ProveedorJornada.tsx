@@ -416,7 +416,11 @@ function crearMotor() {
         }
         if (m.kind === 'llegada') viaje = await cliente.llegar(m.runId, m.pos, m.stopId);
         else if (m.kind === 'salida') viaje = await cliente.salir(m.runId, m.pos, m.stopId);
-        else viaje = await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo);
+        else {
+          // La oficina compara la parada también en la marca directa, como en el lote.
+          cuerpo.stop_id = m.stopId;
+          viaje = await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo);
+        }
       } catch (fallo) {
         if (!esFalloDeRed(fallo) && !(fallo instanceof SesionVencida)) throw fallo;
       }

@@ -293,9 +293,7 @@ describe('un día de trabajo de punta a punta', () => {
 });
 
 describe('marca de movimiento enviada al momento', () => {
-  // Falla hoy: la app no manda `stop_id` en el cuerpo de la marca directa de un movimiento y el
-  // servidor la rechaza con "Falta stop_id.". Cuando se arregle, este caso pasa a `it` normal.
-  it.failing('con señal y sin cola, una subida con código llega al servidor', async () => {
+  it('con señal y sin cola, una subida con código llega al servidor', async () => {
     await montar();
     await entrarCon(cuentas.find((c) => !c.mfa_code)!);
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
