@@ -245,3 +245,18 @@ describe('firmaDelItinerario', () => {
     expect(firmaDelItinerario(v)).not.toBe('7:12,3|8:');
   });
 });
+
+describe('conLaCola con miembros raros en el JSON', () => {
+  it('un miembro "__proto__" del servidor sigue siendo un miembro de la copia', () => {
+    const d = JSON.parse(
+      '{"runs":[{"run_id":"R","state":"despachado","__proto__":{"x":1},"stops":[{"id":1,"position":1,"items":[]}]}],"trips":[]}',
+    ) as Jornada;
+    const r = conLaCola(d, [marca({ kind: 'llegada' })]);
+    expect(JSON.parse(JSON.stringify(r)).runs[0]).toEqual({
+      run_id: 'R',
+      state: 'en_curso',
+      ['__proto__']: { x: 1 },
+      stops: [{ id: 1, position: 1, items: [], arrived_at: AT }],
+    });
+  });
+});
