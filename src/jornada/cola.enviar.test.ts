@@ -1,5 +1,6 @@
 import { crearAlmacen, type Almacen } from '../almacen/almacen';
 import { abrirBaseNode } from '../almacen/baseNode';
+import type { Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
 import {
   NO_ACEPTADA,
@@ -44,13 +45,15 @@ type Sync = (runId: string, marcas: MarcaDeLote[]) => Promise<RespuestaDeSync>;
 function apiFalsa(opciones: { subir?: ApiDeCola['subir']; sync?: Sync } = {}) {
   const subidas: string[] = [];
   const lotes: { runId: string; marcas: MarcaDeLote[] }[] = [];
-  const api: ApiDeCola = {
+  // Con la forma del cliente real: si dejara de servirle a enviarCola, esto no compilaría.
+  const api: Pick<Api, 'subir' | 'sync'> = {
     async subir(a, kind) {
       subidas.push(a.name);
       if (opciones.subir) return opciones.subir(a, kind);
       return `id-${a.name}`;
     },
-    async sync(runId, marcas) {
+    async sync(runId, enviadas) {
+      const marcas = enviadas as MarcaDeLote[];
       lotes.push({ runId, marcas });
       if (opciones.sync) return opciones.sync(runId, marcas);
       return { run: { run_id: runId, state: 'en_curso', stops: [] }, results: marcas.map((m) => ({ id: m.id, status: 200 })) };
@@ -68,6 +71,7 @@ async function almacenCon(...marcas: MarcaEnCola[]): Promise<Almacen> {
 const ids = async (almacen: Almacen, clave = CLAVE) => (await almacen.leerCola<MarcaEnCola>(clave)).map((m) => m.id);
 
 describe('enviarCola: orden y lotes', () => {
+
   it('manda cada viaje una vez, en el orden de su primera marca, con sus marcas en orden de cola', async () => {
     const almacen = await almacenCon(marca('a1', 'A'), marca('b1', 'B'), marca('a2', 'A'));
     const { api, lotes } = apiFalsa();

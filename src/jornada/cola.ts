@@ -1,12 +1,6 @@
+import type { ArchivoLocal } from '../almacen/archivos';
 import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
 import type { Identificador, Jornada, Movimiento, Parada, Viaje } from './tipos';
-
-/** Referencia a un archivo de evidencia en el teléfono (la misma forma que `ArchivoLocal` del almacén). */
-export interface ArchivoEnTelefono {
-  uri: string;
-  name: string;
-  type: string;
-}
 
 export type TipoDeMarca = 'llegada' | 'salida' | 'movimiento';
 
@@ -24,7 +18,7 @@ export interface CuerpoDeMarca {
 export interface ArchivoDeMarca {
   campo: 'signature_file_id' | 'photo_file_id';
   kind: 'firma' | 'foto';
-  archivo: ArchivoEnTelefono;
+  archivo: ArchivoLocal;
   /** Id que devolvió la subida; una vez puesto, el archivo no se vuelve a subir. */
   subido?: Identificador;
 }
@@ -86,8 +80,8 @@ export interface ResultadoDeCola {
 
 /** Lo que `enviarCola` usa del cliente de la API. */
 export interface ApiDeCola {
-  subir(archivo: ArchivoEnTelefono, kind: string): Promise<Identificador>;
-  sync(runId: string, marcas: MarcaDeLote[]): Promise<RespuestaDeSync>;
+  subir(archivo: ArchivoLocal, kind: string): Promise<Identificador>;
+  sync(runId: string, marcas: readonly MarcaDeLote[]): Promise<RespuestaDeSync>;
 }
 
 /** Lo que `enviarCola` usa del almacén local. */
