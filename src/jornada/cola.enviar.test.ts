@@ -4,7 +4,6 @@ import type { Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
 import {
   NO_ACEPTADA,
-  SUBIDA_SIN_ID,
   enviarCola,
   type ApiDeCola,
   type ArchivoDeMarca,
@@ -139,14 +138,11 @@ describe('enviarCola: subidas', () => {
   it.each<[string, () => unknown, string]>([
     ['un 413', () => new ErrorDeApi(413, 'El archivo es muy grande', { error: 'El archivo es muy grande' }), 'El archivo es muy grande'],
     ['un fallo cualquiera', () => new Error('No se encontró el archivo'), 'No se encontró el archivo'],
-    ['una respuesta sin id', () => undefined, SUBIDA_SIN_ID],
   ])('una subida que termina en %s suelta solo esa marca, con aviso; las demás del viaje se mandan', async (_caso, fallo, error) => {
     const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A', { archivos: [archivo('foto.jpg', 'photo_file_id')] }), marca('a3', 'A'));
     const { api, lotes } = apiFalsa({
       subir: async () => {
-        const f = fallo();
-        if (f === undefined) return undefined as unknown as string;
-        throw f;
+        throw fallo();
       },
     });
     const quitadas: string[] = [];
@@ -155,6 +151,14 @@ describe('enviarCola: subidas', () => {
     expect(lotes[0]?.marcas.map((m) => m.id)).toEqual(['a1', 'a3']);
     expect(quitadas).toEqual(['a2', 'a1', 'a3']);
     expect(resultado.quedan).toBe(0);
+  });
+
+  it.each([undefined, '', null])('una subida que responde sin id (%p) no deja la marca sin su evidencia: espera otra vuelta', async (id) => {
+    const almacen = await almacenCon(marca('a1', 'A', { archivos: [archivo('firma.png')] }), marca('a2', 'A'));
+    const { api, lotes } = apiFalsa({ subir: async () => id as unknown as string });
+    expect(await enviarCola(api, almacen, CLAVE)).toEqual({ viajes: [], avisos: [], quedan: 2, sinRed: true });
+    expect(lotes).toEqual([]);
+    expect((await almacen.leerCola<MarcaEnCola>(CLAVE))[0]?.archivos[0]?.subido).toBeUndefined();
   });
 
   it('sin marcas que mandar tras las subidas, no llama al sync de ese viaje', async () => {

@@ -329,9 +329,7 @@ function esperaOtraVuelta(fallo: unknown): boolean {
 }
 
 /** Corta toda la llamada: lo no soltado queda en la cola para la próxima vuelta. */
-class Corte {
-  constructor(readonly fallo: unknown) {}
-}
+class Corte {}
 
 /** Un fallo del almacén no es una respuesta del servidor: nunca suelta la marca, va a quien llamó. */
 class FalloDelAlmacen {
@@ -339,7 +337,6 @@ class FalloDelAlmacen {
 }
 
 export const NO_ACEPTADA = 'El servidor no aceptó esta marca';
-export const SUBIDA_SIN_ID = 'El servidor no devolvió el archivo subido';
 
 export async function enviarCola(
   api: ApiDeCola,
@@ -365,11 +362,11 @@ export async function enviarCola(
       try {
         id = await api.subir(archivo.archivo, archivo.kind);
       } catch (fallo) {
-        if (esperaOtraVuelta(fallo)) throw new Corte(fallo);
+        if (esperaOtraVuelta(fallo)) throw new Corte();
         throw fallo;
       }
-      // Sin id la marca viajaría sin su evidencia.
-      if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error(SUBIDA_SIN_ID);
+      // Sin id la marca viajaría sin su evidencia: se espera otra vuelta, como ante una respuesta inservible.
+      if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Corte();
       archivo.subido = id;
       try {
         await almacen.guardarMarca(marca);
@@ -399,7 +396,7 @@ export async function enviarCola(
       try {
         respuesta = await api.sync(runId, lote.map(aLote));
       } catch (fallo) {
-        if (esperaOtraVuelta(fallo)) throw new Corte(fallo);
+        if (esperaOtraVuelta(fallo)) throw new Corte();
         const itinerario = fallo instanceof ErrorDeApi && fallo.status === 404;
         for (const marca of lote) await soltar(marca, mensajeDe(fallo), itinerario);
         continue;
