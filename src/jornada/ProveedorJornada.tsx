@@ -119,16 +119,8 @@ interface Arranque {
   seq: number;
 }
 
-interface MarcaPreparada {
-  runId: string;
-  kind: TipoDeMarca;
-  pos: number;
-  stopId: Identificador;
-  itemId?: string;
-  rotulo: string;
-  cuerpo?: CuerpoDeMarca;
-  archivos: ArchivoDeMarca[];
-}
+/** La marca tal como sale de `marcar`: le faltan la identidad, el orden y la hora, que pone el envío. */
+type MarcaPreparada = Omit<MarcaEnCola, 'id' | 'seq' | 'clave' | 'at'>;
 
 function claveDeVistos(clave: string): string {
   return `itinerario:${clave}`;
