@@ -125,6 +125,7 @@ describe('personasDelViaje', () => {
     ],
     ['asientos 0 o ausentes cuentan 1; gana el mayor por reserva', [parada(1, { items: [mov({ trip_id: 1, seats: 0 }), mov({ trip_id: 2 }), mov({ trip_id: 2, seats: 2 })] })], 3],
     ['los sin reserva cuentan juntos como una', [parada(1, { items: [mov({ seats: 2 }), mov({ seats: 1 })] }), parada(2, { items: [mov({ trip_id: 'X' })] })], 3],
+    ['una reserva vacía o en null es la de los sin reserva', [parada(1, { items: [mov({ trip_id: '', seats: 2 }), mov({ trip_id: null }), mov()] })], 2],
   ])('%s', (_caso, paradas, total) => {
     expect(personasDelViaje(viaje(paradas))).toBe(total);
   });

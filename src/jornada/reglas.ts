@@ -132,7 +132,8 @@ export function personasDelViaje(viaje: Viaje): number {
   for (const parada of paradasDe(viaje)) {
     for (const movimiento of movimientosDe(parada)) {
       if (esEnvio(movimiento)) continue;
-      const traslado = movimiento.trip_id ?? SIN_TRASLADO;
+      // Un trip_id vacío es uno ausente, como en el «no aparece» de la cola.
+      const traslado = movimiento.trip_id === '' ? SIN_TRASLADO : (movimiento.trip_id ?? SIN_TRASLADO);
       porTraslado.set(traslado, Math.max(porTraslado.get(traslado) ?? 0, asientos(movimiento)));
     }
   }
