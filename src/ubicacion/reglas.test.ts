@@ -81,6 +81,19 @@ describe('decidirUbicacion', () => {
   ])('$caso', ({ jornada, pref, esperado }) => {
     expect(decidirUbicacion(jornada, pref)).toEqual(esperado);
   });
+
+  // El día viene del servidor o del teléfono: un viaje ilegible no puede tumbar al proveedor.
+  it.each([
+    { caso: 'runs que no es lista', jornada: { runs: 'x', trips: [] }, viaje: null },
+    { caso: 'viajes que no son registros', jornada: { runs: [null, 3, viaje('C', 'en_curso', '07:00')], trips: [] }, viaje: 'C' },
+    {
+      caso: 'una hora que no es texto cuenta como sin hora',
+      jornada: dia({ ...viaje('N', 'en_curso'), starts_at: 600 as unknown as string }, viaje('C', 'en_curso', '23:00')),
+      viaje: 'C',
+    },
+  ])('día mal formado: $caso', ({ jornada, viaje: esperado }) => {
+    expect(decidirUbicacion(jornada as unknown as Jornada, sinPreferencias).viaje).toBe(esperado);
+  });
 });
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);

@@ -1,7 +1,8 @@
 import type { Almacen } from '../almacen/almacen';
 import type { Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
-import type { Jornada, Viaje } from '../jornada/tipos';
+import { enOrdenDeSalida, viajesDe } from '../jornada/reglas';
+import type { Jornada } from '../jornada/tipos';
 
 export const PRECISION_MAXIMA_M = 100;
 export const SEPARACION_MINIMA_MS = 5000;
@@ -48,29 +49,14 @@ export interface ResultadoDeEnvio {
 export type ApiDePosiciones = Pick<Api, 'posiciones'>;
 export type AlmacenDePuntos = Pick<Almacen, 'recortarPuntos' | 'leerPuntos' | 'quitarPuntos' | 'contarPuntos'>;
 
-// Sin hora de salida el viaje va al final, igual que en el orden de salida del día.
-const SIN_HORA = '99:99';
-
-function rangoDeEstado(viaje: Viaje): number {
-  return viaje.state === 'en_curso' ? 0 : 1;
-}
-
 export function decidirUbicacion(
   jornada: Jornada | null | undefined,
   preferencias: PreferenciasDeUbicacion,
 ): DecisionDeUbicacion {
-  const candidatos = (jornada?.runs ?? []).filter(
-    (viaje) => viaje.state === 'en_curso' || viaje.state === 'despachado',
-  );
-  // sort es estable: los empates conservan el orden del día.
-  const ordenados = [...candidatos].sort((a, b) => {
-    const porEstado = rangoDeEstado(a) - rangoDeEstado(b);
-    if (porEstado !== 0) return porEstado;
-    const ha = a.starts_at || SIN_HORA;
-    const hb = b.starts_at || SIN_HORA;
-    return ha < hb ? -1 : ha > hb ? 1 : 0;
-  });
-  const primero = ordenados[0];
+  // El orden de salida del día (estable, sin hora al final, ilegibles fuera); en_curso antes que despachado.
+  const enSalida = enOrdenDeSalida(viajesDe(jornada));
+  const primero =
+    enSalida.find((viaje) => viaje.state === 'en_curso') ?? enSalida.find((viaje) => viaje.state === 'despachado');
   if (!primero) return { compartirCon: null, viaje: null, motivo: 'sin_viajes' };
   const id = primero.run_id;
   if (preferencias.pausados.includes(id)) return { compartirCon: null, viaje: id, motivo: 'pausado' };
