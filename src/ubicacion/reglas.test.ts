@@ -147,6 +147,11 @@ describe('puntosDeLecturas', () => {
     expect(horas(puntos)).toEqual([0, 6]);
   });
 
+  it('una lectura sin hora legible no desordena a las demás', () => {
+    const sinHora = { tiempo: NaN, lat: 1, lng: 1 };
+    expect(horas(puntosDeLecturas([lectura(18), sinHora, lectura(12), lectura(6), lectura(0)]))).toEqual([0, 6, 12, 18]);
+  });
+
   it('ordena por hora sin tocar la lista recibida', () => {
     const lecturas = [lectura(12), lectura(6), lectura(0)];
     const copia = [...lecturas];

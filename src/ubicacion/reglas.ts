@@ -81,11 +81,11 @@ function esLecturaValida(lectura: Lectura): boolean {
 }
 
 export function puntosDeLecturas(lecturas: readonly Lectura[], ultimoTiempo?: number): Punto[] {
-  const ordenadas = [...lecturas].sort((a, b) => a.tiempo - b.tiempo);
+  // Se filtra antes de ordenar: una hora NaN en la comparación desordena a las lecturas buenas.
+  const ordenadas = lecturas.filter(esLecturaValida).sort((a, b) => a.tiempo - b.tiempo);
   let referencia = ultimoTiempo;
   const puntos: Punto[] = [];
   for (const lectura of ordenadas) {
-    if (!esLecturaValida(lectura)) continue;
     if (referencia !== undefined && lectura.tiempo - referencia < SEPARACION_MINIMA_MS) continue;
     puntos.push({
       lat: redondear(lectura.lat),
