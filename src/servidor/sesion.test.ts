@@ -355,6 +355,34 @@ describe('salir', () => {
     expect(oyente).not.toHaveBeenCalled();
     await expect(sesion.tieneSesion()).resolves.toBe(false);
   });
+
+  it.each([
+    ['con tokens nuevos', () => respuestaJson(200, tokens(2))],
+    ['con un 401', () => respuestaJson(401, {})],
+  ])('una renovación que vuelve %s después de salir no revive la sesión ni avisa a los oyentes', async (_caso, contestar) => {
+    let soltarRefresco!: () => void;
+    const refrescoRetenido = new Promise<void>((r) => (soltarRefresco = r));
+    const { sesion, datos, oyentes } = montar(
+      rutas({
+        [REFRESCO]: async () => {
+          await refrescoRetenido;
+          return contestar();
+        },
+        [LOGOUT]: () => respuestaJson(200, {}),
+      }),
+      sesionGuardada('acceso-1', 0),
+    );
+    const renovando = sesion.tokenVigente().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await sesion.salir();
+    soltarRefresco();
+    const fallo = await renovando;
+    expect(fallo).toBeInstanceOf(SesionVencida);
+    expect((fallo as SesionVencida).message).toBe('Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.');
+    expect(datos.size).toBe(0);
+    for (const oyente of oyentes) expect(oyente).not.toHaveBeenCalled();
+    await expect(sesion.tieneSesion()).resolves.toBe(false);
+  });
 });
 
 it('tieneSesion es falso cuando solo hay registro de acceso', async () => {

@@ -104,6 +104,8 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
 
   let memoria: Acceso | undefined;
   let renovacion: Promise<string> | undefined;
+  // Cuenta las veces que se olvidaron los tokens: una renovación que empezó antes no los revive.
+  let olvidos = 0;
   const oyentes = new Set<() => void>();
 
   function vigente(acceso: Acceso | undefined): acceso is Acceso {
@@ -176,6 +178,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
   }
 
   async function olvidar(): Promise<void> {
+    olvidos += 1;
     memoria = undefined;
     await almacen.borrar(CLAVES.refresco);
     await almacen.borrar(CLAVES.acceso);
@@ -194,6 +197,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
   }
 
   async function renovar(rechazado?: string): Promise<string> {
+    const vez = olvidos;
     const guardado = await accesoGuardado();
     if (vigente(guardado) && guardado.token !== rechazado) {
       memoria = guardado;
@@ -202,6 +206,8 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     const refresco = await almacen.leer(CLAVES.refresco);
     if (!refresco) return vencer();
     const respuesta = await llamar('/api/app/auth/refresh', postJson({ refresh_token: refresco }));
+    // Si el conductor salió mientras tanto, la salida manda: ni tokens nuevos ni aviso de vencimiento.
+    if (olvidos !== vez) throw new SesionVencida();
     if (respuesta.status !== 400 && respuesta.status !== 401) {
       const cuerpo = await leerJSON(respuesta);
       if (respuesta.ok) return guardar(cuerpo, 'No se pudo renovar la sesión');
