@@ -246,6 +246,25 @@ describe('puntos', () => {
     expect(await almacen.contarPuntos()).toBe(1);
   });
 
+  it('una marca guardada mientras un lote de puntos falla no se pierde con su reversión', async () => {
+    // Como en el teléfono, cada sentencia espera su turno fuera del hilo: la marca llega con la transacción abierta.
+    const abrir = abrirBaseNode();
+    const turno = () => new Promise((listo) => setImmediate(listo));
+    const almacen = crearAlmacen(async () => {
+      const db = await abrir();
+      return { ...db, runAsync: async (sql, ...parametros) => (await turno(), db.runAsync(sql, ...parametros)) };
+    });
+    await almacen.contarPuntos();
+    const lote = puntos(300);
+    lote[250] = { lat: null as unknown as number, lng: 0, at: 'malo' };
+    const puntosQueFallan = almacen.agregarPuntos('r1', lote);
+    await turno();
+    const marca = almacen.guardarMarca({ id: 'm1', clave: 'u1', seq: 1 });
+    await expect(puntosQueFallan).rejects.toThrow();
+    await marca;
+    expect(await almacen.leerCola('u1')).toEqual([{ id: 'm1', clave: 'u1', seq: 1 }]);
+  });
+
   it('lotes grandes a la vez no chocan sus transacciones', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
     await Promise.all([

@@ -121,8 +121,9 @@ function urisDeDatos(id: string, datos: string): string[] {
 export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDeAlmacen = {}): Almacen {
   const ahora = opciones.ahora ?? Date.now;
   let abriendo: Promise<BaseSql> | undefined;
-  // Una sola conexión: dos BEGIN a la vez fallarían, así que las transacciones van en fila.
-  let transacciones: Promise<unknown> = Promise.resolve();
+  // Una sola conexión: una sentencia que llegara con una transacción abierta entraría en ella y se
+  // perdería si esta se revierte, y dos BEGIN a la vez fallarían. Por eso todo va en fila.
+  let fila: Promise<unknown> = Promise.resolve();
 
   function base(): Promise<BaseSql> {
     if (!abriendo) {
@@ -139,28 +140,33 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     return abriendo;
   }
 
-  function enTransaccion(tarea: (db: BaseSql) => Promise<void>): Promise<void> {
-    const turno = transacciones.then(async () => {
-      const db = await base();
-      await db.withTransactionAsync(() => tarea(db));
-    });
-    transacciones = turno.catch(() => undefined);
+  function enFila<T>(tarea: (db: BaseSql) => Promise<T>): Promise<T> {
+    // La apertura se pide al llegar, no al turno: quienes llegan mientras abre comparten su resultado.
+    const abierta = base();
+    const turno = fila.then(async () => tarea(await abierta));
+    fila = turno.catch(() => undefined);
     return turno;
   }
 
-  async function leerValor(clave: string): Promise<string | undefined> {
-    const db = await base();
-    const fila = await db.getFirstAsync<{ texto: string }>('SELECT texto FROM valor WHERE clave = ?', clave);
-    return fila?.texto;
+  function enTransaccion(tarea: (db: BaseSql) => Promise<void>): Promise<void> {
+    return enFila((db) => db.withTransactionAsync(() => tarea(db)));
   }
 
-  async function escribirValor(clave: string, texto: string | undefined): Promise<void> {
-    const db = await base();
+  function leerValor(clave: string): Promise<string | undefined> {
+    return enFila(async (db) => {
+      const registro = await db.getFirstAsync<{ texto: string }>('SELECT texto FROM valor WHERE clave = ?', clave);
+      return registro?.texto;
+    });
+  }
+
+  function escribirValor(clave: string, texto: string | undefined): Promise<void> {
+    return enFila(async (db) => {
     if (texto === undefined) {
       await db.runAsync('DELETE FROM valor WHERE clave = ?', clave);
     } else {
       await db.runAsync('INSERT OR REPLACE INTO valor (clave, texto) VALUES (?, ?)', clave, texto);
     }
+    });
   }
 
   return {
@@ -168,28 +174,27 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     escribirValor,
 
     async leerCola<T = unknown>(clave: string): Promise<T[]> {
-      const db = await base();
-      const filas = await db.getAllAsync<{ datos: string }>(
-        'SELECT datos FROM cola WHERE clave = ? ORDER BY seq',
-        clave,
+      const filas = await enFila((db) =>
+        db.getAllAsync<{ datos: string }>('SELECT datos FROM cola WHERE clave = ? ORDER BY seq', clave),
       );
-      return filas.map((fila) => JSON.parse(fila.datos) as T);
+      return filas.map((registro) => JSON.parse(registro.datos) as T);
     },
 
     async guardarMarca(entrada) {
-      const db = await base();
-      await db.runAsync(
-        'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
-        entrada.id,
-        entrada.clave,
-        entrada.seq,
-        JSON.stringify(entrada),
+      const datos = JSON.stringify(entrada);
+      await enFila((db) =>
+        db.runAsync(
+          'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
+          entrada.id,
+          entrada.clave,
+          entrada.seq,
+          datos,
+        ),
       );
     },
 
     async quitarMarca(id) {
-      const db = await base();
-      await db.runAsync('DELETE FROM cola WHERE id = ?', id);
+      await enFila((db) => db.runAsync('DELETE FROM cola WHERE id = ?', id));
     },
 
     async leerDia(clave) {
@@ -215,10 +220,8 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
 
     async leerPuntos(n) {
       const limite = cantidad(n);
-      const db = await base();
-      return db.getAllAsync<PuntoGuardado>(
-        'SELECT id, run_id AS runId, lat, lng, at FROM punto ORDER BY id LIMIT ?',
-        limite,
+      return enFila((db) =>
+        db.getAllAsync<PuntoGuardado>('SELECT id, run_id AS runId, lat, lng, at FROM punto ORDER BY id LIMIT ?', limite),
       );
     },
 
@@ -229,7 +232,7 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         await db.runAsync(`DELETE FROM punto WHERE id IN (${marcas})`, ...trozo);
       };
       if (ids.length <= IDS_POR_SENTENCIA) {
-        await borrar(await base(), ids);
+        await enFila((db) => borrar(db, ids));
         return;
       }
       await enTransaccion(async (db) => {
@@ -238,18 +241,15 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     },
 
     async contarPuntos() {
-      const db = await base();
-      const fila = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto');
-      return fila?.n ?? 0;
+      const registro = await enFila((db) => db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto'));
+      return registro?.n ?? 0;
     },
 
     async recortarPuntos(n) {
       const quedan = cantidad(n);
-      const db = await base();
       // Por la clave primaria: con pocos puntos de más no recorre la tabla entera.
-      await db.runAsync(
-        'DELETE FROM punto WHERE id <= (SELECT id FROM punto ORDER BY id DESC LIMIT 1 OFFSET ?)',
-        quedan,
+      await enFila((db) =>
+        db.runAsync('DELETE FROM punto WHERE id <= (SELECT id FROM punto ORDER BY id DESC LIMIT 1 OFFSET ?)', quedan),
       );
     },
 
@@ -259,10 +259,9 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     },
 
     async urisDeArchivosEnCola() {
-      const db = await base();
-      const filas = await db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola');
+      const filas = await enFila((db) => db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola'));
       const uris = new Set<string>();
-      for (const fila of filas) for (const uri of urisDeDatos(fila.id, fila.datos)) uris.add(uri);
+      for (const registro of filas) for (const uri of urisDeDatos(registro.id, registro.datos)) uris.add(uri);
       return [...uris];
     },
   };
