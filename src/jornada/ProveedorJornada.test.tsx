@@ -396,6 +396,19 @@ describe('marcar', () => {
     expect(borrarArchivo).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, SolicitudDeMarca, 'llegar' | 'marcar']>([
+    ['una llegada', { tipo: 'llegada', runId: 'V1', pos: 1 }, 'llegar'],
+    ['una entrega con foto', { tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm2', accion: 'entregado', foto }, 'marcar'],
+  ])('%s que el servidor acepta con una respuesta vacía queda enviada: no se encola ni se manda otra vez', async (_caso, solicitud, llamada) => {
+    await montar();
+    mockApi[llamada].mockResolvedValueOnce(undefined);
+    expect(await marcar(solicitud)).toEqual({ estado: 'enviada' });
+    expect(await mockAlmacen.leerCola('u1')).toEqual([]);
+    expect(mockApi.sync).not.toHaveBeenCalled();
+    expect(borrarArchivo).toHaveBeenCalledTimes(solicitud.foto ? 1 : 0);
+    expect(v().jornada?.runs).toHaveLength(2);
+  });
+
   it.each([
     ['422 con intentos', 422, { error: 'Código incorrecto', attempts_left: 2 }, { bloqueado: false, intentosQuedan: 2 }, false],
     ['423 bloqueado', 423, { error: 'Código bloqueado', minutes: 5 }, { bloqueado: true, minutosQueFaltan: 5 }, true],
@@ -614,6 +627,18 @@ describe('temporizadores y disparadores', () => {
     expect(mockApi.miDia.mock.calls.length).toBe(cargas + 1);
     expect(mockApi.sync).not.toHaveBeenCalled();
     expect(leerInterno().activa).toBe(false);
+  });
+
+  it('una marca encolada por un arranque anterior después de leer la cola se sincroniza en la vuelta siguiente', async () => {
+    await montar();
+    // La escribe un envío directo del proveedor anterior que falló por la red después del desmontaje.
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'tarde', seq: 1 }));
+    await pasar(30_000);
+    expect(v().pendientes).toBe(1);
+    mockApi.sync.mockResolvedValue({ results: [{ id: 'tarde', status: 201 }] });
+    await pasar(15_000);
+    expect(mockApi.sync).toHaveBeenCalledWith('V1', [expect.objectContaining({ id: 'tarde' })]);
+    expect(v().pendientes).toBe(0);
   });
 
   it('la recarga de 30 s vuelve a poner enLinea solo si llegó al servidor', async () => {

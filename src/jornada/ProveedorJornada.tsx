@@ -399,6 +399,8 @@ function crearMotor() {
     const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
     if (cola.length === 0 && conexion) {
       const cliente = apiDe(a);
+      // Con la respuesta y no con el viaje: un 2xx sin cuerpo también es una marca ya aplicada.
+      let enviada = false;
       let viaje: Viaje | undefined;
       try {
         const cuerpo: Record<string, unknown> = { ...m.cuerpo };
@@ -413,10 +415,11 @@ function crearMotor() {
           cuerpo.stop_id = m.stopId;
           viaje = await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo);
         }
+        enviada = true;
       } catch (fallo) {
         if (!esFalloDeRed(fallo) && !(fallo instanceof SesionVencida)) throw fallo;
       }
-      if (viaje !== undefined) {
+      if (enviada) {
         // La marca ya está en el servidor: nada de lo que sigue puede volverla un rechazo.
         try {
           if (vigente(a)) {
@@ -619,6 +622,12 @@ function crearMotor() {
           void cargarDia(a, true).then((sinRed) => {
             if (conexion && !sinRed) cambiar(a, () => ({ enLinea: true }));
           });
+          // Un envío que sobrevivió a un arranque anterior pudo encolar después de que este leyó la cola:
+          // sin releerla, esa marca esperaría sin que nada la sincronice.
+          almacen.leerCola<MarcaEnCola>(a.clave).then(
+            (cola) => cambiar(a, (e) => (e.cola.length === 0 && cola.length > 0 ? { cola } : {})),
+            () => undefined,
+          );
         },
         conCola ? CADA_SINCRONIZACION_MS : CADA_RECARGA_MS,
       );
