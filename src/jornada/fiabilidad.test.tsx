@@ -1,0 +1,675 @@
+import { act, render } from '@testing-library/react-native';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { useContext, useEffect } from 'react';
+
+import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
+import type { ReglaDeFalla } from '../../servidor-local/fallas';
+import { crearAlmacen, type Almacen, type BaseSql } from '../almacen/almacen';
+import { guardarFirma } from '../almacen/archivos';
+import { abrirBaseNode } from '../almacen/baseNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../almacen/sistemaDeArchivosNode';
+import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
+import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
+import type { MarcaEnCola } from './cola';
+import type { AvisoDeRed } from './conectividad';
+import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
+
+// Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor y de
+// reinicios de la app mientras la conductora hace las marcas de un viaje. Al final se cuenta, con la
+// bitácora del servidor, cuántas veces llegó cada marca.
+
+const SEMILLA = Number(process.env.FIABILIDAD_SEMILLA ?? 20250310);
+const PROGRAMAS = Number(process.env.FIABILIDAD_PROGRAMAS ?? 200);
+const LIMITE_MS = 2000;
+/** Más que el límite de los pedidos: una espera así siempre lo agota. */
+const COLGADA_MS = 5000;
+/** Latencia del servidor lento: menos que el límite, así los pedidos sí llegan. */
+const LENTO_MS = 800;
+
+/** mulberry32: pequeño y con la misma secuencia en cualquier máquina. */
+function crearAzar(semilla: number) {
+  let s = semilla >>> 0;
+  const siguiente = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    siguiente,
+    entero: (min: number, max: number) => min + Math.floor(siguiente() * (max - min + 1)),
+    si: (p: number) => siguiente() < p,
+    uno: <T,>(lista: readonly T[]): T => lista[Math.floor(siguiente() * lista.length)] as T,
+  };
+}
+type Azar = ReturnType<typeof crearAzar>;
+
+// ---- El teléfono: instancias de turno, red, primer plano y limpieza por proceso ----
+
+interface Proceso {
+  sesion: Sesion;
+  api: Api;
+  almacen: Almacen;
+  muerto: boolean;
+  /** Pedidos hechos desde que empezó la marca en curso. */
+  pedidos: number;
+  matarEn?: { n: number; fase: 'antes' | 'despues' };
+  abiertos: Set<AbortController>;
+  limpieza?: Promise<void>;
+  sesionTerminada: boolean;
+}
+
+const mockMundo = {} as { proceso: Proceso };
+function mockIntermediario(nombre: 'sesion' | 'api' | 'almacen') {
+  return new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso[nombre] as never)[miembro] });
+}
+jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
+jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
+// La limpieza de evidencias corre una vez por proceso de la app, no una vez por archivo de pruebas.
+jest.mock('./limpiezaInicial', () => ({
+  esperarLimpiezaInicial: () => {
+    const p = mockMundo.proceso;
+    p.limpieza ??= jest
+      .requireActual<typeof import('../almacen/archivos')>('../almacen/archivos')
+      .borrarHuerfanos(p.almacen)
+      .then(() => undefined);
+    return p.limpieza;
+  },
+}));
+
+const mockRed = {
+  conectado: true,
+  oyentes: new Set<(aviso: AvisoDeRed) => void>(),
+  poner(conectado: boolean) {
+    this.conectado = conectado;
+    for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
+  },
+};
+jest.mock('./conectividad', () => ({
+  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
+    mockRed.oyentes.add(avisar);
+    return () => mockRed.oyentes.delete(avisar);
+  },
+}));
+jest.mock('./estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
+
+// ---- El día de prueba: un viaje de tres paradas con código, firma y entrega con prueba ----
+
+const CONDUCTORA = { id: 'u-1', email: 'conductora@ruvena.co', password: 'Prueba-2025' };
+const RUN = 'R-1';
+const CODIGO = '4821';
+
+function escribirSemilla(carpeta: string) {
+  mkdirSync(join(carpeta, 'dias'));
+  const cuentas = {
+    usuarios: [
+      {
+        ...CONDUCTORA,
+        name: 'Conductora de prueba',
+        membresias: [
+          { tenant_id: 't-1', name: 'Empresa', status: 'active', perms: ['trips.drive'], dia: 'dias/dia.json' },
+        ],
+      },
+    ],
+  };
+  const pasajero = (id: string, trip: string, action: string, nombre: string, extra: object = {}) => ({
+    id, trip_id: trip, kind: 'pasajero', action, state: 'pendiente', passenger_name: nombre, ...extra,
+  });
+  const dia = {
+    runs: [
+      {
+        run_id: RUN,
+        state: 'despachado',
+        plate: 'AAA-111',
+        stops: [
+          {
+            id: 11, position: 1, place: 'Terminal Norte',
+            items: [pasajero('P1-s', 'T1', 'sube', 'Ana', { code_required: true }), pasajero('P2-s', 'T2', 'sube', 'Beto')],
+          },
+          {
+            id: 12, position: 2, place: 'Hospital',
+            items: [
+              pasajero('P1-b', 'T1', 'baja', 'Ana', { signature_required: true }),
+              { id: 'C1-b', trip_id: 'T3', kind: 'envio', action: 'baja', state: 'pendiente', cargo: 'Caja', proof: ['firma'] },
+            ],
+          },
+          { id: 13, position: 3, place: 'Bodega', items: [pasajero('P2-b', 'T2', 'baja', 'Beto')] },
+        ],
+      },
+    ],
+    trips: [],
+  };
+  writeFileSync(join(carpeta, 'cuentas.json'), JSON.stringify(cuentas));
+  writeFileSync(join(carpeta, 'codigos.json'), JSON.stringify({ 'P1-s': CODIGO }));
+  writeFileSync(join(carpeta, 'dias', 'dia.json'), JSON.stringify(dia));
+}
+
+interface MarcaDelPlan {
+  clave: string;
+  solicitud: Omit<SolicitudDeMarca, 'firma'>;
+  conFirma?: boolean;
+}
+
+function marca(tipo: string, pos: number, itemId?: string, accion?: string, extra: { conFirma?: boolean; code?: string } = {}) {
+  const { conFirma, code } = extra;
+  const solicitud: MarcaDelPlan['solicitud'] = { tipo, runId: RUN, pos, ...(itemId && { itemId, accion }), ...(code && { code }) };
+  const kind = tipo === 'llegada' || tipo === 'salida' ? tipo : 'movimiento';
+  return { clave: `${kind}|${pos}|${itemId ?? ''}`, solicitud, ...(conFirma && { conFirma }) };
+}
+
+/** Las marcas del viaje en el orden de la calle; cada una se hace una sola vez. */
+const PLAN: MarcaDelPlan[] = [
+  marca('llegada', 1),
+  marca('movimiento', 1, 'P1-s', 'subio', { code: CODIGO }),
+  marca('movimiento', 1, 'P2-s', 'subio'),
+  marca('salida', 1),
+  marca('llegada', 2),
+  marca('movimiento', 2, 'P1-b', 'bajo', { conFirma: true }),
+  marca('movimiento', 2, 'C1-b', 'entregado', { conFirma: true }),
+  marca('salida', 2),
+  marca('llegada', 3),
+  marca('movimiento', 3, 'P2-b', 'bajo'),
+  marca('salida', 3),
+];
+
+// ---- Programas de fallas ----
+
+const RUTAS = [
+  '/api/ops/runs/*/stops/**',
+  '/api/ops/runs/*/sync',
+  '/api/ops/files',
+  '/api/ops/mi-dia',
+  '/api/ops/**',
+  '/api/app/auth/refresh',
+] as const;
+
+type Posterior = { clase: 'perdida' | 'tarde'; ruta: RegExp; quedan: number };
+
+type Falla =
+  | { tipo: 'servidor'; reglas: ReglaDeFalla[] }
+  /** El servidor aplica el pedido, pero la respuesta se pierde o llega después del límite. */
+  | { tipo: 'despues'; clase: Posterior['clase']; ruta: string; veces: number }
+  | { tipo: 'matar'; n: number; fase: 'antes' | 'despues' };
+
+interface Paso {
+  antes: ('reinicio' | 'remontaje' | 'sin_senal' | 'con_senal')[];
+  fallas: Falla[];
+  /** Tiempo que pasa después de la marca, con los temporizadores de la app corriendo. */
+  pausaMs: number;
+  /** En una marca con código, la conductora escribe uno que no es: la oficina la rechaza. */
+  codigoErrado: boolean;
+  /** Con el servidor lento, el proveedor se desmonta y se monta otra vez mientras la marca va y viene. */
+  remontarDurante: boolean;
+}
+
+function generarFalla(azar: Azar): Falla {
+  const ruta = azar.uno(RUTAS.slice(0, 5));
+  const veces = azar.entero(1, 3);
+  switch (azar.entero(0, 7)) {
+    case 0:
+      return { tipo: 'servidor', reglas: [{ tipo: 'cortar', ruta: azar.uno(RUTAS), veces }] };
+    case 1:
+      return { tipo: 'servidor', reglas: [{ tipo: 'respuesta', status: azar.uno([500, 502, 503]), ruta: azar.uno(RUTAS), veces }] };
+    case 2:
+      // Tormenta de 401: casi siempre solo la API; a veces también la renovación, y la sesión termina.
+      return azar.si(0.15)
+        ? {
+            tipo: 'servidor',
+            reglas: ['/api/ops/**', '/api/app/auth/refresh'].map((ruta) => ({ tipo: 'respuesta', status: 401, ruta, veces })),
+          }
+        : { tipo: 'servidor', reglas: [{ tipo: 'respuesta', status: 401, ruta: '/api/ops/**', veces: azar.entero(1, 4) }] };
+    case 3:
+      return { tipo: 'servidor', reglas: [{ tipo: 'colgar', ms: COLGADA_MS, ruta, veces }] };
+    case 4:
+      return { tipo: 'despues', clase: 'perdida', ruta, veces };
+    case 5:
+      return { tipo: 'despues', clase: 'tarde', ruta, veces };
+    default:
+      return { tipo: 'matar', n: azar.entero(1, 3), fase: azar.si(0.5) ? 'antes' : 'despues' };
+  }
+}
+
+function generarPrograma(semilla: number): Paso[] {
+  const azar = crearAzar(semilla);
+  let conSenal = true;
+  return PLAN.map(() => {
+    const antes: Paso['antes'] = [];
+    if (azar.si(0.1)) antes.push('reinicio');
+    else if (azar.si(0.06)) antes.push('remontaje');
+    if (conSenal ? azar.si(0.1) : azar.si(0.45)) {
+      conSenal = !conSenal;
+      antes.push(conSenal ? 'con_senal' : 'sin_senal');
+    }
+    const fallas: Falla[] = [];
+    if (azar.si(0.6)) fallas.push(generarFalla(azar));
+    if (azar.si(0.2)) fallas.push(generarFalla(azar));
+    return { antes, fallas, pausaMs: azar.uno([0, 500, 3000, 16000]), codigoErrado: azar.si(0.25), remontarDurante: azar.si(0.1) };
+  });
+}
+
+// ---- El transporte del proceso, con sus fallas después del servidor y su muerte ----
+
+let servidor: ServidorLocal;
+let posteriores: Posterior[] = [];
+/** Marcas directas que el servidor aplicó y cuya respuesta no llegó al teléfono. */
+let respuestasPerdidas = new Set<string>();
+
+function claveDeRuta(ruta: string): string | undefined {
+  const [, pos, resto] = /\/stops\/(\d+)\/(.+)$/.exec(ruta) ?? [];
+  if (resto === 'arrive') return `llegada|${pos}|`;
+  if (resto === 'depart') return `salida|${pos}|`;
+  return resto?.startsWith('items/') ? `movimiento|${pos}|${decodeURIComponent(resto.slice(6))}` : undefined;
+}
+let claves: Map<string, string>;
+let rutaDeBase: string;
+
+function patron(ruta: string): RegExp {
+  const partes = ruta.split('**').map((trozo) => trozo.split('*').map((t) => t.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*'));
+  return new RegExp(`^${partes.join('.*')}$`);
+}
+
+function tomarPosterior(ruta: string): Posterior['clase'] | undefined {
+  const regla = posteriores.find((r) => r.ruta.test(ruta));
+  if (!regla) return undefined;
+  regla.quedan -= 1;
+  if (regla.quedan <= 0) posteriores = posteriores.filter((r) => r !== regla);
+  return regla.clase;
+}
+
+const redCaida = () => new TypeError('Network request failed');
+
+function matar(p: Proceso) {
+  p.muerto = true;
+  // Un proceso muerto cierra sus conexiones: lo que el servidor aún no procesó, ya no lo procesa.
+  for (const control of p.abiertos) control.abort(redCaida());
+}
+
+function esperarAborto(senal: AbortSignal | null | undefined, ms: number): Promise<void> {
+  return new Promise((listo) => {
+    const reloj = setTimeout(listo, ms);
+    senal?.addEventListener('abort', () => {
+      clearTimeout(reloj);
+      listo();
+    });
+  });
+}
+
+function transporte(p: Proceso): typeof fetch {
+  const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    if (p.muerto || !mockRed.conectado) throw redCaida();
+    const ruta = new URL(String(url)).pathname;
+    p.pedidos += 1;
+    const muerte = p.matarEn?.n === p.pedidos ? p.matarEn.fase : undefined;
+    if (muerte === 'antes') {
+      matar(p);
+      throw redCaida();
+    }
+    const control = new AbortController();
+    const alAbortar = () => control.abort(init.signal?.reason);
+    init.signal?.addEventListener('abort', alAbortar, { once: true });
+    p.abiertos.add(control);
+    try {
+      const posterior = tomarPosterior(ruta);
+      const respuesta = await servidor.fetch(String(url), { ...init, signal: control.signal });
+      const texto = await respuesta.text();
+      if (posterior && respuesta.status < 300) {
+        const clave = claveDeRuta(ruta);
+        if (clave) respuestasPerdidas.add(clave);
+      }
+      if (muerte === 'despues') matar(p);
+      if (p.muerto || posterior === 'perdida') throw redCaida();
+      if (posterior === 'tarde') {
+        await esperarAborto(init.signal, COLGADA_MS);
+        throw redCaida();
+      }
+      return new Response([101, 204, 205, 304].includes(respuesta.status) ? null : texto, {
+        status: respuesta.status,
+        headers: respuesta.headers,
+      });
+    } finally {
+      p.abiertos.delete(control);
+      init.signal?.removeEventListener('abort', alAbortar);
+    }
+  };
+  return traer as typeof fetch;
+}
+
+/** La base del proceso: muerto el proceso, ya no escribe nada. */
+function baseDelProceso(p: Proceso): () => Promise<BaseSql> {
+  const abrir = abrirBaseNode(rutaDeBase);
+  return async () => {
+    const base = await abrir();
+    const vivo = () => {
+      if (p.muerto) throw new Error('El proceso de la app terminó');
+    };
+    return {
+      execAsync: async (sql) => (vivo(), base.execAsync(sql)),
+      runAsync: async (sql, ...ps) => (vivo(), base.runAsync(sql, ...ps)),
+      getAllAsync: async <T,>(sql: string, ...ps: Parameters<BaseSql['runAsync']>[1][]) => (vivo(), base.getAllAsync<T>(sql, ...ps)),
+      getFirstAsync: async <T,>(sql: string, ...ps: Parameters<BaseSql['runAsync']>[1][]) => (vivo(), base.getFirstAsync<T>(sql, ...ps)),
+      withTransactionAsync: async (tarea) => (vivo(), base.withTransactionAsync(tarea)),
+    };
+  };
+}
+
+/** En Node el FormData no lee `{ uri, name, type }`: el archivo se lee y va como Blob. */
+const armarFormularioNode: ArmarFormulario = (archivo, kind) => {
+  const formulario = new FormData();
+  formulario.append('file', new Blob([readFileSync(fileURLToPath(archivo.uri))], { type: archivo.type }), archivo.name);
+  formulario.append('kind', kind);
+  return formulario;
+};
+
+function arrancarProceso(): Proceso {
+  const almacenSeguro: AlmacenDeClaves = {
+    leer: async (clave) => claves.get(clave),
+    escribir: async (clave, texto) => void claves.set(clave, texto),
+    borrar: async (clave) => void claves.delete(clave),
+  };
+  const p = { muerto: false, pedidos: 0, abiertos: new Set(), sesionTerminada: false } as unknown as Proceso;
+  p.sesion = crearSesion({
+    base: 'http://127.0.0.1:8787',
+    almacen: almacenSeguro,
+    fetch: transporte(p),
+    limiteMs: LIMITE_MS,
+    limiteDeSubidaMs: LIMITE_MS,
+  });
+  p.sesion.alVencer(() => {
+    p.sesionTerminada = true;
+  });
+  p.api = crearApi(p.sesion, armarFormularioNode);
+  p.almacen = crearAlmacen(baseDelProceso(p));
+  mockMundo.proceso = p;
+  return p;
+}
+
+// ---- La app montada y el paso del tiempo ----
+
+const vista: { valor: ValorJornada | null } = { valor: null };
+const avisosVistos = new Set<string>();
+function Sonda() {
+  const valor = useContext(ContextoJornada);
+  useEffect(() => {
+    vista.valor = valor;
+    for (const aviso of valor?.avisos ?? []) avisosVistos.add(aviso.id);
+  });
+  return null;
+}
+
+async function montar() {
+  return render(
+    <ProveedorJornada clave={CONDUCTORA.id}>
+      <Sonda />
+    </ProveedorJornada>,
+  );
+}
+
+async function pasar(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/** Avanza el reloj a saltos hasta que se cumple la condición o se acaba el plazo. */
+async function esperarQue(condicion: () => boolean, plazoMs: number): Promise<boolean> {
+  for (let i = 0; i < 3 && !condicion(); i++) await pasar(0);
+  for (let pasado = 0; !condicion() && pasado < plazoMs; pasado += 250) await pasar(250);
+  return condicion();
+}
+
+// ---- Un programa entero ----
+
+type Resultado = 'enviada' | 'en_cola' | 'rechazada' | 'interrumpida' | 'sin_respuesta' | 'sin_dia';
+
+interface Informe {
+  semilla: number;
+  resultados: Resultado[];
+  /** Marcas interrumpidas por un reinicio que ya estaban guardadas en la cola del teléfono. */
+  guardadas: Set<string>;
+  colaAlFinal: number;
+}
+
+/** Da si tuvo que entrar de nuevo y pudo. */
+async function entrarSiHaceFalta(p: Proceso): Promise<boolean> {
+  if (!p.sesionTerminada && (await p.sesion.tieneSesion())) return false;
+  try {
+    await p.sesion.entrar(CONDUCTORA.email, CONDUCTORA.password);
+    p.sesionTerminada = false;
+    return true;
+  } catch {
+    // Sin red o con fallas: la conductora lo intenta de nuevo en un momento.
+    return false;
+  }
+}
+
+async function correrPrograma(semilla: number): Promise<Informe> {
+  const pasos = generarPrograma(semilla);
+  const informe: Informe = { semilla, resultados: [], guardadas: new Set(), colaAlFinal: 0 };
+  servidor = crearServidorLocal({ directorioDeSemilla: carpetaDeSemilla, ahora: () => Date.now() });
+  posteriores = [];
+  respuestasPerdidas = new Set();
+  claves = new Map();
+  avisosVistos.clear();
+  mockRed.conectado = true;
+  const carpeta = mkdtempSync(join(tmpdir(), 'ruvena-fiabilidad-'));
+  rutaDeBase = join(carpeta, 'ruvena.db');
+  crearDocumentosTemporales();
+
+  let p = arrancarProceso();
+  await act(() => p.sesion.entrar(CONDUCTORA.email, CONDUCTORA.password).then(() => undefined));
+  let montada = await montar();
+  await esperarQue(() => Boolean(vista.valor?.jornada), 20000);
+
+  const reiniciar = async (matando: boolean) => {
+    if (matando && !p.muerto) matar(p);
+    await montada.unmount();
+    vista.valor = null;
+    // Un proceso muerto vuelve como uno nuevo sobre el mismo archivo de la base.
+    if (p.muerto) p = arrancarProceso();
+    montada = await montar();
+    await esperarQue(() => Boolean(vista.valor?.jornada) && !vista.valor?.cargando, 20000);
+  };
+
+  const entrarYRearrancar = async () => {
+    let entro = false;
+    await act(async () => {
+      entro = await entrarSiHaceFalta(p);
+    });
+    // Como el proveedor raíz: el día vuelve a arrancar para el usuario que entró.
+    if (entro) await reiniciar(false);
+  };
+
+  for (const [i, paso] of pasos.entries()) {
+    const delPlan = PLAN[i]!;
+    for (const accion of paso.antes) {
+      if (accion === 'reinicio') await reiniciar(true);
+      else if (accion === 'remontaje') await reiniciar(false);
+      else await act(async () => mockRed.poner(accion === 'con_senal'));
+    }
+    // Sin sesión o sin el día a la vista no hay parada que tocar: la conductora entra otra vez y espera.
+    const visible = () => Boolean(vista.valor?.parada(RUN, delPlan.solicitud.pos));
+    for (let espera = 0; espera < 120000 && !visible(); espera += 2000) {
+      // Fuera de la sesión y sin señal, va a donde haya cobertura para volver a entrar.
+      if (espera >= 60000 && !mockRed.conectado) await act(async () => mockRed.poner(true));
+      await entrarYRearrancar();
+      await esperarQue(visible, 2000);
+    }
+    if (!visible()) {
+      informe.resultados.push('sin_dia');
+      continue;
+    }
+    for (const falla of paso.fallas) {
+      if (falla.tipo === 'servidor') for (const regla of falla.reglas) servidor.fallas.agregar(regla);
+      else if (falla.tipo === 'despues') posteriores.push({ clase: falla.clase, ruta: patron(falla.ruta), quedan: falla.veces });
+      else p.matarEn = { n: falla.n, fase: falla.fase };
+    }
+    p.pedidos = 0;
+
+    const proceso = p;
+    let resultado: Resultado | undefined;
+    await act(async () => {
+      const firma = delPlan.conFirma ? guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, i])) : undefined;
+      const code = paso.codigoErrado && delPlan.solicitud.code ? '0000' : delPlan.solicitud.code;
+      void vista.valor!.marcar({ ...delPlan.solicitud, ...(code && { code }), ...(firma && { firma }) }).then(
+        (r) => {
+          if (!proceso.muerto) resultado = r.estado;
+        },
+        () => {
+          if (!proceso.muerto) resultado = 'rechazada';
+        },
+      );
+    });
+    if (paso.remontarDurante) {
+      servidor.fallas.latencia(LENTO_MS);
+      await pasar(LENTO_MS / 2);
+      await reiniciar(false);
+      servidor.fallas.latencia(0);
+    }
+    await esperarQue(() => resultado !== undefined || proceso.muerto, 60000);
+    proceso.matarEn = undefined;
+    if (proceso.muerto && resultado === undefined) {
+      // Lo que la app alcanzó a guardar debe llegar después del reinicio.
+      const cola = await crearAlmacen(abrirBaseNode(rutaDeBase)).leerCola<MarcaEnCola>(CONDUCTORA.id);
+      for (const m of cola) informe.guardadas.add(`${m.kind}|${m.pos}|${m.itemId ?? ''}`);
+      informe.resultados.push('interrumpida');
+      await reiniciar(false);
+    } else {
+      informe.resultados.push(resultado ?? 'sin_respuesta');
+      if (proceso.muerto) await reiniciar(false);
+    }
+    if (paso.pausaMs > 0) await pasar(paso.pausaMs);
+    if (p.muerto) await reiniciar(false);
+  }
+
+  // Se acaban las fallas: con señal y sesión, la cola tiene que vaciarse sola.
+  servidor.fallas.limpiar();
+  posteriores = [];
+  await act(async () => mockRed.poner(true));
+  if (p.muerto) await reiniciar(false);
+  for (let vuelta = 0; vuelta < 20; vuelta++) {
+    informe.colaAlFinal = (await p.almacen.leerCola(CONDUCTORA.id)).length;
+    if (informe.colaAlFinal === 0 && vista.valor?.pendientes === 0) break;
+    await entrarYRearrancar();
+    await pasar(5000);
+  }
+  await pasar(COLGADA_MS);
+  await montada.unmount();
+  vista.valor = null;
+  borrarDocumentosTemporales();
+  rmSync(carpeta, { recursive: true, force: true });
+  return informe;
+}
+
+// ---- Cuentas con la bitácora del servidor ----
+
+interface Cuenta {
+  marcas: number;
+  perdidas: string[];
+  dosVeces: string[];
+  /** Las que no se explican por una respuesta perdida de una marca directa ya aplicada. */
+  dosVecesSinExplicar: string[];
+  rechazadas: number;
+  /** De las rechazadas, las que volvieron como aviso después de encolarse. */
+  conAviso: number;
+  interrumpidas: number;
+  /** Pasos en que la conductora no llegó a ver la parada en dos minutos y no pudo marcar. */
+  sinDia: string[];
+  rechazoFalso: string[];
+  colaNoVacia: string[];
+}
+
+function contar(informe: Informe, cuenta: Cuenta) {
+  const aceptadas = new Map<string, number>();
+  const vias = new Map<string, string[]>();
+  const rechazadasEnElServidor = new Map<string, string>();
+  const clavePorId = new Map<string, string>();
+  for (const e of servidor.oficina.bitacora()) {
+    if (e.tipo !== 'marca' || e.repetida) continue;
+    const clave = `${String(e.kind)}|${Number(e.pos)}|${e.itemId === undefined ? '' : String(e.itemId)}`;
+    if (typeof e.id === 'string') clavePorId.set(e.id, clave);
+    if (Number(e.status) < 300) {
+      aceptadas.set(clave, (aceptadas.get(clave) ?? 0) + 1);
+      vias.set(clave, [...(vias.get(clave) ?? []), String(e.via)]);
+    }
+    else rechazadasEnElServidor.set(clave, String(e.error));
+  }
+  const avisadas = new Set([...avisosVistos].map((id) => clavePorId.get(id)));
+  const donde = (clave: string) => `semilla ${informe.semilla}, ${clave}`;
+  for (const [i, delPlan] of PLAN.entries()) {
+    const resultado = informe.resultados[i]!;
+    const llegadas = aceptadas.get(delPlan.clave) ?? 0;
+    if (resultado === 'sin_dia') {
+      cuenta.sinDia.push(donde(delPlan.clave));
+      continue;
+    }
+    cuenta.marcas += 1;
+    if (llegadas > 1) {
+      const por = vias.get(delPlan.clave)?.join(' y ');
+      const texto = `${donde(delPlan.clave)}: ${resultado}, llegó por ${por}`;
+      cuenta.dosVeces.push(texto);
+      if (!(respuestasPerdidas.has(delPlan.clave) && por === 'directa y sync')) cuenta.dosVecesSinExplicar.push(texto);
+    }
+    if (resultado === 'rechazada') {
+      cuenta.rechazadas += 1;
+      if (llegadas > 0) cuenta.rechazoFalso.push(donde(delPlan.clave));
+    } else if (resultado === 'interrumpida') {
+      cuenta.interrumpidas += 1;
+      if (informe.guardadas.has(delPlan.clave) && llegadas === 0 && !avisadas.has(delPlan.clave)) {
+        cuenta.perdidas.push(`${donde(delPlan.clave)}: guardada antes del reinicio y nunca llegó`);
+      }
+    } else if (llegadas === 0) {
+      if (avisadas.has(delPlan.clave)) {
+        cuenta.rechazadas += 1;
+        cuenta.conAviso += 1;
+      }
+      else cuenta.perdidas.push(`${donde(delPlan.clave)}: ${resultado}, ${rechazadasEnElServidor.get(delPlan.clave) ?? 'no llegó'}`);
+    }
+  }
+  if (informe.colaAlFinal > 0) cuenta.colaNoVacia.push(`semilla ${informe.semilla}: ${informe.colaAlFinal} en cola`);
+}
+
+let carpetaDeSemilla: string;
+const cuenta: Cuenta = {
+  marcas: 0, perdidas: [], dosVeces: [], dosVecesSinExplicar: [], rechazadas: 0, conAviso: 0, interrumpidas: 0, sinDia: [], rechazoFalso: [], colaNoVacia: [],
+};
+
+beforeAll(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'], now: Date.UTC(2025, 2, 10, 13) });
+  carpetaDeSemilla = mkdtempSync(join(tmpdir(), 'ruvena-semilla-'));
+  escribirSemilla(carpetaDeSemilla);
+  for (let n = 0; n < PROGRAMAS; n++) contar(await correrPrograma(SEMILLA + n), cuenta);
+  process.stdout.write(
+    `fiabilidad: semilla ${SEMILLA}, programas ${PROGRAMAS}, marcas ${cuenta.marcas}, perdidas ${cuenta.perdidas.length}, ` +
+      `aplicadas dos veces ${cuenta.dosVeces.length}, rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +
+      `interrumpidas por un reinicio ${cuenta.interrumpidas}; sin el día a la vista para marcar ${cuenta.sinDia.length}\n`,
+  );
+}, 600000);
+
+afterAll(() => {
+  jest.useRealTimers();
+  rmSync(carpetaDeSemilla, { recursive: true, force: true });
+});
+
+describe(`marcas bajo fallas sembradas (semilla ${SEMILLA})`, () => {
+  it('ninguna marca se pierde y la cola queda vacía cuando terminan las fallas', () => {
+    expect(cuenta.perdidas).toEqual([]);
+    expect(cuenta.colaNoVacia).toEqual([]);
+  });
+
+  it('una marca llega dos veces solo si fue directa, el servidor la aplicó y su respuesta se perdió', () => {
+    expect(cuenta.dosVecesSinExplicar).toEqual([]);
+    expect(cuenta.rechazoFalso).toEqual([]);
+  });
+
+  // Falla hoy, a propósito: la marca directa no lleva id, así que cuando el servidor la aplica y la
+  // respuesta se pierde (corte o límite de tiempo después de aplicarla) la app la encola con un id
+  // nuevo y el lote la entrega otra vez. Este servidor la absorbe porque el movimiento ya está en ese
+  // estado, pero nada del protocolo lo garantiza. Cuando la marca directa viaje con su id, pasa a `it`.
+  it.failing('ninguna marca llega dos veces al servidor', () => {
+    expect(cuenta.dosVeces).toEqual([]);
+  });
+});
