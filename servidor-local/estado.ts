@@ -130,6 +130,8 @@ export interface ResultadoDeMarca {
   attempts_left?: number;
   minutes?: number;
   blocked?: boolean;
+  /** Solo para la bitácora: la marca pedía el estado que ya tenía, así que no cambió nada. */
+  sinCambio?: boolean;
 }
 
 export interface Estado {

@@ -39,6 +39,8 @@ const rechazo = (status: number, error: string, extra: Omit<ResultadoDeMarca, 's
   ({ status, error, ...extra }) satisfies ResultadoDeMarca;
 
 const hecho = (): ResultadoDeMarca => ({ status: 200 });
+// Éxito sin tocar nada: la marca llega otra vez porque su respuesta se perdió.
+const yaEstaba = (): ResultadoDeMarca => ({ status: 200, sinCambio: true });
 
 function estadoPorAccion(accion: string, item: Movimiento): string {
   if (accion === 'no_aparecio') return 'no_aparecio';
@@ -193,7 +195,7 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
   const at = iso(marca.at);
 
   if (marca.kind === 'llegada') {
-    if (parada.arrived_at) return hecho();
+    if (parada.arrived_at) return yaEstaba();
     const fuera = fueraDeLaCalle(viaje);
     if (fuera) return fuera;
     parada.arrived_at = at;
@@ -202,7 +204,7 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
   }
 
   if (marca.kind === 'salida') {
-    if (parada.departed_at) return hecho();
+    if (parada.departed_at) return yaEstaba();
     const esUltima = parada === viaje.stops[viaje.stops.length - 1];
     // Un viaje que se cerró al resolver su última parada aún recibe la salida de esa parada.
     const fuera = esUltima && ctx.estado.cerradosPorRuta.has(viaje.run_id) ? undefined : fueraDeLaCalle(viaje);
@@ -223,7 +225,7 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
   if (typeof accion !== 'string') return rechazo(400, 'Falta la acción de la marca.');
   const objetivo = estadoPorAccion(accion, item);
   // Reenviar una marca cuya respuesta se perdió no es un error.
-  if (item.state === objetivo) return hecho();
+  if (item.state === objetivo) return yaEstaba();
   if (item.state !== 'pendiente') {
     return rechazo(409, 'Este movimiento ya se marcó de otra forma. Actualiza el día.');
   }

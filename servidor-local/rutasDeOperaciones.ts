@@ -133,7 +133,8 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
               { kind, pos, stop_id, item_id, at: instante, cuerpo: resto },
             )
           : { status: 400, error: 'La marca no trae una hora válida.' };
-        const respuesta = { id, ...resultado };
+        const { sinCambio, ...paraElTelefono } = resultado;
+        const respuesta = { id, ...paraElTelefono };
         // Un 5xx se reintenta de verdad; todo lo demás queda como la respuesta de esa marca.
         if (resultado.status < 500) estado.resultados.set(clave, respuesta);
         registrar(estado, ctx.ahora(), 'marca', {
@@ -147,6 +148,7 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
           markAt: at,
           cuerpo: sinSecretos(resto),
           ...respuesta,
+          ...(sinCambio && { sinCambio }),
         });
         return respuesta;
       });

@@ -382,6 +382,17 @@ describe('lote de sincronización', () => {
     expect(item('V-0412', 'M-1001')?.attempts_left).toBe(9);
   });
 
+  it('la marca directa que vuelve en un lote con otro id, tras perderse su respuesta, se acepta sin aplicarse otra vez', async () => {
+    await pedir('/api/ops/runs/V-0412/stops/1/arrive', { token, cuerpo: { stop_id: 5101 } });
+    const otraVez = await sync('V-0412', [{ id: 'n', kind: 'llegada', pos: 1, stop_id: 5101, at: enHora(-1) }]);
+    expect(otraVez.cuerpo.results).toEqual([{ id: 'n', status: 200 }]);
+    const marcas = servidor.oficina.bitacora().filter((e) => e.tipo === 'marca');
+    expect(marcas.map((e) => [e.via, e.status, e.sinCambio])).toEqual([
+      ['directa', 200, undefined],
+      ['sync', 200, true],
+    ]);
+  });
+
   it('una marca ya vista conserva su primer resultado aunque ahora pasaría', async () => {
     const salida = { id: 'x', kind: 'movimiento', pos: 3, stop_id: 5103, at: enHora(1), action: 'no_aparecio', item_id: 'M-1005' };
     expect((await sync('V-0412', [salida])).cuerpo.results[0].status).toBe(422);
