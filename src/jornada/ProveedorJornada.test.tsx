@@ -285,6 +285,16 @@ describe('arranque y carga del día', () => {
     expect(v().jornada?.runs).toHaveLength(2);
   });
 
+  it('un rechazo del servidor al arrancar muestra su frase y el día guardado, para seguir marcando', async () => {
+    const guardadoEl = Date.parse('2025-03-10T06:30:00.000Z');
+    mockAlmacen = crearAlmacen(abrirBaseNode(), { ahora: () => guardadoEl });
+    await mockAlmacen.guardarDia('u1', diaBase());
+    mockApi.miDia.mockRejectedValue(new ErrorDeApi(503, 'La oficina está en mantenimiento', null));
+    await montar();
+    expect(v().jornada?.runs).toHaveLength(2);
+    expect(v()).toMatchObject({ error: 'La oficina está en mantenimiento', enLinea: true, actualizado: guardadoEl });
+  });
+
   it('una sesión vencida al cargar no muestra ningún error', async () => {
     mockApi.miDia.mockRejectedValue(new SesionVencida());
     await montar();

@@ -328,23 +328,22 @@ function crearMotor() {
       return false;
     } catch (fallo) {
       if (!vigente(a) || fallo instanceof SesionVencida) return false;
-      if (!esFalloDeRed(fallo)) {
-        cambiar(a, () => ({ error: mensajeDe(fallo) }));
-        return false;
-      }
-      cambiar(a, () => ({ enLinea: false }));
-      const guardado = await almacen.leerDia(a.clave).catch(() => undefined);
-      if (guardado) {
+      const sinRed = esFalloDeRed(fallo);
+      if (sinRed) cambiar(a, () => ({ enLinea: false }));
+      // Sin día a la vista, el guardado deja seguir marcando también cuando el servidor falla.
+      const guardado =
+        sinRed || !estado.servidor ? await almacen.leerDia(a.clave).catch(() => undefined) : undefined;
+      const error = !sinRed ? mensajeDe(fallo) : guardado ? SIN_SENAL_DIA_GUARDADO : SIN_SENAL_SIN_DIA;
+      cambiar(a, (e) => {
+        if (!guardado) return { error };
         const guardadoEl = Date.parse(guardado.guardadoEl);
-        cambiar(a, (e) => ({
+        return {
           servidor: e.servidor ?? guardado.jornada,
           actualizado: e.actualizado ?? (Number.isNaN(guardadoEl) ? null : guardadoEl),
-          error: SIN_SENAL_DIA_GUARDADO,
-        }));
-      } else {
-        cambiar(a, () => ({ error: SIN_SENAL_SIN_DIA }));
-      }
-      return true;
+          error,
+        };
+      });
+      return sinRed;
     } finally {
       if (!silencioso) cambiar(a, () => ({ cargando: false }));
     }
