@@ -1,6 +1,7 @@
 // conLaCola sobre un día grande contra copiar el día entero con structuredClone y marcar en el lugar.
 import { conLaCola, type MarcaEnCola } from '../src/jornada/cola';
 import type { Jornada, Movimiento, Parada, Viaje } from '../src/jornada/tipos';
+import { mediana } from './mediana';
 
 const VIAJES = 10;
 const PARADAS = 30;
@@ -87,10 +88,6 @@ function baseEnElLugar(dia: Jornada, cola: readonly MarcaEnCola[]): Jornada {
   return copia;
 }
 
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.floor(orden.length / 2)] ?? 0;
-}
 
 export async function correr(): Promise<void> {
   const dia = diaGrande();

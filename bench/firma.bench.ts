@@ -2,6 +2,7 @@
 import { PNG } from 'pngjs';
 
 import { firmaAPng, type Trazo } from '../src/firma/png';
+import { mediana } from './mediana';
 
 const ANCHO_CAJA = 340;
 const ALTO_CAJA = 136;
@@ -24,10 +25,6 @@ function firmaRealista(): Trazo[] {
   return trazos;
 }
 
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.floor(orden.length / 2)] ?? 0;
-}
 
 export async function correr(): Promise<void> {
   const trazos = firmaRealista();

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { crearAlmacen, ESQUEMA, type BaseSql } from '../src/almacen/almacen';
 import { abrirBaseNode } from '../src/almacen/baseNode';
+import { mediana } from './mediana';
 
 const PUNTOS = 200;
 const RONDAS = 15;
@@ -19,10 +20,6 @@ const puntos = Array.from({ length: PUNTOS }, (_, i) => ({
   at: new Date(T0 + i * 6000).toISOString(),
 }));
 
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.floor(orden.length / 2)] ?? NaN;
-}
 
 async function exigirWal(db: BaseSql, nombre: string): Promise<void> {
   const fila = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
