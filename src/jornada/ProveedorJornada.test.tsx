@@ -493,6 +493,21 @@ describe('marcar', () => {
     ]);
   });
 
+  it('un día con huecos ilegibles en viajes, paradas y movimientos se lee y se marca igual', async () => {
+    const dia = diaBase();
+    const v1 = dia.runs[0]!;
+    v1.stops!.unshift(null as never);
+    v1.stops![1]!.items!.unshift(null as never);
+    dia.runs.unshift(null as never);
+    servidor = dia;
+    await montar();
+    expect(v().viaje('V1')?.run_id).toBe('V1');
+    expect(v().parada('V1', 1)?.id).toBe(71);
+    await avisarRed(false);
+    await marcar({ tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm1', accion: 'subio' });
+    expect(v().marcasPendientes.map((m) => m.rotulo)).toEqual(['la subida de Ana']);
+  });
+
   it('sin usuario no hay parada que marcar', async () => {
     await montar(null);
     expect(await marcar({ tipo: 'llegada', runId: 'V1', pos: 1 })).toEqual({ estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA });

@@ -21,6 +21,7 @@ import {
 import { escucharConectividad, type AvisoDeRed } from './conectividad';
 import { escucharEstadoDeLaApp, estadoActual } from './estadoDeLaApp';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
+import { lugarDe, movimientosDe, paradasDe, viajesDe } from './reglas';
 import { ACCIONES, enLaCalle, type Identificador, type Jornada, type Parada, type Viaje } from './tipos';
 
 export const CADA_SINCRONIZACION_MS = 15000;
@@ -145,17 +146,12 @@ function vistoDe(vistos: Vistos, runId: string): string | undefined {
   return Object.hasOwn(vistos, runId) ? vistos[runId] : undefined;
 }
 
-function viajesDe(dia: Jornada | null): Viaje[] {
-  return dia && Array.isArray(dia.runs) ? dia.runs : [];
-}
-
 function buscarViaje(dia: Jornada | null, runId: string): Viaje | undefined {
   return viajesDe(dia).find((v) => v.run_id === runId);
 }
 
 function buscarParada(dia: Jornada | null, runId: string, pos: number): Parada | undefined {
-  const paradas = buscarViaje(dia, runId)?.stops;
-  return Array.isArray(paradas) ? paradas.find((p) => p.position === pos) : undefined;
+  return paradasDe(buscarViaje(dia, runId)).find((p) => p.position === pos);
 }
 
 function conTexto(valor: string | undefined): valor is string {
@@ -167,7 +163,7 @@ function esViaje(valor: unknown): valor is Viaje {
 }
 
 function prepararMarca(s: SolicitudDeMarca, parada: Parada): MarcaPreparada {
-  const lugar = parada.place || `la parada ${parada.position}`;
+  const lugar = lugarDe(parada);
   if (s.tipo === 'llegada' || s.tipo === 'salida') {
     const llegada = s.tipo === 'llegada';
     return {
@@ -180,7 +176,7 @@ function prepararMarca(s: SolicitudDeMarca, parada: Parada): MarcaPreparada {
     };
   }
   const itemId = s.itemId ?? '';
-  const item = Array.isArray(parada.items) ? parada.items.find((i) => String(i.id) === itemId) : undefined;
+  const item = movimientosDe(parada).find((i) => String(i.id) === itemId);
   const quien = item?.passenger_name || item?.cargo || item?.trip_code || 'la persona';
   const accion = s.accion ?? '';
   const cuerpo: CuerpoDeMarca = { action: accion };
