@@ -232,24 +232,30 @@ function borrarArchivosDe(archivos: readonly ArchivoDeMarca[] | undefined): void
   }
 }
 
+/** El mayor `seq` guardado; uno ilegible cuenta como 0. */
+function mayorSeq(cola: readonly MarcaEnCola[]): number {
+  return cola.reduce((max, marca) => Math.max(max, Number(marca.seq) || 0), 0);
+}
+
 function ahoraIso(): string {
   return new Date().toISOString();
 }
 
+/** Lo que se ve sin usuario o al empezar con uno; la red y el primer plano no dependen del usuario. */
+const VACIO: Omit<Estado, 'activa' | 'enLinea'> = {
+  clave: null,
+  servidor: null,
+  cola: [],
+  cargando: false,
+  error: null,
+  actualizado: null,
+  avisos: [],
+  vistos: {},
+};
+
 /** Todo lo que el proveedor hace para su usuario, fuera de React para que cada espera se pueda vigilar. */
 function crearMotor() {
-  let estado: Estado = {
-    clave: null,
-    servidor: null,
-    cola: [],
-    cargando: false,
-    error: null,
-    enLinea: true,
-    actualizado: null,
-    avisos: [],
-    vistos: {},
-    activa: estadoActual() === 'active',
-  };
+  let estado: Estado = { ...VACIO, enLinea: true, activa: estadoActual() === 'active' };
   const oyentes = new Set<() => void>();
   let montado = true;
   let tokenActual = 0;
@@ -428,8 +434,7 @@ function crearMotor() {
       }
     }
     // Nunca por debajo de lo ya guardado: un reloj atrasado entre dos arranques no desordena la cola.
-    const mayor = cola.reduce((max, marca) => Math.max(max, Number(marca.seq) || 0), 0);
-    a.seq = Math.max(a.seq + 1, mayor + 1);
+    a.seq = Math.max(a.seq + 1, mayorSeq(cola) + 1);
     const marca: MarcaEnCola = {
       id: idDeMarca(),
       seq: a.seq,
@@ -537,8 +542,7 @@ function crearMotor() {
     if (!vigente(a)) return;
     try {
       const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
-      const mayor = cola.reduce((max, marca) => Math.max(max, Number(marca.seq) || 0), 0);
-      a.seq = Math.max(a.seq, mayor + 1);
+      a.seq = Math.max(a.seq, mayorSeq(cola) + 1);
       cambiar(a, () => ({ cola }));
       const vistos = leerVistos(await almacen.leerValor(claveDeVistos(a.clave)));
       cambiar(a, () => ({ vistos }));
@@ -567,15 +571,10 @@ function crearMotor() {
       const a = clave ? { token: tokenActual, clave, seq: Date.now() } : null;
       actual = a;
       poner({
+        ...VACIO,
         clave: a ? a.clave : null,
-        servidor: null,
-        cola: [],
         // Con usuario el día está por cargar: sin esto se vería un instante "no hay viajes".
         cargando: a !== null,
-        error: null,
-        actualizado: null,
-        avisos: [],
-        vistos: {},
       });
       if (a) void iniciar(a);
       return () => {
@@ -640,17 +639,6 @@ function crearMotor() {
 }
 
 type Motor = ReturnType<typeof crearMotor>;
-
-const VACIO: Omit<Estado, 'activa' | 'enLinea'> = {
-  clave: null,
-  servidor: null,
-  cola: [],
-  cargando: false,
-  error: null,
-  actualizado: null,
-  avisos: [],
-  vistos: {},
-};
 
 export function ProveedorJornada({ clave, children }: { clave?: string; children?: ReactNode }) {
   const [motor] = useState<Motor>(crearMotor);
