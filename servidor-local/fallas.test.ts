@@ -27,6 +27,9 @@ describe('reglas de falla', () => {
     [{ tipo: 'cortar', ruta: 'x' }],
     [{ tipo: 'cortar', ruta: '/x', veces: 0 }],
     [{ tipo: 'otra', ruta: '/x' }],
+    // Una respuesta 204, 205 o 304 no puede llevar cuerpo: la regla tumbaría la petición con un 500.
+    [{ tipo: 'respuesta', ruta: '/x', status: 304, cuerpo: { error: 'x' } }],
+    [{ tipo: 'respuesta', ruta: '/x', status: 204, cuerpo: '' }],
   ])('rechaza la regla %j', (regla) => {
     expect(() => crearFallas().agregar(regla as never)).toThrow();
   });

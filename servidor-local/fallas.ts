@@ -17,6 +17,9 @@ export interface Fallas {
   tomar(metodo: string, ruta: string): FallaActiva | undefined;
 }
 
+// Estados que HTTP entrega siempre sin cuerpo.
+const SIN_CUERPO = new Set([204, 205, 304]);
+
 // "*" vale por un trozo de ruta; "**" por cualquier cosa, barras incluidas.
 function patron(ruta: string): RegExp {
   const partes = ruta.split('**').map((trozo) =>
@@ -38,6 +41,9 @@ function comprobar(regla: ReglaDeFalla): void {
   if (regla.tipo === 'respuesta') {
     if (!(Number.isInteger(regla.status) && regla.status >= 200 && regla.status <= 599)) {
       throw new Error('"status" debe ir de 200 a 599');
+    }
+    if (SIN_CUERPO.has(regla.status) && regla.cuerpo !== undefined) {
+      throw new Error(`Una respuesta ${regla.status} va sin "cuerpo"`);
     }
   } else if (regla.tipo === 'colgar') {
     if (!(typeof regla.ms === 'number' && regla.ms >= 0)) throw new Error('"ms" debe ser un número de 0 en adelante');
