@@ -1,5 +1,6 @@
 import type { ArchivoLocal } from '../almacen/archivos';
 import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
+import { esRegistro } from './reglas';
 import type { Identificador, Jornada, Movimiento, Parada, Viaje } from './tipos';
 
 export type TipoDeMarca = 'llegada' | 'salida' | 'movimiento';
@@ -100,10 +101,6 @@ export function idDeMarca(aleatorio: () => number = Math.random): string {
     const r = Math.floor(aleatorio() * 16) & 15;
     return (c === 'x' ? r : (r & 3) | 8).toString(16);
   });
-}
-
-function esRegistro(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 function sinValor(valor: unknown): boolean {

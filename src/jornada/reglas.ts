@@ -11,7 +11,8 @@ import {
 // El día llega de un servidor y se guarda en el teléfono: cada regla lee con cuidado,
 // cuenta una lista ausente como vacía y salta lo que no puede leer.
 
-function esRegistro(valor: unknown): valor is Record<string, unknown> {
+/** Un objeto que se puede leer por sus miembros: ni null ni una lista. */
+export function esRegistro(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
