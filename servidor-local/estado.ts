@@ -4,7 +4,7 @@ export type Identificador = string | number;
 
 export interface Movimiento {
   id: string;
-  trip_id?: Identificador;
+  trip_id?: Identificador | null;
   kind?: string;
   action?: string;
   state: string;

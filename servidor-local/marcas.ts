@@ -238,8 +238,8 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
   item.state = objetivo;
   item.done_at = at;
   if (marca.cuerpo.signature_file_id != null) item.signed = true;
-  if (accion === 'no_aparecio' && item.trip_id !== undefined) {
-    // Quien no subió tampoco baja.
+  // Quien no subió tampoco baja; sin traslado (ausente, null o vacío) no hay otra bajada suya, como en la app.
+  if (accion === 'no_aparecio' && item.trip_id != null && item.trip_id !== '') {
     for (const p of viaje.stops) {
       for (const otro of p.items) {
         if (String(otro.trip_id) === String(item.trip_id) && otro.action === 'baja' && otro.state === 'pendiente') {

@@ -245,6 +245,18 @@ describe('marcas directas', () => {
     expect(item('V-0412', 'M-1012')?.state).toBe('pendiente');
   });
 
+  it.each([null, ''])('un «no aparece» sin traslado (trip_id %j) no toca las bajadas de otros sin traslado', async (trip_id) => {
+    const nuevo = (id: string, action: string) => ({ id, trip_id, kind: 'pasajero', action, state: 'pendiente' });
+    servidor.oficina.cambiarItinerario('V-0412', { op: 'agregar_movimiento', pos: 2, movimiento: nuevo('M-1090', 'sube') });
+    servidor.oficina.cambiarItinerario('V-0412', { op: 'agregar_movimiento', pos: 4, movimiento: nuevo('M-1091', 'baja') });
+    const r = await pedir('/api/ops/runs/V-0412/stops/2/items/M-1090', {
+      token,
+      cuerpo: { stop_id: 5102, action: 'no_aparecio', note: 'No llegó' },
+    });
+    expect(r.status).toBe(200);
+    expect(item('V-0412', 'M-1091')?.state).toBe('pendiente');
+  });
+
   it('con «autoriza_despacho» el «no aparece» espera la autorización de la oficina', async () => {
     const marcar = () =>
       pedir('/api/ops/runs/V-0412/stops/3/items/M-1005', {
