@@ -147,7 +147,7 @@ export interface Estado {
   bitacora: EntradaDeBitacora[];
   /** Primer resultado de cada marca de lote, por `${usuarioId}|${id}`. */
   resultados: Map<string, ResultadoDeMarca & { id: string }>;
-  /** Viajes que cerró su última parada (no la oficina): aún aceptan la salida de esa parada. */
+  /** Viajes que se cerraron solos al quedar todo resuelto (no la oficina): aún aceptan salidas. */
   cerradosPorRuta: Set<string>;
 }
 

@@ -168,11 +168,13 @@ function alAplicar(ctx: ContextoDeMarca): void {
   const { viaje } = ctx;
   if (viaje.state === 'despachado') viaje.state = 'en_curso';
   const ultima = viaje.stops[viaje.stops.length - 1];
-  const resuelta =
+  // Se puede marcar una parada posterior antes que otra anterior: el viaje se cierra solo cuando,
+  // resuelta la última, ya no queda nada pendiente en ninguna.
+  const resuelto =
     ultima &&
     (ultima.arrived_at || ultima.departed_at) &&
-    !ultima.items.some((i) => i.state === 'pendiente');
-  if (resuelta && enLaCalle(viaje.state)) {
+    !viaje.stops.some((p) => p.items.some((i) => i.state === 'pendiente'));
+  if (resuelto && enLaCalle(viaje.state)) {
     viaje.state = 'cerrado';
     ctx.estado.cerradosPorRuta.add(viaje.run_id);
     registrar(ctx.estado, ctx.ahora, 'viaje_cerrado', { runId: viaje.run_id, por: 'ultima_parada' });
@@ -205,9 +207,8 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
 
   if (marca.kind === 'salida') {
     if (parada.departed_at) return yaEstaba();
-    const esUltima = parada === viaje.stops[viaje.stops.length - 1];
-    // Un viaje que se cerró al resolver su última parada aún recibe la salida de esa parada.
-    const fuera = esUltima && ctx.estado.cerradosPorRuta.has(viaje.run_id) ? undefined : fueraDeLaCalle(viaje);
+    // Un viaje que se cerró solo aún recibe las salidas que faltaban.
+    const fuera = ctx.estado.cerradosPorRuta.has(viaje.run_id) ? undefined : fueraDeLaCalle(viaje);
     if (fuera) return fuera;
     parada.departed_at = at;
     alAplicar(ctx);

@@ -352,6 +352,22 @@ describe('entregas con prueba', () => {
     expect(item('V-0415', itemId)?.state).toBe(status === 200 ? 'hecho' : 'pendiente');
   });
 
+  it('entregar primero en la última parada no cierra el viaje mientras otras paradas tienen pendientes', async () => {
+    const recoger = (itemId: string, code?: string) =>
+      pedir(`/api/ops/runs/V-0415/stops/1/items/${itemId}`, { token, cuerpo: { stop_id: 5201, action: 'subio', code } });
+    await recoger('M-2001', servidor.estado.codigos.get('M-2001'));
+    await recoger('M-2002');
+    await recoger('M-2003');
+    const codigo = servidor.estado.codigos.get('M-2011');
+    const cuarta = await entregar(4, 5204, 'M-2011', { photo_file_id: foto, code: codigo, pieces_delivered: 3 });
+    expect(cuarta).toMatchObject({ status: 200, cuerpo: { state: 'en_curso' } });
+    expect((await entregar(3, 5203, 'M-2013', { photo_file_id: foto })).status).toBe(200);
+    const segunda = await entregar(2, 5202, 'M-2012', { signature_file_id: firma });
+    expect(segunda).toMatchObject({ status: 200, cuerpo: { state: 'cerrado' } });
+    // La salida de la parada que cerró el viaje todavía se recibe.
+    expect((await pedir('/api/ops/runs/V-0415/stops/2/depart', { token, cuerpo: { stop_id: 5202 } })).status).toBe(200);
+  });
+
   it('no acepta un archivo subido desde otra cuenta', async () => {
     const camila = await entrar({ email: 'camila.rey@ruvena.co', password: 'Cerros-8812' }, 't-andinas');
     const ajena = (await subirArchivo('foto', undefined, camila.access_token)).cuerpo.id;
