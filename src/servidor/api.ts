@@ -1,5 +1,5 @@
 import type { Identificador, Jornada, Viaje } from '../jornada/tipos';
-import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
+import { ErrorDeApi, RESPUESTA_INSERVIBLE, esObjetoJson } from './errores';
 import { leerJSON, textoDeError, type OpcionesDePedido, type Sesion } from './sesion';
 
 export interface Empresa {
@@ -53,10 +53,6 @@ export interface Api {
   itinerarioVisto(runId: string): Promise<unknown>;
 }
 
-function esObjeto(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /**
  * Un id con "/", "?" o "#" cambiaría el punto de llegada del pedido. "." y ".." no se salvan
  * codificando, porque las URL los resuelven igual escritos como %2E: se rechazan sin llamar.
@@ -102,7 +98,7 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
       // El 304 confirma la versión que se mandó, aunque otra respuesta haya llegado entretanto.
       if (res.status === 304 && enviada) return enviada.jornada;
       const valor = await respuesta(res);
-      const miembros = esObjeto(valor) ? valor : {};
+      const miembros = esObjetoJson(valor) ? valor : {};
       const jornada = {
         ...miembros,
         runs: Array.isArray(miembros.runs) ? miembros.runs : [],
@@ -127,7 +123,7 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
 
     async sync(runId, marcas) {
       const valor = await json('POST', `/api/ops/runs/${segmento(runId)}/sync?vista=panel`, { marks: marcas });
-      return (esObjeto(valor) ? valor : {}) as RespuestaDeSyncDelServidor;
+      return (esObjetoJson(valor) ? valor : {}) as RespuestaDeSyncDelServidor;
     },
 
     async subir(archivo, kind) {
@@ -138,7 +134,7 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
         subida: true,
       });
       const valor = await respuesta(res);
-      const id = esObjeto(valor) ? valor.id : undefined;
+      const id = esObjetoJson(valor) ? valor.id : undefined;
       // Sin id la marca saldría sin su prueba: no se da por subido.
       if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return id;
       throw new ErrorDeApi(RESPUESTA_INSERVIBLE, 'El servidor no confirmó el archivo subido.', valor);

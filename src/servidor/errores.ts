@@ -9,7 +9,8 @@ export const ALGO_SALIO_MAL = 'Algo salió mal. Vuelve a intentarlo.';
  */
 export const RESPUESTA_INSERVIBLE = 502;
 
-function esObjetoJson(valor: unknown): valor is Record<string, unknown> {
+/** Un objeto JSON (ni null ni lista): lo único cuyos miembros se leen de una respuesta. */
+export function esObjetoJson(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 

@@ -1,5 +1,5 @@
 import type { Empresa } from './api';
-import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida } from './errores';
+import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida, esObjetoJson } from './errores';
 
 export const CLAVES = { refresco: 'ruvena.refresco', acceso: 'ruvena.acceso' } as const;
 
@@ -59,12 +59,8 @@ interface Acceso {
   vence: number;
 }
 
-function esObjeto(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 export function textoDeError(cuerpo: unknown, porDefecto: string): string {
-  const error = esObjeto(cuerpo) ? cuerpo.error : undefined;
+  const error = esObjetoJson(cuerpo) ? cuerpo.error : undefined;
   // Un `error` vacío dejaría al conductor sin ninguna frase.
   return typeof error === 'string' && error.trim() !== '' ? error : porDefecto;
 }
@@ -158,7 +154,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     if (!texto) return undefined;
     try {
       const valor: unknown = JSON.parse(texto);
-      return esObjeto(valor) ? (valor as unknown as Acceso) : undefined;
+      return esObjetoJson(valor) ? (valor as unknown as Acceso) : undefined;
     } catch {
       return undefined;
     }
@@ -166,7 +162,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
 
   // Un éxito sin tokens utilizables no puede darse por bueno.
   async function guardar(cuerpo: unknown, porDefecto: string): Promise<string> {
-    const datos = esObjeto(cuerpo) ? cuerpo : {};
+    const datos = esObjetoJson(cuerpo) ? cuerpo : {};
     const { access_token: token, refresh_token: refresco, expires_in: segundos } = datos;
     if (typeof token !== 'string' || typeof refresco !== 'string' || typeof segundos !== 'number' || !Number.isFinite(segundos)) {
       throw new ErrorDeApi(RESPUESTA_INSERVIBLE, porDefecto, cuerpo);
@@ -257,13 +253,13 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     const respuesta = await llamar('/api/app/auth/login', postJson(datos));
     const cuerpo = await leerJSON(respuesta);
     if (respuesta.status === 401) {
-      if (esObjeto(cuerpo) && 'mfa_required' in cuerpo) return { mfa: true };
+      if (esObjetoJson(cuerpo) && 'mfa_required' in cuerpo) return { mfa: true };
       throw new ErrorDeApi(401, 'El correo o la contraseña no coinciden.', cuerpo);
     }
     if (!respuesta.ok) throw new ErrorDeApi(respuesta.status, textoDeError(cuerpo, 'No se pudo entrar'), cuerpo);
     await guardar(cuerpo, 'No se pudo entrar');
-    const membresias = esObjeto(cuerpo) && Array.isArray(cuerpo.memberships) ? (cuerpo.memberships as unknown[]) : [];
-    const empresas = membresias.filter((e): e is Empresa => esObjeto(e) && e.status === 'active');
+    const membresias = esObjetoJson(cuerpo) && Array.isArray(cuerpo.memberships) ? (cuerpo.memberships as unknown[]) : [];
+    const empresas = membresias.filter((e): e is Empresa => esObjetoJson(e) && e.status === 'active');
     const unica = empresas.length === 1 ? empresas[0] : undefined;
     return unica ? { mfa: false, empresas, activa: unica.tenant_id } : { mfa: false, empresas };
   }
