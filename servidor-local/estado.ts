@@ -186,6 +186,12 @@ export function buscarViaje(estado: Estado, runId: string): ViajeEncontrado | un
   return undefined;
 }
 
+/** Los pasajeros de un traslado en el viaje; el id del traslado llega como texto de la ruta. */
+export const pasajerosDelTraslado = (viaje: Viaje, tripId: string) =>
+  viaje.stops
+    .flatMap((p) => p.items)
+    .filter((i) => i.kind === 'pasajero' && i.trip_id != null && String(i.trip_id) === tripId);
+
 export const enLaCalle = (estadoDelViaje: string) =>
   estadoDelViaje === 'despachado' || estadoDelViaje === 'en_curso';
 

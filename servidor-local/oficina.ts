@@ -6,6 +6,7 @@ import {
   iso,
   type Movimiento,
   type Parada,
+  pasajerosDelTraslado,
   type Posicion,
   registrar,
   type Viaje,
@@ -196,9 +197,7 @@ export function crearOficina(ctx: Contexto): Oficina {
 
     asignarRetorno(runId, tripId) {
       const viaje = buscar(runId);
-      const pasajeros = viaje.stops
-        .flatMap((p) => p.items)
-        .filter((i) => i.kind === 'pasajero' && i.trip_id !== undefined && String(i.trip_id) === tripId);
+      const pasajeros = pasajerosDelTraslado(viaje, tripId);
       if (pasajeros.length === 0) throw new ErrorDeOficina(404, `El viaje ${runId} no lleva el traslado ${tripId}`);
       if (pasajeros.some((i) => i.return_state === 'sin_retorno')) {
         throw new ErrorDeOficina(409, `El traslado ${tripId} no tiene regreso`);

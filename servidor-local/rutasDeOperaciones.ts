@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from './contexto';
-import { claveDeDia, enLaCalle, type Estado, iso, type Jornada, registrar, type Viaje } from './estado';
+import { claveDeDia, enLaCalle, type Estado, iso, type Jornada, pasajerosDelTraslado, registrar, type Viaje } from './estado';
 import { aplicarMarca, type MarcaRecibida } from './marcas';
 import { exigirSesion } from './rutasDeAcceso';
 
@@ -254,10 +254,8 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
   app.post(
     '/api/ops/runs/:runId/trips/:tripId/return-ready',
     conViaje((c, viaje) => {
-      const tripId = c.req.param('tripId');
-      const pasajeros = viaje.stops
-        .flatMap((p) => p.items)
-        .filter((i) => i.kind === 'pasajero' && i.trip_id !== undefined && String(i.trip_id) === tripId);
+      const tripId = c.req.param('tripId') ?? '';
+      const pasajeros = pasajerosDelTraslado(viaje, tripId);
       if (pasajeros.length === 0) return c.json({ error: 'Ese pasajero no está en este viaje.' }, 404);
       if (pasajeros.some((i) => i.return_state === 'sin_retorno')) {
         return c.json({ error: 'Este traslado no tiene regreso.' }, 409);
