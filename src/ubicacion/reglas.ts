@@ -1,5 +1,5 @@
 import type { Almacen } from '../almacen/almacen';
-import type { Api } from '../servidor/api';
+import type { Api, Punto } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
 import { enOrdenDeSalida, viajesDe } from '../jornada/reglas';
 import type { Jornada } from '../jornada/tipos';
@@ -11,12 +11,6 @@ export const TOPE_LOCAL_DE_PUNTOS = 5000;
 
 const ESPERA_ENTRE_ENVIOS_MS = 20000;
 const PASADAS_POR_ENVIO = 30;
-
-export interface Punto {
-  lat: number;
-  lng: number;
-  at: string;
-}
 
 /** Una lectura del servicio de ubicación; `tiempo` en ms desde la época. */
 export interface Lectura {
@@ -45,6 +39,8 @@ export interface ResultadoDeEnvio {
   viajesCerrados: string[];
   sinRed: boolean;
 }
+
+export type { Punto };
 
 export type ApiDePosiciones = Pick<Api, 'posiciones'>;
 export type AlmacenDePuntos = Pick<Almacen, 'recortarPuntos' | 'leerPuntos' | 'quitarPuntos' | 'contarPuntos'>;
