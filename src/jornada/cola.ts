@@ -1,4 +1,5 @@
 import type { ArchivoLocal } from '../almacen/archivos';
+import type { RespuestaDeSyncDelServidor } from '../servidor/api';
 import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
 import { esRegistro } from './reglas';
 import type { Identificador, Jornada, Movimiento, Parada, Viaje } from './tipos';
@@ -52,16 +53,8 @@ export interface MarcaDeLote extends Partial<CuerpoDeMarca> {
   photo_file_id?: Identificador;
 }
 
-export interface ResultadoDeSync {
-  id: string;
-  status?: number | null;
-  error?: string | null;
-}
-
-export interface RespuestaDeSync {
-  run?: Viaje | null;
-  results?: ResultadoDeSync[] | null;
-}
+export type RespuestaDeSync = RespuestaDeSyncDelServidor;
+export type ResultadoDeSync = NonNullable<RespuestaDeSync['results']>[number];
 
 export interface AvisoDeMarca {
   id: string;
