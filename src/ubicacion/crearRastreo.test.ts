@@ -6,6 +6,7 @@ import { ErrorDeApi, ErrorDeRed } from '../servidor/errores';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, OPCIONES, TAREA } from './crearRastreo';
 import type { Lectura, Punto } from './reglas';
 import type { EstadoDePermiso, UbicacionNativa } from './ubicacionNativa';
+import { posicionesFalsas, type RespuestaDePosiciones } from './posicionesFalsas';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 
@@ -56,26 +57,9 @@ function nativaFalsa(ajustes: AjustesDeNativa = {}) {
   return { nativa, estado };
 }
 
-type Respuesta = 'ok' | Error;
-
-/** Endpoint de posiciones falso: las respuestas se consumen en orden (la última se repite). */
-function apiFalsa(respuestas: Record<string, Respuesta[]> = {}) {
-  const envios: { runId: string; puntos: Punto[] }[] = [];
-  return {
-    envios,
-    async posiciones(runId: string, puntos: Punto[]) {
-      envios.push({ runId, puntos });
-      const lista = respuestas[runId] ?? ['ok'];
-      const respuesta = lista.length > 1 ? lista.shift() : lista[0];
-      if (respuesta instanceof Error) throw respuesta;
-      return {};
-    },
-  };
-}
-
-function montar(ajustes: AjustesDeNativa = {}, respuestas: Record<string, Respuesta[]> = {}) {
+function montar(ajustes: AjustesDeNativa = {}, respuestas: Record<string, RespuestaDePosiciones[]> = {}) {
   const almacen = crearAlmacen(abrirBaseNode());
-  const api = apiFalsa(respuestas);
+  const api = posicionesFalsas(respuestas);
   const { nativa, estado } = nativaFalsa(ajustes);
   const reloj = { ahora: T0 };
   const rastreo = crearRastreo({ almacen, api, nativa, ahora: () => reloj.ahora });
@@ -292,7 +276,7 @@ describe('vaciarPuntos', () => {
         ...almacen,
         recortarPuntos: (n) => (fallos-- > 0 ? Promise.reject(new Error('disco lleno')) : almacen.recortarPuntos(n)),
       },
-      api: apiFalsa(),
+      api: posicionesFalsas(),
       nativa: nativaFalsa().nativa,
     });
     await expect(rastreo.vaciarPuntos()).rejects.toThrow('disco lleno');
@@ -334,7 +318,7 @@ describe('recibirEntrega', () => {
     const { almacen } = montar();
     const rota = crearRastreo({
       almacen: { ...almacen, leerValor: () => Promise.reject(new Error('base cerrada')) },
-      api: apiFalsa(),
+      api: posicionesFalsas(),
       nativa: nativaFalsa().nativa,
     });
     await expect(rota.recibirEntrega({ data: { locations: [ubicacion(0)] }, error: null })).resolves.toBeUndefined();
@@ -421,7 +405,7 @@ describe('permisos', () => {
     const almacen = crearAlmacen(abrirBaseNode());
     const lenta = crearRastreo({
       almacen,
-      api: apiFalsa(),
+      api: posicionesFalsas(),
       nativa: { ...nativa, serviciosActivos: colgada('servicios'), permisoPrimerPlano: colgada('primer'), permisoSegundoPlano: colgada('segundo') },
     });
     void lenta.leerPermisos();
@@ -430,7 +414,7 @@ describe('permisos', () => {
 
     const rota = crearRastreo({
       almacen,
-      api: apiFalsa(),
+      api: posicionesFalsas(),
       nativa: { ...nativa, permisoSegundoPlano: () => Promise.reject(new Error('sin módulo')) },
     });
     await expect(rota.leerPermisos()).rejects.toThrow('sin módulo');

@@ -10,6 +10,7 @@ import {
   type Lectura,
   type Punto,
 } from './reglas';
+import { posicionesFalsas } from './posicionesFalsas';
 
 const sinPreferencias = { iniciados: [], pausados: [] };
 
@@ -189,23 +190,6 @@ describe('tocaEnviar', () => {
   });
 });
 
-type Respuesta = 'ok' | Error;
-
-/** API falsa: contesta por viaje con la lista de respuestas dada (la última se repite) y anota cada envío. */
-function apiFalsa(respuestas: Record<string, Respuesta[]> = {}) {
-  const envios: { runId: string; puntos: Punto[] }[] = [];
-  return {
-    envios,
-    async posiciones(runId: string, puntos: Punto[]) {
-      envios.push({ runId, puntos });
-      const lista = respuestas[runId] ?? ['ok'];
-      const respuesta = lista.length > 1 ? lista.shift() : lista[0];
-      if (respuesta instanceof Error) throw respuesta;
-      return { ok: true };
-    },
-  };
-}
-
 function puntosSeguidos(n: number, desde = 0): Punto[] {
   return Array.from({ length: n }, (_, i) => ({ lat: 1, lng: 1, at: new Date(T0 + (desde + i) * 6000).toISOString() }));
 }
@@ -223,7 +207,7 @@ async function almacenCon(...tramos: [string, number][]) {
 describe('enviarPuntos', () => {
   it('recorta a los 5000 más nuevos antes de enviar y vacía de 200 en 200', async () => {
     const almacen = await almacenCon(['A', 5200]);
-    const api = apiFalsa();
+    const api = posicionesFalsas();
     const resultado = await enviarPuntos(api, almacen);
     expect(resultado).toEqual({ enviados: 5000, quedan: 0, viajesCerrados: [], sinRed: false });
     expect(api.envios).toHaveLength(25);
@@ -234,7 +218,7 @@ describe('enviarPuntos', () => {
 
   it('cada petición lleva un solo viaje, en el orden en que se guardó', async () => {
     const almacen = await almacenCon(['A', 150], ['B', 100], ['A', 10]);
-    const api = apiFalsa();
+    const api = posicionesFalsas();
     await enviarPuntos(api, almacen);
     expect(api.envios.map((e) => [e.runId, e.puntos.length])).toEqual([
       ['A', 150],
@@ -248,7 +232,7 @@ describe('enviarPuntos', () => {
   it('hace como mucho 30 pasadas por llamada', async () => {
     // un viaje por punto: cada pasada lleva uno solo y hacen falta 40
     const almacen = await almacenCon(...Array.from({ length: 40 }, (_, i): [string, number] => [`V${i}`, 1]));
-    const api = apiFalsa();
+    const api = posicionesFalsas();
     const resultado = await enviarPuntos(api, almacen);
     expect(api.envios).toHaveLength(30);
     expect(resultado).toMatchObject({ enviados: 30, quedan: 10 });
@@ -260,7 +244,7 @@ describe('enviarPuntos', () => {
     ...[401, 429, 500, 503].map((status) => ({ caso: `status ${status}`, error: new ErrorDeApi(status, 'x', null) })),
   ])('$caso: para en la primera petición y guarda los puntos', async ({ error }) => {
     const almacen = await almacenCon(['A', 300]);
-    const api = apiFalsa({ A: [error] });
+    const api = posicionesFalsas({ A: [error] });
     const resultado = await enviarPuntos(api, almacen);
     expect(api.envios).toHaveLength(1);
     expect(resultado).toEqual({ enviados: 0, quedan: 300, viajesCerrados: [], sinRed: true });
@@ -268,7 +252,7 @@ describe('enviarPuntos', () => {
 
   it.each([404, 409, 422])('status %i: borra los puntos, anota el viaje una vez y sigue', async (status) => {
     const almacen = await almacenCon(['A', 250], ['B', 20]);
-    const api = apiFalsa({ A: [new ErrorDeApi(status, 'cerrado', null)] });
+    const api = posicionesFalsas({ A: [new ErrorDeApi(status, 'cerrado', null)] });
     const resultado = await enviarPuntos(api, almacen);
     expect(api.envios.map((e) => e.runId)).toEqual(['A', 'A', 'B']);
     expect(resultado).toEqual({ enviados: 20, quedan: 0, viajesCerrados: ['A'], sinRed: false });
@@ -280,7 +264,7 @@ describe('enviarPuntos', () => {
     { caso: 'error de otro tipo', error: new TypeError('raro') },
   ])('$caso: borra los puntos sin anotar el viaje', async ({ error }) => {
     const almacen = await almacenCon(['A', 5], ['B', 5]);
-    const api = apiFalsa({ A: [error] });
+    const api = posicionesFalsas({ A: [error] });
     const resultado = await enviarPuntos(api, almacen);
     expect(resultado).toEqual({ enviados: 5, quedan: 0, viajesCerrados: [], sinRed: false });
   });
@@ -288,20 +272,20 @@ describe('enviarPuntos', () => {
   it('los cerrados salen en el orden de su primer rechazo', async () => {
     const almacen = await almacenCon(['B', 3], ['A', 3], ['B', 3]);
     const cerrado = new ErrorDeApi(409, 'cerrado', null);
-    const resultado = await enviarPuntos(apiFalsa({ A: [cerrado], B: [cerrado] }), almacen);
+    const resultado = await enviarPuntos(posicionesFalsas({ A: [cerrado], B: [cerrado] }), almacen);
     expect(resultado.viajesCerrados).toEqual(['B', 'A']);
   });
 
   it('un fallo a mitad deja lo enviado borrado y el resto guardado', async () => {
     const almacen = await almacenCon(['A', 450]);
-    const api = apiFalsa({ A: ['ok', new ErrorDeRed()] });
+    const api = posicionesFalsas({ A: ['ok', new ErrorDeRed()] });
     const resultado = await enviarPuntos(api, almacen);
     expect(resultado).toEqual({ enviados: 200, quedan: 250, viajesCerrados: [], sinRed: true });
     expect((await almacen.leerPuntos(1))[0]?.at).toBe(puntosSeguidos(1, 200)[0]?.at);
   });
 
   it('con el almacén vacío no llama al servidor', async () => {
-    const api = apiFalsa();
+    const api = posicionesFalsas();
     expect(await enviarPuntos(api, await almacenCon())).toEqual({
       enviados: 0,
       quedan: 0,
