@@ -1,4 +1,5 @@
 import type { Empresa, Yo } from '../servidor/api';
+import { esObjetoJson } from '../servidor/errores';
 
 export { SESION_CERRADA } from '../servidor/errores';
 
@@ -40,8 +41,8 @@ export function perfilGuardado(texto: string | null | undefined): Yo | undefined
   if (!texto) return undefined;
   try {
     const valor: unknown = JSON.parse(texto);
-    if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return undefined;
-    const id = (valor as { id?: unknown }).id;
+    if (!esObjetoJson(valor)) return undefined;
+    const { id } = valor;
     if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return undefined;
     return valor as Yo;
   } catch {

@@ -1,6 +1,7 @@
 import type { LocationAccuracy, LocationActivityType, LocationTaskOptions } from 'expo-location';
 
 import type { Almacen } from '../almacen/almacen';
+import { esObjetoJson } from '../servidor/errores';
 import {
   enviarPuntos,
   puntosDeLecturas,
@@ -93,7 +94,7 @@ function leerJson(texto: string | undefined): Record<string, unknown> {
   if (texto === undefined) return {};
   try {
     const valor: unknown = JSON.parse(texto);
-    return typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? (valor as Record<string, unknown>) : {};
+    return esObjetoJson(valor) ? valor : {};
   } catch {
     return {};
   }
