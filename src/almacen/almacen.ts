@@ -161,11 +161,11 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
 
   function escribirValor(clave: string, texto: string | undefined): Promise<void> {
     return enFila(async (db) => {
-    if (texto === undefined) {
-      await db.runAsync('DELETE FROM valor WHERE clave = ?', clave);
-    } else {
-      await db.runAsync('INSERT OR REPLACE INTO valor (clave, texto) VALUES (?, ?)', clave, texto);
-    }
+      if (texto === undefined) {
+        await db.runAsync('DELETE FROM valor WHERE clave = ?', clave);
+      } else {
+        await db.runAsync('INSERT OR REPLACE INTO valor (clave, texto) VALUES (?, ?)', clave, texto);
+      }
     });
   }
 
