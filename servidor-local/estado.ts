@@ -134,6 +134,13 @@ export interface ResultadoDeMarca {
   sinCambio?: boolean;
 }
 
+export interface MarcaVista {
+  /** El viaje, el tipo, la parada, el movimiento y la acción: el mismo id con otra huella es otra marca. */
+  huella: string;
+  /** Lo que recibió el teléfono, sin los detalles que solo van a la bitácora. */
+  resultado: Omit<ResultadoDeMarca, 'sinCambio'>;
+}
+
 export interface Estado {
   cuentas: Cuenta[];
   /** Clave `${usuarioId}|${tenantId}`; sin entrada = la cuenta no tiene ficha de conductor allí. */
@@ -145,8 +152,8 @@ export interface Estado {
   archivos: Map<string, Archivo>;
   posiciones: Posicion[];
   bitacora: EntradaDeBitacora[];
-  /** Primer resultado de cada marca de lote, por `${usuarioId}|${id}`. */
-  resultados: Map<string, ResultadoDeMarca & { id: string }>;
+  /** Primer resultado de cada id de marca, directa o de lote, por `${usuarioId}|${tenantId}|${id}`. */
+  resultados: Map<string, MarcaVista>;
   /** Viajes que se cerraron solos al quedar todo resuelto (no la oficina): aún aceptan salidas. */
   cerradosPorRuta: Set<string>;
 }

@@ -6,10 +6,12 @@ import { bodyLimit } from 'hono/body-limit';
 import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from './contexto';
 import { claveDeDia, enLaCalle, type Estado, iso, type Jornada, pasajerosDelTraslado, registrar, type Viaje } from './estado';
 import { aplicarMarca, type MarcaRecibida } from './marcas';
+import { unaSolaVez } from './memoriaDeMarcas';
 import { exigirSesion } from './rutasDeAcceso';
 
 const NOVEDADES = ['varado', 'accidente', 'desvio', 'otra'];
 const MARGEN_DEL_FORMULARIO = 64 * 1024;
+const idValido = (id: string) => id.length >= 1 && id.length <= 200;
 
 export const etiquetaDe = (dia: Jornada) =>
   `"${createHash('sha256').update(JSON.stringify(dia)).digest('base64url').slice(0, 32)}"`;
@@ -71,6 +73,10 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
 
   const marcaDirecta = (kind: 'llegada' | 'salida' | 'movimiento') =>
     conViaje(async (c, viaje) => {
+      const clave = c.req.header('Idempotency-Key');
+      if (clave !== undefined && !idValido(clave)) {
+        return c.json({ error: 'La cabecera Idempotency-Key debe ser un texto de 1 a 200 caracteres.' }, 422);
+      }
       const cuerpo = await leerObjeto(c);
       if (!cuerpo) return cuerpoInvalido(c);
       const { stop_id, ...resto } = cuerpo;
@@ -82,12 +88,20 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         at: ctx.ahora(),
         cuerpo: resto,
       };
-      const usuarioId = c.get('sesion').usuarioId;
-      const resultado = aplicarMarca({ estado, usuarioId, viaje, ahora: ctx.ahora() }, marca);
+      const { usuarioId, tenantId } = c.get('sesion');
+      const { resultado, repetida } = unaSolaVez(
+        estado,
+        { usuarioId, tenantId: tenantId ?? '' },
+        clave,
+        { runId: viaje.run_id, kind, pos: marca.pos, itemId: marca.item_id, action: resto.action },
+        () => aplicarMarca({ estado, usuarioId, viaje, ahora: ctx.ahora() }, marca),
+      );
       registrar(estado, ctx.ahora(), 'marca', {
         via: 'directa',
         usuarioId,
         runId: viaje.run_id,
+        ...(clave !== undefined && { id: clave }),
+        ...(repetida && { repetida }),
         kind,
         pos: marca.pos,
         stop_id,
@@ -96,9 +110,10 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         ...resultado,
       });
       if (resultado.status >= 300) {
-        const { status, ...respuesta } = resultado;
+        const { status, sinCambio: _sinCambio, ...respuesta } = resultado;
         return c.json(respuesta, status as 409);
       }
+      // Una repetición recibe el viaje como está ahora: uno de antes haría retroceder al teléfono.
       return c.json(viaje);
     });
 
@@ -113,34 +128,34 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       if (!cuerpo || !Array.isArray(cuerpo.marks)) {
         return c.json({ error: 'El lote necesita una lista "marks".' }, 400);
       }
-      const usuarioId = c.get('sesion').usuarioId;
+      const { usuarioId, tenantId } = c.get('sesion');
       const results = cuerpo.marks.map((m: unknown) => {
         const marca = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>;
         const { id, kind, pos, stop_id, item_id, at, ...resto } = marca;
-        if (typeof id !== 'string' || id === '') {
+        if (typeof id !== 'string' || !idValido(id)) {
           return { id: id ?? null, status: 400, error: 'La marca no trae id.' };
         }
-        const clave = `${usuarioId}|${id}`;
-        const previo = estado.resultados.get(clave);
-        if (previo) {
-          registrar(estado, ctx.ahora(), 'marca', { via: 'sync', repetida: true, usuarioId, runId: viaje.run_id, ...previo });
-          return previo;
-        }
         const instante = typeof at === 'string' ? Date.parse(at) : NaN;
-        const resultado = Number.isFinite(instante)
-          ? aplicarMarca(
-              { estado, usuarioId, viaje, ahora: ctx.ahora() },
-              { kind, pos, stop_id, item_id, at: instante, cuerpo: resto },
-            )
-          : { status: 400, error: 'La marca no trae una hora válida.' };
+        const { resultado, repetida } = unaSolaVez(
+          estado,
+          { usuarioId, tenantId: tenantId ?? '' },
+          id,
+          { runId: viaje.run_id, kind, pos, itemId: item_id, action: resto.action },
+          () =>
+            Number.isFinite(instante)
+              ? aplicarMarca(
+                  { estado, usuarioId, viaje, ahora: ctx.ahora() },
+                  { kind, pos, stop_id, item_id, at: instante, cuerpo: resto },
+                )
+              : { status: 400, error: 'La marca no trae una hora válida.' },
+        );
         const { sinCambio, ...paraElTelefono } = resultado;
         const respuesta = { id, ...paraElTelefono };
-        // Un 5xx se reintenta de verdad; todo lo demás queda como la respuesta de esa marca.
-        if (resultado.status < 500) estado.resultados.set(clave, respuesta);
         registrar(estado, ctx.ahora(), 'marca', {
           via: 'sync',
           usuarioId,
           runId: viaje.run_id,
+          ...(repetida && { repetida }),
           kind,
           pos,
           stop_id,

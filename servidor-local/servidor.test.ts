@@ -1,7 +1,5 @@
+import { entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA } from './clienteDePrueba';
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from './servidor';
-
-const INICIO = Date.parse('2025-03-11T13:00:00.000Z');
-const LUCIA = { email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
 
 let reloj = INICIO;
 let servidor: ServidorLocal;
@@ -12,39 +10,9 @@ function crear(opciones: OpcionesDelServidor = {}) {
   return servidor;
 }
 
-async function pedir(ruta: string, { token, metodo, cuerpo, cabeceras }: {
-  token?: string;
-  metodo?: string;
-  cuerpo?: unknown;
-  cabeceras?: Record<string, string>;
-} = {}) {
-  const respuesta = await servidor.fetch(`http://127.0.0.1:8787${ruta}`, {
-    method: metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
-    headers: {
-      ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...cabeceras,
-    },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const texto = await respuesta.text();
-  return { status: respuesta.status, cuerpo: texto ? JSON.parse(texto) : undefined, cabeceras: respuesta.headers };
-}
-
-async function entrar(cuenta = LUCIA, tenant?: string) {
-  const { cuerpo } = await pedir('/api/app/auth/login', { cuerpo: cuenta });
-  if (!tenant) return cuerpo as { access_token: string; refresh_token: string };
-  const cambio = await pedir('/api/app/auth/switch-tenant', {
-    cuerpo: { refresh_token: cuerpo.refresh_token, tenant_id: tenant },
-  });
-  return cambio.cuerpo as { access_token: string; refresh_token: string };
-}
-
-const item = (runId: string, itemId: string) =>
-  servidor.oficina
-    .viaje(runId)
-    .stops.flatMap((p) => p.items)
-    .find((i) => i.id === itemId);
+const pedir = (ruta: string, pedido?: Pedido) => pedirA(servidor, ruta, pedido);
+const entrar = (cuenta = LUCIA, tenant?: string) => entrarEn(servidor, cuenta, tenant);
+const item = (runId: string, itemId: string) => itemDe(servidor, runId, itemId);
 
 beforeEach(() => crear());
 

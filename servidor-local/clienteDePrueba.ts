@@ -1,0 +1,76 @@
+// Ayudas de las pruebas del servidor local: hablan con él en proceso, por su `fetch`.
+import type { ServidorLocal } from './servidor';
+
+export const INICIO = Date.parse('2025-03-11T13:00:00.000Z');
+export const LUCIA = { email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
+export const CAMILA = { email: 'camila.rey@ruvena.co', password: 'Cerros-8812' };
+
+export interface Pedido {
+  token?: string;
+  metodo?: string;
+  cuerpo?: unknown;
+  cabeceras?: Record<string, string>;
+}
+
+export interface Respuesta {
+  status: number;
+  /** El JSON leído, o el texto si no lo es; las pruebas lo leen libremente. */
+  cuerpo: any;
+  cabeceras: Headers;
+}
+
+export async function pedirA(servidor: ServidorLocal, ruta: string, pedido: Pedido = {}): Promise<Respuesta> {
+  const { token, metodo, cuerpo, cabeceras } = pedido;
+  const respuesta = await servidor.fetch(`http://127.0.0.1:8787${ruta}`, {
+    method: metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
+    headers: {
+      ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...cabeceras,
+    },
+    body: cuerpo === undefined ? undefined : typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
+  });
+  const texto = await respuesta.text();
+  let leido: unknown = undefined;
+  try {
+    leido = texto ? JSON.parse(texto) : undefined;
+  } catch {
+    leido = texto;
+  }
+  return { status: respuesta.status, cuerpo: leido, cabeceras: respuesta.headers };
+}
+
+export async function entrarEn(servidor: ServidorLocal, cuenta = LUCIA, tenant?: string) {
+  const { cuerpo } = await pedirA(servidor, '/api/app/auth/login', { cuerpo: cuenta });
+  if (!tenant) return cuerpo as { access_token: string; refresh_token: string };
+  const cambio = await pedirA(servidor, '/api/app/auth/switch-tenant', {
+    cuerpo: { refresh_token: cuerpo.refresh_token, tenant_id: tenant },
+  });
+  return cambio.cuerpo as { access_token: string; refresh_token: string };
+}
+
+export const itemDe = (servidor: ServidorLocal, runId: string, itemId: string) =>
+  servidor.oficina
+    .viaje(runId)
+    .stops.flatMap((p) => p.items)
+    .find((i) => i.id === itemId);
+
+/** Sube un archivo como lo hace la app; por omisión, los primeros bytes de un PNG. */
+export async function subirA(
+  servidor: ServidorLocal,
+  token: string,
+  kind: string,
+  bytes: Uint8Array = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+  tipo = 'image/png',
+) {
+  const formulario = new FormData();
+  formulario.append('file', new Blob([bytes as BlobPart], { type: tipo }), `${kind}.bin`);
+  formulario.append('kind', kind);
+  const r = await servidor.fetch('http://127.0.0.1:8787/api/ops/files', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: formulario,
+  });
+  const texto = await r.text();
+  return { status: r.status, cuerpo: texto ? JSON.parse(texto) : undefined };
+}
