@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
 
-import { crearFallas } from './fallas';
-import { crearServidorLocal } from './servidor';
+import { entrarEn, INICIO, pedirA } from './clienteDePrueba';
+import { crearFallas, type ReglaDeFalla } from './fallas';
+import { crearServidorLocal, type ServidorLocal } from './servidor';
 
 describe('reglas de falla', () => {
   it.each([
@@ -24,6 +25,16 @@ describe('reglas de falla', () => {
   it.each([
     [{ tipo: 'respuesta', ruta: '/x', status: 99 }],
     [{ tipo: 'colgar', ruta: '/x', ms: -1 }],
+    // setTimeout no cumple esperas más largas: dispararía enseguida.
+    [{ tipo: 'colgar', ruta: '/x', ms: 2 ** 31 }],
+    [{ tipo: 'colgar', ruta: '/x', ms: Infinity }],
+    [{ tipo: 'colgar', ruta: '/x', ms: NaN }],
+    [{ tipo: 'colgar', ruta: '/x', ms: '10' }],
+    [{ tipo: 'cortar', ruta: '/x', momento: 'luego' }],
+    [{ tipo: 'resultados', ruta: '/api/ops/runs/*/stops/**', status: 503 }],
+    [{ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 422 }],
+    [{ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 503, ids: 'a' }],
+    [{ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 503, aplicar: 'no' }],
     [{ tipo: 'cortar', ruta: 'x' }],
     [{ tipo: 'cortar', ruta: '/x', veces: 0 }],
     [{ tipo: 'otra', ruta: '/x' }],
@@ -32,6 +43,111 @@ describe('reglas de falla', () => {
     [{ tipo: 'respuesta', ruta: '/x', status: 204, cuerpo: '' }],
   ])('rechaza la regla %j', (regla) => {
     expect(() => crearFallas().agregar(regla as never)).toThrow();
+  });
+
+  it.each([-1, 2 ** 31, Infinity, NaN])('rechaza la latencia %p y deja la que había', (ms) => {
+    const fallas = crearFallas();
+    fallas.latencia(20);
+    expect(() => fallas.latencia(ms)).toThrow();
+    expect(fallas.latencia()).toBe(20);
+  });
+
+  it('acepta la espera más larga que cumple un temporizador', () => {
+    expect(() => crearFallas().agregar({ tipo: 'colgar', ruta: '/x', ms: 2 ** 31 - 1 })).not.toThrow();
+  });
+});
+
+describe('fallas después de hacer el trabajo', () => {
+  let servidor: ServidorLocal;
+  let token: string;
+  const LLEGADA = '/api/ops/runs/V-0412/stops/1/arrive';
+  const llegar = (signal?: AbortSignal) =>
+    servidor.fetch(`http://127.0.0.1:8787${LLEGADA}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ stop_id: 5101 }),
+      signal,
+    });
+  const llegada = () => servidor.oficina.viaje('V-0412').stops[0]?.arrived_at;
+
+  beforeEach(async () => {
+    servidor = crearServidorLocal({ ahora: () => INICIO });
+    token = (await entrarEn(servidor)).access_token;
+  });
+
+  it.each<[string, ReglaDeFalla, (r: Promise<Response>) => Promise<unknown>]>([
+    ['un corte', { tipo: 'cortar', ruta: LLEGADA, momento: 'despues' }, (r) => expect(r).rejects.toBeInstanceOf(TypeError)],
+    [
+      'un 503',
+      { tipo: 'respuesta', ruta: LLEGADA, momento: 'despues', status: 503, cuerpo: { error: 'Mantenimiento' } },
+      async (r) => expect([(await r).status, await (await r).json()]).toEqual([503, { error: 'Mantenimiento' }]),
+    ],
+    [
+      'una colgada que agota a quien llama',
+      { tipo: 'colgar', ruta: LLEGADA, momento: 'despues', ms: 60_000 },
+      (r) => expect(r).rejects.toMatchObject({ name: 'TimeoutError' }),
+    ],
+  ])('con %s la marca queda aplicada aunque la respuesta se pierde', async (_caso, regla, comprobar) => {
+    servidor.fallas.agregar(regla);
+    const peticion = llegar(AbortSignal.timeout(100));
+    await comprobar(peticion);
+    expect(llegada()).toBe(new Date(INICIO).toISOString());
+    expect(servidor.oficina.bitacora().filter((e) => e.tipo !== 'sesion').map((e) => [e.tipo, e.momento ?? e.status])).toEqual([
+      ['falla', 'despues'],
+      ['marca', 200],
+    ]);
+  });
+
+  it.each<[string, ReglaDeFalla]>([
+    ['un corte', { tipo: 'cortar', ruta: LLEGADA }],
+    ['un 503', { tipo: 'respuesta', ruta: LLEGADA, status: 503 }],
+  ])('con %s antes de la ruta, la marca no se aplica', async (_caso, regla) => {
+    servidor.fallas.agregar(regla);
+    await llegar().catch(() => undefined);
+    expect(llegada()).toBeUndefined();
+  });
+
+  it('una colgada corta después del trabajo es una respuesta lenta pero buena', async () => {
+    servidor.fallas.agregar({ tipo: 'colgar', ruta: LLEGADA, momento: 'despues', ms: 40 });
+    const inicio = Date.now();
+    const r = await llegar();
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(35);
+    expect(r.status).toBe(200);
+    expect((await r.json()).stops[0].arrived_at).toBe(new Date(INICIO).toISOString());
+  });
+
+  describe('resultados 5xx dentro del sync', () => {
+    const marcas = [
+      { id: 'a', kind: 'llegada', pos: 1, stop_id: 5101, at: new Date(INICIO).toISOString() },
+      { id: 'b', kind: 'llegada', pos: 2, stop_id: 5102, at: new Date(INICIO).toISOString() },
+    ];
+    const sync = () => pedirA(servidor, '/api/ops/runs/V-0412/sync', { token, cuerpo: { marks: marcas } });
+    const llegadas = () => servidor.oficina.viaje('V-0412').stops.slice(0, 2).map((p) => p.arrived_at !== undefined);
+
+    it.each([
+      ['aplicadas, con su resultado perdido', { aplicar: true }, [true, true], [200, 200]],
+      ['sin aplicar', { aplicar: false }, [false, true], [200, 200]],
+    ])('las marcas tocadas, %s, reciben el 5xx; el reintento recibe su resultado verdadero', async (_caso, extra, aplicadas, despues) => {
+      servidor.fallas.agregar({ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 503, ids: ['a'], ...extra });
+      const primera = await sync();
+      expect(primera.status).toBe(200);
+      expect(primera.cuerpo.results).toEqual([
+        { id: 'a', status: 503, error: expect.any(String) },
+        { id: 'b', status: 200 },
+      ]);
+      expect(llegadas()).toEqual(aplicadas);
+      const segunda = await sync();
+      expect(segunda.cuerpo.results.map((r: { status: number }) => r.status)).toEqual(despues);
+      expect(llegadas()).toEqual([true, true]);
+    });
+
+    it('sin ids toca todas las marcas del lote', async () => {
+      servidor.fallas.agregar({ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 500, error: 'Caído' });
+      expect((await sync()).cuerpo.results).toEqual([
+        { id: 'a', status: 500, error: 'Caído' },
+        { id: 'b', status: 500, error: 'Caído' },
+      ]);
+    });
   });
 });
 

@@ -11,6 +11,7 @@ import { exigirSesion } from './rutasDeAcceso';
 
 const NOVEDADES = ['varado', 'accidente', 'desvio', 'otra'];
 const MARGEN_DEL_FORMULARIO = 64 * 1024;
+const MARCA_SIN_PROCESAR = 'El servidor no pudo procesar esta marca ahora.';
 const idValido = (id: string) => id.length >= 1 && id.length <= 200;
 
 export const etiquetaDe = (dia: Jornada) =>
@@ -129,11 +130,19 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         return c.json({ error: 'El lote necesita una lista "marks".' }, 400);
       }
       const { usuarioId, tenantId } = c.get('sesion');
+      const falla = c.get('fallaDeResultados');
       const results = cuerpo.marks.map((m: unknown) => {
         const marca = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>;
         const { id, kind, pos, stop_id, item_id, at, ...resto } = marca;
         if (typeof id !== 'string' || !idValido(id)) {
           return { id: id ?? null, status: 400, error: 'La marca no trae id.' };
+        }
+        const tocada = falla && (!falla.ids || falla.ids.includes(id));
+        const fallida = tocada && { id, status: falla.status, error: falla.error ?? MARCA_SIN_PROCESAR };
+        const bitacora = { via: 'sync', usuarioId, runId: viaje.run_id, kind, pos, stop_id, itemId: item_id, markAt: at };
+        if (fallida && falla.aplicar === false) {
+          registrar(estado, ctx.ahora(), 'marca', { ...bitacora, cuerpo: sinSecretos(resto), ...fallida, falla: falla.id });
+          return fallida;
         }
         const instante = typeof at === 'string' ? Date.parse(at) : NaN;
         const { resultado, repetida } = unaSolaVez(
@@ -152,20 +161,15 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         const { sinCambio, ...paraElTelefono } = resultado;
         const respuesta = { id, ...paraElTelefono };
         registrar(estado, ctx.ahora(), 'marca', {
-          via: 'sync',
-          usuarioId,
-          runId: viaje.run_id,
+          ...bitacora,
           ...(repetida && { repetida }),
-          kind,
-          pos,
-          stop_id,
-          itemId: item_id,
-          markAt: at,
           cuerpo: sinSecretos(resto),
           ...respuesta,
           ...(sinCambio && { sinCambio }),
+          // Se aplicó, pero el teléfono recibe el 5xx de la falla.
+          ...(fallida && { falla: falla.id, respondido: fallida.status }),
         });
-        return respuesta;
+        return fallida || respuesta;
       });
       return c.json({ run: viaje, results });
     }),

@@ -66,6 +66,12 @@ function cortar(c: C): Response {
   return c.body(null, 502);
 }
 
+function respuestaDeFalla(c: C, status: number, cuerpo: unknown): Response {
+  const codigo = status as ContentfulStatusCode;
+  if (cuerpo === undefined) return c.body(null, codigo);
+  return typeof cuerpo === 'string' ? c.text(cuerpo, codigo) : c.json(cuerpo, codigo);
+}
+
 export function crearServidorLocal(opciones: OpcionesDelServidor = {}): ServidorLocal {
   const ahora = opciones.ahora ?? Date.now;
   const directorio = opciones.directorioDeSemilla ?? DIRECTORIO_DE_SEMILLA;
@@ -98,21 +104,36 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
       if (latencia > 0 && !(await esperar(latencia, senal))) return c.body(null, 499 as ContentfulStatusCode);
       const regla = ctx.fallas.tomar(c.req.method, c.req.path);
       if (!regla) return next();
+      const despues = regla.tipo !== 'resultados' && regla.momento === 'despues';
       registrar(ctx.estado, ahora(), 'falla', {
         regla: regla.id,
         falla: regla.tipo,
         metodo: c.req.method,
         ruta: c.req.path,
-        ...(regla.tipo === 'respuesta' ? { status: regla.status } : {}),
+        ...(despues && { momento: 'despues' }),
+        ...('status' in regla ? { status: regla.status } : {}),
         ...(regla.tipo === 'colgar' ? { ms: regla.ms } : {}),
       });
+      if (regla.tipo === 'resultados') {
+        c.set('fallaDeResultados', regla);
+        return next();
+      }
+      if (despues) {
+        // La ruta hace su trabajo entero; lo que se pierde es la respuesta.
+        await next();
+        if (regla.tipo === 'colgar') {
+          if (!(await esperar(regla.ms, senal))) c.res = c.body(null, 499 as ContentfulStatusCode);
+          return;
+        }
+        c.res = undefined;
+        c.res = regla.tipo === 'cortar' ? cortar(c) : respuestaDeFalla(c, regla.status, regla.cuerpo);
+        return;
+      }
       if (regla.tipo === 'cortar') return cortar(c);
       if (regla.tipo === 'colgar') {
         return (await esperar(regla.ms, senal)) ? next() : c.body(null, 499 as ContentfulStatusCode);
       }
-      const status = regla.status as ContentfulStatusCode;
-      if (regla.cuerpo === undefined) return c.body(null, status);
-      return typeof regla.cuerpo === 'string' ? c.text(regla.cuerpo, status) : c.json(regla.cuerpo, status);
+      return respuestaDeFalla(c, regla.status, regla.cuerpo);
     });
     montarRutasDeOficina(app, ctx, oficina, reiniciar);
   }
