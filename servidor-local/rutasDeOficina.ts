@@ -60,8 +60,10 @@ export function montarRutasDeOficina(
   o.get('/archivos/:id', (c) => {
     const archivo = oficina.archivo(c.req.param('id'));
     if (!archivo) return c.json({ error: 'No hay un archivo con ese id.' }, 404);
+    // Solo se guardó lo que empieza como PNG o JPEG; nosniff impide que el navegador lo lea como otra cosa.
     return c.body(archivo.bytes.slice().buffer, 200, {
-      'Content-Type': archivo.tipo || 'application/octet-stream',
+      'Content-Type': archivo.tipo,
+      'X-Content-Type-Options': 'nosniff',
     });
   });
 
