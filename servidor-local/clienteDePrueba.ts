@@ -1,4 +1,9 @@
-// Ayudas de las pruebas del servidor local: hablan con él en proceso, por su `fetch`.
+// Ayudas de las pruebas del servidor local: hablan con él en proceso, por su `fetch`, o por HTTP real.
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { serve } from '@hono/node-server';
+
 import type { ServidorLocal } from './servidor';
 
 export const INICIO = Date.parse('2025-03-11T13:00:00.000Z');
@@ -124,4 +129,36 @@ export function desenlace(r: Respuesta, via: Via): { status: number; [miembro: s
     return resultado;
   }
   return r.status >= 300 ? { status: r.status, ...r.cuerpo } : { status: r.status };
+}
+
+/** Sirve por HTTP en un puerto libre de 127.0.0.1 mientras dura `hacer`. */
+export async function porHttp(servidor: ServidorLocal, hacer: (base: string) => Promise<void>): Promise<void> {
+  const http = await new Promise<ReturnType<typeof serve>>((listo) => {
+    const s = serve({ fetch: servidor.app.fetch, hostname: '127.0.0.1', port: 0 }, () => listo(s));
+  });
+  try {
+    await hacer(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise((listo) => http.close(listo));
+  }
+}
+
+// El `fetch` global de Jest con jest-expo no es el de Node: se habla HTTP con node:http.
+export function pedirHttp(
+  url: string,
+  metodo = 'GET',
+  cuerpo?: string | Buffer,
+  cabeceras: Record<string, string> = {},
+): Promise<{ status: number; texto: string; cabeceras: Record<string, unknown> }> {
+  return new Promise((resolver, rechazar) => {
+    const json = cuerpo === undefined ? {} : { 'Content-Type': 'application/json' };
+    const peticion = request(url, { method: metodo, headers: { ...json, ...cabeceras } }, (respuesta) => {
+      let texto = '';
+      respuesta.setEncoding('utf8');
+      respuesta.on('data', (trozo) => (texto += trozo));
+      respuesta.on('end', () => resolver({ status: respuesta.statusCode ?? 0, texto, cabeceras: respuesta.headers }));
+    });
+    peticion.on('error', rechazar);
+    peticion.end(cuerpo);
+  });
 }

@@ -151,6 +151,10 @@ export interface Estado {
   codigos: Map<string, string>;
   accesos: Map<string, Acceso>;
   refrescos: Map<string, Refresco>;
+  /** Tokens de renovación ya rotados, hasta su vencimiento: volver a usar uno delata una copia. */
+  refrescosGastados: Map<string, Refresco>;
+  /** Horas de las entradas fallidas recientes, por correo. */
+  fallosDeEntrada: Map<string, number[]>;
   archivos: Map<string, Archivo>;
   posiciones: Posicion[];
   bitacora: EntradaDeBitacora[];
@@ -167,6 +171,8 @@ export function estadoVacio(): Estado {
     codigos: new Map(),
     accesos: new Map(),
     refrescos: new Map(),
+    refrescosGastados: new Map(),
+    fallosDeEntrada: new Map(),
     archivos: new Map(),
     posiciones: [],
     bitacora: [],

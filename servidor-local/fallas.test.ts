@@ -1,9 +1,4 @@
-import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { serve } from '@hono/node-server';
-
-import { entrarEn, INICIO, pedirA } from './clienteDePrueba';
+import { entrarEn, INICIO, pedirA, pedirHttp, porHttp } from './clienteDePrueba';
 import { crearFallas, type ReglaDeFalla } from './fallas';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 
@@ -182,7 +177,11 @@ describe('fallas inyectadas en el servidor', () => {
     const servidor = crearServidorLocal();
     servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/app/auth/*' });
     const login = () =>
-      servidor.fetch('http://127.0.0.1:8787/api/app/auth/login', { method: 'POST', body: '{}' });
+      servidor.fetch('http://127.0.0.1:8787/api/app/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
     await expect(login()).rejects.toBeInstanceOf(TypeError);
     expect((await login()).status).toBe(400);
   });
@@ -217,36 +216,26 @@ describe('fallas inyectadas en el servidor', () => {
   });
 });
 
-// El `fetch` global de Jest con jest-expo no es el de Node: se habla HTTP con node:http.
-function pedirHttp(url: string, metodo = 'GET', cuerpo?: string) {
-  return new Promise<{ status: number; texto: string }>((resolver, rechazar) => {
-    const peticion = request(url, { method: metodo }, (respuesta) => {
-      let texto = '';
-      respuesta.setEncoding('utf8');
-      respuesta.on('data', (trozo) => (texto += trozo));
-      respuesta.on('end', () => resolver({ status: respuesta.statusCode ?? 0, texto }));
-    });
-    peticion.on('error', rechazar);
-    peticion.end(cuerpo);
-  });
-}
-
 describe('por HTTP real', () => {
   it('los controles de /oficina/ agregan una falla y la conexión cortada destruye el socket', async () => {
     const servidor = crearServidorLocal();
-    const http = await new Promise<ReturnType<typeof serve>>((listo) => {
-      const s = serve({ fetch: servidor.app.fetch, hostname: '127.0.0.1', port: 0 }, () => listo(s));
-    });
-    try {
-      const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    await porHttp(servidor, async (base) => {
       const regla = JSON.stringify({ tipo: 'cortar', metodo: 'GET', ruta: '/api/ops/mi-dia' });
       expect((await pedirHttp(`${base}/oficina/fallas`, 'POST', regla)).status).toBe(201);
       await expect(pedirHttp(`${base}/api/ops/mi-dia`)).rejects.toMatchObject({ code: 'ECONNRESET' });
       expect((await pedirHttp(`${base}/api/ops/mi-dia`)).status).toBe(401);
       const bitacora = JSON.parse((await pedirHttp(`${base}/oficina/bitacora`)).texto);
       expect(bitacora).toEqual([expect.objectContaining({ tipo: 'falla', falla: 'cortar', ruta: '/api/ops/mi-dia' })]);
-    } finally {
-      await new Promise((listo) => http.close(listo));
-    }
+    });
+  });
+
+  it('un corte después del trabajo destruye el socket con la entrada ya hecha', async () => {
+    const servidor = crearServidorLocal();
+    servidor.fallas.agregar({ tipo: 'cortar', momento: 'despues', ruta: '/api/app/auth/login' });
+    await porHttp(servidor, async (base) => {
+      const cuerpo = JSON.stringify({ email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' });
+      await expect(pedirHttp(`${base}/api/app/auth/login`, 'POST', cuerpo)).rejects.toMatchObject({ code: 'ECONNRESET' });
+      expect(servidor.estado.accesos.size).toBe(1);
+    });
   });
 });

@@ -39,16 +39,14 @@ describe('sesión y tokens', () => {
     expect(cuerpo).toMatchObject({ expires_in: 900, memberships: [{ tenant_id: 't-sabana', status: 'active' }] });
   });
 
-  it('la renovación rota el token: el viejo ya no sirve y el nuevo sí', async () => {
+  it('la renovación rota el token: el nuevo sirve y el viejo ya no', async () => {
     const primera = await entrar();
     const renovada = await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: primera.refresh_token } });
     expect(renovada.status).toBe(200);
     expect(renovada.cuerpo.refresh_token).not.toBe(primera.refresh_token);
-
-    const reusada = await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: primera.refresh_token } });
-    expect(reusada.status).toBe(401);
     const otraVez = await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: renovada.cuerpo.refresh_token } });
     expect(otraVez.status).toBe(200);
+    expect((await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: primera.refresh_token } })).status).toBe(401);
   });
 
   it('el acceso vence a los expires_in segundos', async () => {

@@ -3,6 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { C, Contexto, Entorno } from './contexto';
 import { type Estado, estadoVacio, registrar } from './estado';
+import { soloJson } from './cuerpoJson';
 import { crearFallas, type Fallas } from './fallas';
 import { crearOficina, type Oficina } from './oficina';
 import { montarRutasDeAcceso } from './rutasDeAcceso';
@@ -18,6 +19,8 @@ export interface OpcionesDelServidor {
   latenciaMs?: number;
   /** Bytes máximos de un archivo subido; más allá, 413. */
   limiteDeSubida?: number;
+  /** Bytes máximos de un cuerpo JSON; más allá, 413 sin leerlo entero. */
+  limiteDeJson?: number;
   ahora?: () => number;
   directorioDeSemilla?: string;
   /** `false` en modo producción: sin controles de oficina ni fallas. */
@@ -39,6 +42,8 @@ export interface ServidorLocal {
 }
 
 const BASE_EN_PROCESO = 'http://127.0.0.1:8787';
+/** Holgado para el lote de un día entero sin señal; un cuerpo de cientos de MB no llega a leerse. */
+const LIMITE_DE_JSON = 1024 * 1024;
 
 function razonDeAborto(senal: AbortSignal): unknown {
   return senal.reason ?? new DOMException('This operation was aborted', 'AbortError');
@@ -95,6 +100,8 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
 
   const app = new Hono<Entorno>();
   const oficina = crearOficina(ctx);
+  // Antes que las fallas: un cuerpo que no se acepta no gasta una regla.
+  app.use('*', soloJson(opciones.limiteDeJson ?? LIMITE_DE_JSON, (ruta) => ruta === '/api/ops/files'));
 
   if (controles) {
     app.use('*', async (c, next) => {
