@@ -214,14 +214,19 @@ export const iso = (ms: number) => new Date(ms).toISOString();
 
 const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
-/** El instante de un texto ISO 8601 con fecha, hora y zona; `undefined` para todo lo demás ("1", "March 7", 31 de febrero). */
+/**
+ * El instante de un texto ISO 8601 con fecha, hora y zona; `undefined` para todo lo demás
+ * ("1", "March 7", un 31 de febrero), que `Date.parse` sí acepta.
+ */
 export function instanteIso(texto: unknown): number | undefined {
   const partes = typeof texto === 'string' ? ISO_8601.exec(texto) : null;
   if (!partes) return undefined;
   const [anio, mes, dia, hora, minuto, segundo = 0, zonaH = 0, zonaM = 0] = partes.slice(1).map((p) => Number(p ?? 0));
   const fecha = new Date(Date.UTC(anio ?? 0, (mes ?? 0) - 1, dia));
-  const fechaReal = fecha.getUTCFullYear() === anio && fecha.getUTCMonth() === (mes ?? 0) - 1 && fecha.getUTCDate() === dia;
-  if (!fechaReal || (hora ?? 0) > 23 || (minuto ?? 0) > 59 || segundo > 59 || zonaH > 23 || zonaM > 59) return undefined;
+  const fechaReal =
+    fecha.getUTCFullYear() === anio && fecha.getUTCMonth() === (mes ?? 0) - 1 && fecha.getUTCDate() === dia;
+  const horaReal = (hora ?? 0) <= 23 && (minuto ?? 0) <= 59 && segundo <= 59 && zonaH <= 23 && zonaM <= 59;
+  if (!fechaReal || !horaReal) return undefined;
   const ms = Date.parse(texto as string);
   return Number.isFinite(ms) ? ms : undefined;
 }

@@ -62,7 +62,8 @@ function comprobar(regla: ReglaDeFalla): void {
     throw new Error('"veces" debe ser un entero mayor que 0');
   }
   if (regla.metodo !== undefined && typeof regla.metodo !== 'string') throw new Error('"metodo" debe ser texto');
-  if (regla.tipo !== 'resultados' && regla.momento !== undefined && regla.momento !== 'antes' && regla.momento !== 'despues') {
+  const momento = 'momento' in regla ? regla.momento : undefined;
+  if (momento !== undefined && momento !== 'antes' && momento !== 'despues') {
     throw new Error('"momento" debe ser "antes" o "despues"');
   }
   if (regla.tipo === 'respuesta') {
@@ -82,7 +83,9 @@ function comprobar(regla: ReglaDeFalla): void {
     if (regla.ids !== undefined && !(Array.isArray(regla.ids) && regla.ids.every((id) => typeof id === 'string'))) {
       throw new Error('"ids" debe ser una lista de ids de marca');
     }
-    if (regla.aplicar !== undefined && typeof regla.aplicar !== 'boolean') throw new Error('"aplicar" debe ser true o false');
+    if (regla.aplicar !== undefined && typeof regla.aplicar !== 'boolean') {
+      throw new Error('"aplicar" debe ser true o false');
+    }
     if (regla.error !== undefined && typeof regla.error !== 'string') throw new Error('"error" debe ser texto');
   } else if (regla.tipo !== 'cortar') {
     throw new Error('"tipo" debe ser "respuesta", "colgar", "cortar" o "resultados"');

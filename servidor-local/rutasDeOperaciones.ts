@@ -12,6 +12,7 @@ import {
   instanteIso,
   iso,
   type Jornada,
+  type Movimiento,
   pasajerosDelTraslado,
   registrar,
   type ResultadoDeMarca,
@@ -312,7 +313,8 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       if (fuera) return responderRechazo(c, fuera);
       const bajada = pasajeros.find((i) => i.action === 'baja');
       if (!bajada || (bajada.state !== 'hecho' && bajada.state !== 'sin_firma')) {
-        return c.json({ error: `${nombreDe(bajada ?? pasajeros[0]!)} todavía no bajó: avisa su regreso cuando haya bajado.` }, 422);
+        const quien = nombreDe(bajada ?? (pasajeros[0] as Movimiento));
+        return c.json({ error: `${quien} todavía no bajó: avisa su regreso cuando haya bajado.` }, 422);
       }
       for (const i of pasajeros) if (i.return_state !== 'asignado') i.return_state = 'listo';
       registrar(estado, ctx.ahora(), 'retorno_listo', { usuarioId: c.get('sesion').usuarioId, runId: viaje.run_id, tripId });
