@@ -211,6 +211,26 @@ describe('valores que no sirven', () => {
     expect(itemDe(servidor, 'V-0412', 'M-1002')?.state).toBe('pendiente');
   });
 
+  it.each([
+    ['un número', 7],
+    ['vacío', ''],
+    ['de 201 caracteres', 'x'.repeat(201)],
+  ])('un id de marca %s: 422 y el resto del lote sigue', async (_caso, id) => {
+    const r = await pedirA(servidor, '/api/ops/runs/V-0412/sync', {
+      token,
+      cuerpo: {
+        marks: [
+          { id, kind: 'llegada', pos: 1, stop_id: 5101, at: new Date(INICIO).toISOString() },
+          { id: 'bueno', kind: 'llegada', pos: 2, stop_id: 5102, at: new Date(INICIO).toISOString() },
+        ],
+      },
+    });
+    expect(r.cuerpo.results).toEqual([
+      { id, status: 422, error: expect.stringContaining('«id»') },
+      { id: 'bueno', status: 200 },
+    ]);
+  });
+
   it.each(['0x2', '1.0', '1e0', '01', '-1', '%201'])('la parada «%s» en la ruta: 422', async (pos) => {
     const r = await pedirA(servidor, `/api/ops/runs/V-0412/stops/${pos}/arrive`, { token, cuerpo: { stop_id: 5102 } });
     expect(r).toMatchObject({ status: 422, cuerpo: { error: expect.stringContaining('no es un número entero') } });

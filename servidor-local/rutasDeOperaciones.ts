@@ -167,8 +167,9 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       const results = cuerpo.marks.map((m: unknown) => {
         const marca = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>;
         const { id, kind, pos, stop_id, item_id, at, ...resto } = marca;
+        if (id === undefined || id === null) return { id: null, status: 400, error: 'La marca no trae id.' };
         if (typeof id !== 'string' || !idValido(id)) {
-          return { id: id ?? null, status: 400, error: 'La marca no trae id.' };
+          return { id, status: 422, error: '«id» debe ser un texto de 1 a 200 caracteres.' };
         }
         const tocada = falla && (!falla.ids || falla.ids.includes(id));
         const fallida = tocada && { id, status: falla.status, error: falla.error ?? MARCA_SIN_PROCESAR };
