@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useContext, useEffect } from 'react';
 
-import { cuenta, crearMundoLocal, type MundoLocal } from '../pruebas/mundoLocal';
-import { ContextoSesion, PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from '../sesion/ProveedorSesion';
+import { EspiaDeSesion } from '../pruebas/EspiaDeSesion';
+import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../pruebas/mundoLocal';
+import { PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from '../sesion/ProveedorSesion';
 import { color } from '../ui/tema';
 import { Entrar } from './Entrar';
 
@@ -32,23 +32,17 @@ jest.mock('../jornada/conectividad', () => ({
 }));
 const avisarRed = (aviso: AvisoDeRed) => act(() => mockOyentes.forEach((avisar) => avisar(aviso)));
 
-let sesion: ValorSesion;
-function Espia() {
-  const valor = useContext(ContextoSesion);
-  useEffect(() => {
-    if (valor) sesion = valor;
-  });
-  return null;
-}
+const caja: { sesion?: ValorSesion } = {};
+const sesion = () => caja.sesion!;
 
 async function abrir() {
   await render(
     <ProveedorSesion>
-      <Espia />
+      <EspiaDeSesion alVer={(valor) => (caja.sesion = valor)} />
       <Entrar />
     </ProveedorSesion>,
   );
-  await waitFor(() => expect(sesion.estado.fase).toBe('fuera'));
+  await waitFor(() => expect(sesion().estado.fase).toBe('fuera'));
 }
 
 const boton = () => screen.getByRole('button', { name: 'Entrar' });
@@ -58,6 +52,7 @@ const entradas = () => mockMundo.pedidos.filter((p) => p === 'POST /api/app/auth
 beforeEach(() => {
   mockMundo = crearMundoLocal();
   mockOyentes.clear();
+  caja.sesion = undefined;
 });
 
 describe('razón por la que "Entrar" está apagado', () => {
@@ -118,7 +113,7 @@ describe('entrar', () => {
     await escribir('Correo', `  ${lucia.email} `);
     await escribir('Contraseña', lucia.password);
     await fireEvent.press(boton());
-    await waitFor(() => expect(sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: lucia.id } }));
+    await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', yo: { id: lucia.id } }));
     expect(entradas()).toHaveLength(1);
   });
 
@@ -135,9 +130,8 @@ describe('entrar', () => {
       enviarConTecla();
     });
     expect(boton()).toBeBusy();
-    mockMundo.retener.activo = false;
-    await act(async () => mockMundo.retenidos.splice(0).forEach((r) => r.soltar()));
-    await waitFor(() => expect(sesion.estado.fase).toBe('dentro'));
+    await act(async () => soltarRetenidos(mockMundo));
+    await waitFor(() => expect(sesion().estado.fase).toBe('dentro'));
     expect(entradas()).toHaveLength(1);
   });
 
@@ -151,9 +145,8 @@ describe('entrar', () => {
     expect(boton()).toBeBusy();
     expect(screen.queryByText('Entrar')).toBeNull();
     for (const etiqueta of ['Correo', 'Contraseña']) expect(screen.getByLabelText(etiqueta).props.editable).toBe(false);
-    mockMundo.retener.activo = false;
-    await act(async () => mockMundo.retenidos.splice(0).forEach((r) => r.soltar()));
-    await waitFor(() => expect(sesion.estado.fase).toBe('dentro'));
+    await act(async () => soltarRetenidos(mockMundo));
+    await waitFor(() => expect(sesion().estado.fase).toBe('dentro'));
   });
 
   it('una contraseña equivocada muestra la frase del servidor en un aviso de peligro', async () => {
@@ -163,7 +156,7 @@ describe('entrar', () => {
     await escribir('Contraseña', 'otra');
     await fireEvent.press(boton());
     expect(await screen.findByText('El correo o la contraseña no coinciden.')).toBeVisible();
-    expect(sesion.estado.fase).toBe('fuera');
+    expect(sesion().estado.fase).toBe('fuera');
     expect(boton()).toBeEnabled();
   });
 });
@@ -176,7 +169,7 @@ describe('avisos', () => {
     mockMundo.red.conectado = false;
     await abrir();
     const aviso = 'Sin señal. Para entrar la primera vez hace falta conexión.';
-    expect(sesion.estado).toEqual({ fase: 'fuera', aviso });
+    expect(sesion().estado).toEqual({ fase: 'fuera', aviso });
     expect(screen.getByText(aviso)).toHaveStyle({ color: color.info });
 
     await escribir('Correo', lucia.email);
@@ -222,6 +215,6 @@ describe('código de verificación', () => {
 
     await escribir('Código de verificación', andres.mfa_code!);
     await fireEvent.press(boton());
-    await waitFor(() => expect(sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: andres.id } }));
+    await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', yo: { id: andres.id } }));
   });
 });

@@ -70,3 +70,9 @@ export function crearMundoLocal(): MundoLocal {
   const almacen = crearAlmacen(abrirBaseNode(':memory:'));
   return { servidor, sesion, api, almacen, claves, pedidos, red, retener, retenidos, almacenSeguroRoto };
 }
+
+/** Suelta lo retenido y deja de retener. */
+export function soltarRetenidos(mundo: MundoLocal): void {
+  mundo.retener.activo = false;
+  for (const retenido of mundo.retenidos.splice(0)) retenido.soltar();
+}
