@@ -65,14 +65,18 @@ function Sonda() {
   return null;
 }
 
-/** Monta `ui` dentro del día de Lucía y espera a que el día llegue. */
-export async function montarEnElDia(ui: ReactElement, d: DiaDePrueba) {
-  const vista = await render(
+function EnElDia({ children }: { children: ReactElement }) {
+  return (
     <ProveedorJornada clave={LUCIA.id}>
       <Sonda />
-      {ui}
-    </ProveedorJornada>,
+      {children}
+    </ProveedorJornada>
   );
+}
+
+/** Monta `ui` dentro del día de Lucía y espera a que el día llegue; `rerender` cambia solo `ui`. */
+export async function montarEnElDia(ui: ReactElement, d: DiaDePrueba) {
+  const vista = await render(<EnElDia>{ui}</EnElDia>);
   await waitFor(() => expect(d.dia().jornada?.runs.length).toBeGreaterThan(0));
-  return vista;
+  return { ...vista, rerender: (otra: ReactElement) => vista.rerender(<EnElDia>{otra}</EnElDia>) };
 }

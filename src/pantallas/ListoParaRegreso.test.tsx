@@ -1,0 +1,75 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { prepararDia, montarEnElDia, type DiaDePrueba } from './diaDePrueba';
+import { ListoParaRegreso } from './ListoParaRegreso';
+import { red } from './mundoDePrueba';
+
+jest.mock('../servidor/instancias', () => jest.requireActual('./mundoDePrueba').instanciasDePrueba);
+jest.mock('../almacen/instancia', () => jest.requireActual('./mundoDePrueba').almacenDePrueba);
+jest.mock('../jornada/conectividad', () => jest.requireActual('./mundoDePrueba').conectividadDePrueba);
+jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('./mundoDePrueba').estadoDeLaAppDePrueba);
+jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('./abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
+
+let d: DiaDePrueba;
+beforeEach(async () => {
+  d = await prepararDia();
+});
+afterEach(() => d.cerrar());
+
+const LISTA = 'Valentina ya está lista para su regreso: el despacho le asigna el carro.';
+const ASIGNADO = 'El regreso de Valentina ya tiene carro asignado.';
+const boton = () => screen.queryByRole('button', { name: 'Ya está lista para su regreso' });
+
+// Valentina (T-1003) baja en el aeropuerto y tiene regreso pendiente.
+const pintar = (estado: string | null, pasajero = 'Valentina') =>
+  montarEnElDia(<ListoParaRegreso runId="V-0412" tripId="T-1003" pasajero={pasajero} estado={estado} />, d);
+
+describe('ListoParaRegreso', () => {
+  it.each<[string | null, string | null, boolean]>([
+    ['sin_retorno', null, false],
+    ['listo', LISTA, false],
+    ['asignado', ASIGNADO, false],
+    ['pendiente', null, true],
+    [null, null, true],
+  ])('con return_state %j muestra %j y botón %j', async (estado, frase, conBoton) => {
+    await pintar(estado);
+    for (const texto of [LISTA, ASIGNADO]) {
+      if (texto === frase) expect(screen.getByText(texto)).toBeVisible();
+      else expect(screen.queryByText(texto)).toBeNull();
+    }
+    expect(boton() !== null).toBe(conBoton);
+  });
+
+  it('avisa al despacho y muestra la confirmación enseguida, antes de recargar el día', async () => {
+    await pintar('pendiente', '');
+    expect(boton()?.props.accessibilityHint).toBe('Avisa al despacho que La persona terminó su cita');
+    await fireEvent.press(boton()!);
+    expect(await screen.findByText('La persona ya está lista para su regreso: el despacho le asigna el carro.')).toBeVisible();
+    expect(boton()).toBeNull();
+    expect(d.bitacora('retorno_listo')).toEqual([expect.objectContaining({ runId: 'V-0412', tripId: 'T-1003' })]);
+  });
+
+  it('sin señal lo dice con el botón de la oficina, y el botón sigue para otro intento', async () => {
+    await pintar('pendiente');
+    await act(async () => red.poner(false));
+    await fireEvent.press(boton()!);
+    expect(
+      await screen.findByText('Sin señal: no se pudo avisar. Inténtalo en un momento o llama a la oficina.'),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Llamar a la oficina' })).toBeVisible();
+    expect(boton()).toBeEnabled();
+    expect(d.bitacora('retorno_listo')).toEqual([]);
+
+    await act(async () => red.poner(true));
+    await fireEvent.press(boton()!);
+    expect(await screen.findByText(LISTA)).toBeVisible();
+    expect(screen.queryByText(/Sin señal/)).toBeNull();
+  });
+
+  it('un rechazo del servidor muestra su frase', async () => {
+    await montarEnElDia(<ListoParaRegreso runId="V-0412" tripId="T-1004" pasajero="Julián" estado="pendiente" />, d);
+    await fireEvent.press(screen.getByRole('button', { name: 'Ya está lista para su regreso' }));
+    expect(await screen.findByText('Este traslado no tiene regreso.')).toBeVisible();
+  });
+});
