@@ -2,20 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SolicitudDeMarca } from '../jornada/ProveedorJornada';
 import { AvisoDeItinerario } from './AvisoDeItinerario';
-import { prepararDia, montarEnElDia, type DiaDePrueba } from './diaDePrueba';
-import { red } from './mundoDePrueba';
+import { crearDiaLocal, type DiaLocal } from '../pruebas/diaLocal';
+import { ponerRed } from '../pruebas/plataformaDePrueba';
 
-jest.mock('../servidor/instancias', () => jest.requireActual('./mundoDePrueba').instanciasDePrueba);
-jest.mock('../almacen/instancia', () => jest.requireActual('./mundoDePrueba').almacenDePrueba);
-jest.mock('../jornada/conectividad', () => jest.requireActual('./mundoDePrueba').conectividadDePrueba);
-jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('./mundoDePrueba').estadoDeLaAppDePrueba);
-jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/plataformaDePrueba').instancias);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('../jornada/conectividad', () => jest.requireActual('../pruebas/plataformaDePrueba').conectividad);
+jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('../pruebas/plataformaDePrueba').estadoDeLaApp);
 
-let d: DiaDePrueba;
+let d: DiaLocal;
 beforeEach(async () => {
-  d = await prepararDia();
+  d = await crearDiaLocal();
 });
-afterEach(() => d.cerrar());
 
 const CAMBIO_0412 = 'El despacho cambió el itinerario de el viaje AER-0412 (JKT-482).';
 const CAMBIO_0415 = 'El despacho cambió el itinerario de el viaje ENC-0415 (WFQ-913).';
@@ -37,7 +35,7 @@ async function marcarSinSenal(solicitud: SolicitudDeMarca) {
 
 describe('AvisoDeItinerario', () => {
   it('en Mi día anuncia cada viaje cambiado, en el orden del día; en un viaje, solo el suyo', async () => {
-    const vista = await montarEnElDia(<AvisoDeItinerario />, d);
+    const vista = await d.montar(<AvisoDeItinerario />);
     expect(screen.queryByText(/El despacho cambió/)).toBeNull();
 
     oficinaQuita('V-0415', 'M-2003');
@@ -54,7 +52,7 @@ describe('AvisoDeItinerario', () => {
 
   it('"Ver el itinerario nuevo" muestra progreso, avisa a la oficina, quita la tarjeta y llama a onVer', async () => {
     const onVer = jest.fn();
-    await montarEnElDia(<AvisoDeItinerario runId="V-0412" onVer={onVer} />, d);
+    await d.montar(<AvisoDeItinerario runId="V-0412" onVer={onVer} />);
     oficinaQuita('V-0412', 'M-1002');
     await refrescar();
     d.servidor.fallas.agregar({ tipo: 'colgar', ruta: '/api/ops/runs/*/itinerary-seen', ms: 100 });
@@ -69,15 +67,15 @@ describe('AvisoDeItinerario', () => {
   });
 
   it('muestra las marcas que la oficina no tomó por el cambio, y "Entendido" quita solo esa', async () => {
-    await montarEnElDia(<AvisoDeItinerario runId="V-0412" />, d);
-    await act(async () => red.poner(false));
+    await d.montar(<AvisoDeItinerario runId="V-0412" />);
+    await act(async () => ponerRed(false));
     const subida = { tipo: 'movimiento', runId: 'V-0412', accion: 'subio' } as const;
     await marcarSinSenal({ ...subida, pos: 1, itemId: 'M-1001', code: '0000' });
     await marcarSinSenal({ ...subida, pos: 1, itemId: 'M-1002' });
     await marcarSinSenal({ ...subida, pos: 2, itemId: 'M-1004' });
     oficinaQuita('V-0412', 'M-1002');
     oficinaQuita('V-0412', 'M-1004');
-    await act(async () => red.poner(true));
+    await act(async () => ponerRed(true));
     await waitFor(() => expect(d.dia().avisos).toHaveLength(3));
 
     const sinSenal = 'El itinerario cambió mientras no había señal. Revisa el viaje y vuelve a marcar si hace falta.';

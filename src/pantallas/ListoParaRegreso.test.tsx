@@ -1,21 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { prepararDia, montarEnElDia, type DiaDePrueba } from './diaDePrueba';
+import { crearDiaLocal, type DiaLocal } from '../pruebas/diaLocal';
 import { ListoParaRegreso } from './ListoParaRegreso';
-import { red } from './mundoDePrueba';
+import { ponerRed } from '../pruebas/plataformaDePrueba';
 
-jest.mock('../servidor/instancias', () => jest.requireActual('./mundoDePrueba').instanciasDePrueba);
-jest.mock('../almacen/instancia', () => jest.requireActual('./mundoDePrueba').almacenDePrueba);
-jest.mock('../jornada/conectividad', () => jest.requireActual('./mundoDePrueba').conectividadDePrueba);
-jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('./mundoDePrueba').estadoDeLaAppDePrueba);
-jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/plataformaDePrueba').instancias);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('../jornada/conectividad', () => jest.requireActual('../pruebas/plataformaDePrueba').conectividad);
+jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('../pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('./abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 
-let d: DiaDePrueba;
+let d: DiaLocal;
 beforeEach(async () => {
-  d = await prepararDia();
+  d = await crearDiaLocal();
 });
-afterEach(() => d.cerrar());
 
 const LISTA = 'Valentina ya está lista para su regreso: el despacho le asigna el carro.';
 const ASIGNADO = 'El regreso de Valentina ya tiene carro asignado.';
@@ -23,7 +21,7 @@ const boton = () => screen.queryByRole('button', { name: 'Ya está lista para su
 
 // Valentina (T-1003) baja en el aeropuerto y tiene regreso pendiente.
 const pintar = (estado: string | null, pasajero = 'Valentina') =>
-  montarEnElDia(<ListoParaRegreso runId="V-0412" tripId="T-1003" pasajero={pasajero} estado={estado} />, d);
+  d.montar(<ListoParaRegreso runId="V-0412" tripId="T-1003" pasajero={pasajero} estado={estado} />);
 
 describe('ListoParaRegreso', () => {
   it.each<[string | null, string | null, boolean]>([
@@ -52,7 +50,7 @@ describe('ListoParaRegreso', () => {
 
   it('sin señal lo dice con el botón de la oficina, y el botón sigue para otro intento', async () => {
     await pintar('pendiente');
-    await act(async () => red.poner(false));
+    await act(async () => ponerRed(false));
     await fireEvent.press(boton()!);
     expect(
       await screen.findByText('Sin señal: no se pudo avisar. Inténtalo en un momento o llama a la oficina.'),
@@ -61,14 +59,14 @@ describe('ListoParaRegreso', () => {
     expect(boton()).toBeEnabled();
     expect(d.bitacora('retorno_listo')).toEqual([]);
 
-    await act(async () => red.poner(true));
+    await act(async () => ponerRed(true));
     await fireEvent.press(boton()!);
     expect(await screen.findByText(LISTA)).toBeVisible();
     expect(screen.queryByText(/Sin señal/)).toBeNull();
   });
 
   it('un rechazo del servidor muestra su frase', async () => {
-    await montarEnElDia(<ListoParaRegreso runId="V-0412" tripId="T-1004" pasajero="Julián" estado="pendiente" />, d);
+    await d.montar(<ListoParaRegreso runId="V-0412" tripId="T-1004" pasajero="Julián" estado="pendiente" />);
     await fireEvent.press(screen.getByRole('button', { name: 'Ya está lista para su regreso' }));
     expect(await screen.findByText('Este traslado no tiene regreso.')).toBeVisible();
   });

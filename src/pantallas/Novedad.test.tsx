@@ -1,22 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { prepararDia, montarEnElDia, type DiaDePrueba } from './diaDePrueba';
-import { red } from './mundoDePrueba';
+import { crearDiaLocal, type DiaLocal } from '../pruebas/diaLocal';
+import { ponerRed } from '../pruebas/plataformaDePrueba';
 import { Novedad } from './Novedad';
 
-jest.mock('../servidor/instancias', () => jest.requireActual('./mundoDePrueba').instanciasDePrueba);
-jest.mock('../almacen/instancia', () => jest.requireActual('./mundoDePrueba').almacenDePrueba);
-jest.mock('../jornada/conectividad', () => jest.requireActual('./mundoDePrueba').conectividadDePrueba);
-jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('./mundoDePrueba').estadoDeLaAppDePrueba);
-jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/plataformaDePrueba').instancias);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('../jornada/conectividad', () => jest.requireActual('../pruebas/plataformaDePrueba').conectividad);
+jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('../pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('./abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 
-let d: DiaDePrueba;
+let d: DiaLocal;
 beforeEach(async () => {
-  d = await prepararDia();
-  await montarEnElDia(<Novedad runId="V-0412" />, d);
+  d = await crearDiaLocal();
+  await d.montar(<Novedad runId="V-0412" />);
 });
-afterEach(() => d.cerrar());
 
 const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
 const opcion = (nombre: string) => screen.getByRole('radio', { name: nombre });
@@ -65,14 +63,14 @@ describe('Novedad', () => {
     await fireEvent.press(boton('Reportar novedad'));
     await fireEvent.press(opcion('Vehículo varado'));
     await fireEvent.changeText(nota(), '  Km 12 vía a La Calera  ');
-    await act(async () => red.poner(false));
+    await act(async () => ponerRed(false));
     await fireEvent.press(boton('Avisar a la oficina'));
     expect(await screen.findByText('Sin señal: no se pudo avisar. Llama a la oficina.')).toBeVisible();
     expect(boton('Llamar a la oficina')).toBeVisible();
     expect(opcion('Vehículo varado')).toBeChecked();
     expect(nota().props.value).toBe('  Km 12 vía a La Calera  ');
 
-    await act(async () => red.poner(true));
+    await act(async () => ponerRed(true));
     await fireEvent.press(boton('Avisar a la oficina'));
     expect(await screen.findByText(/La oficina ya sabe/)).toBeVisible();
     expect(novedades()).toEqual([{ runId: 'V-0412', kind: 'varado', note: 'Km 12 vía a La Calera' }]);

@@ -2,15 +2,14 @@ import { act, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { SolicitudDeMarca } from '../jornada/ProveedorJornada';
-import { prepararDia, montarEnElDia, type DiaDePrueba } from './diaDePrueba';
-import { red } from './mundoDePrueba';
+import { crearDiaLocal, type DiaLocal } from '../pruebas/diaLocal';
+import { ponerRed } from '../pruebas/plataformaDePrueba';
 import { useMarca, type Marca } from './useMarca';
 
-jest.mock('../servidor/instancias', () => jest.requireActual('./mundoDePrueba').instanciasDePrueba);
-jest.mock('../almacen/instancia', () => jest.requireActual('./mundoDePrueba').almacenDePrueba);
-jest.mock('../jornada/conectividad', () => jest.requireActual('./mundoDePrueba').conectividadDePrueba);
-jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('./mundoDePrueba').estadoDeLaAppDePrueba);
-jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/plataformaDePrueba').instancias);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('../jornada/conectividad', () => jest.requireActual('../pruebas/plataformaDePrueba').conectividad);
+jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('../pruebas/plataformaDePrueba').estadoDeLaApp);
 
 const visto = {} as { marca: Marca };
 function Control() {
@@ -30,12 +29,11 @@ const subida = (code: string): SolicitudDeMarca => ({
   code,
 });
 
-let d: DiaDePrueba;
+let d: DiaLocal;
 beforeEach(async () => {
-  d = await prepararDia();
-  await montarEnElDia(<Control />, d);
+  d = await crearDiaLocal();
+  await d.montar(<Control />);
 });
-afterEach(() => d.cerrar());
 
 const marcasEnLaOficina = () => d.bitacora('marca').filter((e) => e.itemId === 'M-1001');
 
@@ -85,7 +83,7 @@ describe('useMarca', () => {
   });
 
   it('una marca que queda en cola termina el envío igual que una enviada', async () => {
-    await act(async () => red.poner(false));
+    await act(async () => ponerRed(false));
     await act(async () => {
       await expect(visto.marca.enviar(subida('4821'))).resolves.toEqual({ estado: 'en_cola' });
     });
