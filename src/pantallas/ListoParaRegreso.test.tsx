@@ -65,6 +65,17 @@ describe('ListoParaRegreso', () => {
     expect(screen.queryByText(/Sin señal/)).toBeNull();
   });
 
+  it('dos toques en el mismo cuadro avisan una sola vez', async () => {
+    await pintar('pendiente');
+    const pulsar = boton()!.props.onClick ?? boton()!.props.onPress;
+    await act(async () => {
+      pulsar();
+      pulsar();
+    });
+    expect(await screen.findByText(LISTA)).toBeVisible();
+    expect(d.bitacora('retorno_listo')).toHaveLength(1);
+  });
+
   it('un rechazo del servidor muestra su frase', async () => {
     await d.montar(<ListoParaRegreso runId="V-0412" tripId="T-1004" pasajero="Julián" estado="pendiente" />);
     await fireEvent.press(screen.getByRole('button', { name: 'Ya está lista para su regreso' }));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Identificador } from '../jornada/tipos';
@@ -6,8 +6,9 @@ import { useJornada } from '../sesion/ProveedorRuvena';
 import { Aviso } from '../ui/Aviso';
 import { Boton } from '../ui/Boton';
 import { espacio } from '../ui/tema';
-import { LlamarOficina } from './LlamarOficina';
-import { NO_SE_PUDO_AVISAR, quienRegresa } from './reglasDeAvisos';
+import { FalloConOficina } from './FalloConOficina';
+import { quienRegresa } from './reglasDeAvisos';
+import { useReporte } from './useReporte';
 
 export type PropsDeListoParaRegreso = {
   runId: string;
@@ -20,9 +21,7 @@ export type PropsDeListoParaRegreso = {
 export function ListoParaRegreso({ runId, tripId, pasajero, estado }: PropsDeListoParaRegreso) {
   const { retornoListo } = useJornada();
   const [anunciado, setAnunciado] = useState(false);
-  const [enviando, setEnviando] = useState(false);
-  const [fallo, setFallo] = useState<string | null>(null);
-  const enCamino = useRef(false);
+  const { enviando, fallo, enviar } = useReporte();
 
   if (estado === 'sin_retorno') return null;
   const quien = quienRegresa(pasajero);
@@ -32,20 +31,7 @@ export function ListoParaRegreso({ runId, tripId, pasajero, estado }: PropsDeLis
   if (estado === 'asignado') return <Aviso tono="info">{`El regreso de ${quien} ya tiene carro asignado.`}</Aviso>;
 
   const anunciar = async () => {
-    if (enCamino.current) return;
-    enCamino.current = true;
-    setEnviando(true);
-    setFallo(null);
-    try {
-      const r = await retornoListo(runId, tripId);
-      if (r.estado === 'rechazada') setFallo(r.error || NO_SE_PUDO_AVISAR);
-      else setAnunciado(true);
-    } catch {
-      setFallo(NO_SE_PUDO_AVISAR);
-    } finally {
-      enCamino.current = false;
-      setEnviando(false);
-    }
+    if (await enviar(() => retornoListo(runId, tripId))) setAnunciado(true);
   };
 
   return (
@@ -57,12 +43,7 @@ export function ListoParaRegreso({ runId, tripId, pasajero, estado }: PropsDeLis
         cargando={enviando}
         onPress={() => void anunciar()}
       />
-      {fallo ? (
-        <>
-          <Aviso tono="peligro">{fallo}</Aviso>
-          <LlamarOficina />
-        </>
-      ) : null}
+      <FalloConOficina texto={fallo} />
     </View>
   );
 }

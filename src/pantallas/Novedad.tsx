@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NOVEDADES, type TipoDeNovedad } from '../jornada/tipos';
@@ -10,46 +10,33 @@ import { Hoja } from '../ui/Hoja';
 import { Opcion } from '../ui/Opcion';
 import { Texto } from '../ui/Texto';
 import { espacio } from '../ui/tema';
-import { LlamarOficina } from './LlamarOficina';
-import { LA_OFICINA_YA_SABE, NO_SE_PUDO_AVISAR, porqueDeNovedad } from './reglasDeAvisos';
+import { FalloConOficina } from './FalloConOficina';
+import { LA_OFICINA_YA_SABE, porqueDeNovedad } from './reglasDeAvisos';
+import { useReporte } from './useReporte';
 
 export function Novedad({ runId, texto = 'Reportar novedad' }: { runId: string; texto?: string }) {
   const { novedad } = useJornada();
   const [abierta, setAbierta] = useState(false);
   const [kind, setKind] = useState<TipoDeNovedad | null>(null);
   const [nota, setNota] = useState('');
-  const [enviando, setEnviando] = useState(false);
-  const [fallo, setFallo] = useState<string | null>(null);
   const [enviada, setEnviada] = useState(false);
-  const enCamino = useRef(false);
+  const { enviando, fallo, enviar, ocupado, olvidarFallo } = useReporte();
   const porque = porqueDeNovedad(kind, nota);
 
   // Mientras se envía no se cierra (ni con el velo ni con atrás, igual que "Cancelar"): así la respuesta
   // nunca cae en una apertura que ya no es la suya.
   const cerrar = () => {
-    if (enCamino.current) return;
+    if (ocupado()) return;
     setAbierta(false);
     setKind(null);
     setNota('');
-    setFallo(null);
+    olvidarFallo();
     setEnviada(false);
   };
 
   const avisar = async () => {
-    if (enCamino.current || kind === null || porque !== null) return;
-    enCamino.current = true;
-    setEnviando(true);
-    setFallo(null);
-    try {
-      const r = await novedad(runId, kind, nota.trim());
-      if (r.estado === 'rechazada') setFallo(r.error || NO_SE_PUDO_AVISAR);
-      else setEnviada(true);
-    } catch {
-      setFallo(NO_SE_PUDO_AVISAR);
-    } finally {
-      enCamino.current = false;
-      setEnviando(false);
-    }
+    if (kind === null || porque !== null) return;
+    if (await enviar(() => novedad(runId, kind, nota.trim()))) setEnviada(true);
   };
 
   return (
@@ -84,12 +71,7 @@ export function Novedad({ runId, texto = 'Reportar novedad' }: { runId: string; 
               onChangeText={setNota}
               editable={!enviando}
             />
-            {fallo ? (
-              <>
-                <Aviso tono="peligro">{fallo}</Aviso>
-                <LlamarOficina />
-              </>
-            ) : null}
+            <FalloConOficina texto={fallo} />
             <Boton
               texto="Avisar a la oficina"
               apagado={porque !== null}
