@@ -72,6 +72,11 @@ describe('esEnlaceWeb', () => {
   it.each([
     ['http://a.co/x', true],
     ['HTTPS://A.CO', true],
+    ['https://', false],
+    ['https:///ruta', false],
+    ['https://a b', false],
+    ['https://a.co/x\n', false],
+    ['ftp://a.co', false],
     ['tel:123', false],
     ['geo:4.6,-74.0', false],
     [' javascript:alert(1)', false],

@@ -17,15 +17,17 @@ export function enlaceDeLlamada(telefono: string): string {
   return `tel:${numeroParaMarcar(telefono)}`;
 }
 
-/** Solo un enlace http(s) puede salir del día hacia el teléfono: `intent:` o `javascript:` abrirían otra cosa. */
+/**
+ * Solo un enlace http(s) puede salir del día hacia el teléfono: `intent:` o `javascript:` abrirían otra cosa.
+ * Sin `URL`: la de React Native no valida nada y la comprobación debe dar lo mismo en el teléfono y en Node.
+ */
 export function esEnlaceWeb(texto: unknown): texto is string {
-  if (typeof texto !== 'string') return false;
-  try {
-    const { protocol } = new URL(texto);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
+  if (typeof texto !== 'string' || !/^https?:\/\/[^/?#]/i.test(texto)) return false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f) return false;
   }
+  return true;
 }
 
 function esNumero(valor: unknown): valor is number {
