@@ -5,20 +5,9 @@ import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../pr
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
 import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
 
-let mockMundo: MundoLocal;
-jest.mock('../servidor/instancias', () => ({
-  get sesion() {
-    return mockMundo.sesion;
-  },
-  get api() {
-    return mockMundo.api;
-  },
-}));
-jest.mock('../almacen/instancia', () => ({
-  get almacen() {
-    return mockMundo.almacen;
-  },
-}));
+let mundo: MundoLocal;
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/mundoLocal').almacenDelMundo);
 jest.mock('../jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
 jest.mock('../jornada/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
@@ -41,7 +30,7 @@ jest.mock('../ubicacion/ubicacionNativa', () => {
 });
 
 beforeEach(() => {
-  mockMundo = crearMundoLocal();
+  mundo = crearMundoLocal();
 });
 
 /** `renderRouter` da una promesa con los lectores de ruta pegados: se guardan antes de esperarla. */
@@ -68,21 +57,21 @@ describe('arranque', () => {
 
   it('con sesión guardada: la pantalla de carga mientras se comprueba, y luego "Mi día"', async () => {
     const lucia = cuenta('u-101');
-    await mockMundo.sesion.entrar(lucia.email, lucia.password);
-    mockMundo.retener.activo = true;
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    mundo.retener.activo = true;
     const vista = await arrancar();
     expect(screen.getByText('Abriendo Ruvena…')).toBeVisible();
-    await waitFor(() => expect(mockMundo.retenidos.length).toBeGreaterThan(0));
-    await act(async () => soltarRetenidos(mockMundo));
+    await waitFor(() => expect(mundo.retenidos.length).toBeGreaterThan(0));
+    await act(async () => soltarRetenidos(mundo));
     await waitFor(() => expect(vista.getPathname()).toBe('/'));
     expect(screen.queryByText('Abriendo Ruvena…')).toBeNull();
   });
 
   it('sin señal y con el perfil guardado abre "Mi día"', async () => {
     const lucia = cuenta('u-101');
-    await mockMundo.sesion.entrar(lucia.email, lucia.password);
-    await mockMundo.almacen.escribirValor('sesion.yo', JSON.stringify({ id: lucia.id, name: lucia.name, email: lucia.email, memberships: [], active_tenant: 't-sabana' }));
-    mockMundo.red.conectado = false;
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    await mundo.almacen.escribirValor('sesion.yo', JSON.stringify({ id: lucia.id, name: lucia.name, email: lucia.email, memberships: [], active_tenant: 't-sabana' }));
+    mundo.red.conectado = false;
     const vista = await arrancar();
     await waitFor(() => expect(vista.getPathname()).toBe('/'));
   });
@@ -106,7 +95,7 @@ describe('navegación del conductor', () => {
     [rutaDeEntrega('a/b', 3, 'p?1#2'), 'Entrega', 'a/b · 3 · p?1#2'],
   ])('%s llega a su pantalla con los parámetros decodificados', async (ruta, titulo, detalle) => {
     const lucia = cuenta('u-101');
-    await mockMundo.sesion.entrar(lucia.email, lucia.password);
+    await mundo.sesion.entrar(lucia.email, lucia.password);
     await arrancar(ruta);
     expect(await screen.findByText(titulo)).toBeVisible();
     expect(screen.getByText(detalle)).toBeVisible();
@@ -118,14 +107,14 @@ describe('navegación del conductor', () => {
 describe('la fase manda', () => {
   it('si la sesión se cierra en una parada, sale a "Entrar" con la frase y no hay vuelta atrás', async () => {
     const lucia = cuenta('u-101');
-    await mockMundo.sesion.entrar(lucia.email, lucia.password);
+    await mundo.sesion.entrar(lucia.email, lucia.password);
     const vista = await arrancar('/parada/r1/1');
     await screen.findByText('Parada');
-    mockMundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/**', status: 401, veces: 50 });
-    mockMundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/app/auth/refresh', status: 401, veces: 50 });
-    mockMundo.claves.set('ruvena.acceso', JSON.stringify({ token: 'vencido', vence: 0 }));
+    mundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/**', status: 401, veces: 50 });
+    mundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/app/auth/refresh', status: 401, veces: 50 });
+    mundo.claves.set('ruvena.acceso', JSON.stringify({ token: 'vencido', vence: 0 }));
     await act(async () => {
-      await mockMundo.sesion.pedir('/api/auth/me').catch(() => undefined);
+      await mundo.sesion.pedir('/api/auth/me').catch(() => undefined);
     });
     expect(await screen.findByText('Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.')).toBeVisible();
     expect(vista.getPathname()).toBe('/entrar');

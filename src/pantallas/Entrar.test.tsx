@@ -1,25 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { EspiaDeSesion } from '../pruebas/EspiaDeSesion';
+import { montarConSesion } from '../pruebas/montarConSesion';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../pruebas/mundoLocal';
-import { PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from '../sesion/ProveedorSesion';
+import { PIDE_CODIGO_MFA, type ValorSesion } from '../sesion/ProveedorSesion';
 import { color } from '../ui/tema';
 import { Entrar } from './Entrar';
 
-let mockMundo: MundoLocal;
-jest.mock('../servidor/instancias', () => ({
-  get sesion() {
-    return mockMundo.sesion;
-  },
-  get api() {
-    return mockMundo.api;
-  },
-}));
-jest.mock('../almacen/instancia', () => ({
-  get almacen() {
-    return mockMundo.almacen;
-  },
-}));
+let mundo: MundoLocal;
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/mundoLocal').almacenDelMundo);
 jest.mock('../ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
 
 type AvisoDeRed = { conectado: boolean | null; internet: boolean | null };
@@ -32,27 +21,20 @@ jest.mock('../jornada/conectividad', () => ({
 }));
 const avisarRed = (aviso: AvisoDeRed) => act(() => mockOyentes.forEach((avisar) => avisar(aviso)));
 
-const caja: { sesion?: ValorSesion } = {};
-const sesion = () => caja.sesion!;
+let sesion: () => ValorSesion;
 
 async function abrir() {
-  await render(
-    <ProveedorSesion>
-      <EspiaDeSesion alVer={(valor) => (caja.sesion = valor)} />
-      <Entrar />
-    </ProveedorSesion>,
-  );
-  await waitFor(() => expect(sesion().estado.fase).toBe('fuera'));
+  sesion = await montarConSesion(<Entrar />);
+  expect(sesion().estado.fase).toBe('fuera');
 }
 
 const boton = () => screen.getByRole('button', { name: 'Entrar' });
 const escribir = async (etiqueta: string, texto: string) => fireEvent.changeText(screen.getByLabelText(etiqueta), texto);
-const entradas = () => mockMundo.pedidos.filter((p) => p === 'POST /api/app/auth/login');
+const entradas = () => mundo.pedidos.filter((p) => p === 'POST /api/app/auth/login');
 
 beforeEach(() => {
-  mockMundo = crearMundoLocal();
+  mundo = crearMundoLocal();
   mockOyentes.clear();
-  caja.sesion = undefined;
 });
 
 describe('razón por la que "Entrar" está apagado', () => {
@@ -122,7 +104,7 @@ describe('entrar', () => {
     await abrir();
     await escribir('Correo', lucia.email);
     await escribir('Contraseña', lucia.password);
-    mockMundo.retener.activo = true;
+    mundo.retener.activo = true;
     // Dos veces la tecla de enviar en el mismo turno: ambas ven el formulario aún sin enviar.
     const enviarConTecla = screen.getByLabelText('Contraseña').props.onSubmitEditing as () => void;
     await act(async () => {
@@ -130,7 +112,7 @@ describe('entrar', () => {
       enviarConTecla();
     });
     expect(boton()).toBeBusy();
-    await act(async () => soltarRetenidos(mockMundo));
+    await act(async () => soltarRetenidos(mundo));
     await waitFor(() => expect(sesion().estado.fase).toBe('dentro'));
     expect(entradas()).toHaveLength(1);
   });
@@ -140,12 +122,12 @@ describe('entrar', () => {
     await abrir();
     await escribir('Correo', lucia.email);
     await escribir('Contraseña', lucia.password);
-    mockMundo.retener.activo = true;
+    mundo.retener.activo = true;
     await fireEvent.press(boton());
     expect(boton()).toBeBusy();
     expect(screen.queryByText('Entrar')).toBeNull();
     for (const etiqueta of ['Correo', 'Contraseña']) expect(screen.getByLabelText(etiqueta).props.editable).toBe(false);
-    await act(async () => soltarRetenidos(mockMundo));
+    await act(async () => soltarRetenidos(mundo));
     await waitFor(() => expect(sesion().estado.fase).toBe('dentro'));
   });
 
@@ -165,8 +147,8 @@ describe('avisos', () => {
   it('el aviso de la fase se muestra en azul y se oculta mientras hay una frase de error', async () => {
     const lucia = cuenta('u-101');
     // Tokens guardados de una entrada anterior, y el arranque sin señal ni perfil guardado.
-    await mockMundo.sesion.entrar(lucia.email, lucia.password);
-    mockMundo.red.conectado = false;
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    mundo.red.conectado = false;
     await abrir();
     const aviso = 'Sin señal. Para entrar la primera vez hace falta conexión.';
     expect(sesion().estado).toEqual({ fase: 'fuera', aviso });
