@@ -1,5 +1,7 @@
+import { useId } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { describidoPor } from '../ui/accesibilidad';
 import { IconoTelefono } from '../ui/IconoTelefono';
 import { BOTON_LLAMAR } from '../ui/medidas';
 import { Texto } from '../ui/Texto';
@@ -20,6 +22,7 @@ export const NO_SE_PUDO_ABRIR_EL_MARCADOR = 'No se pudo abrir el marcador.';
 /** Botón propio, nunca dentro de otro pulsable: TalkBack no llega a un botón anidado. */
 export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLlamar) {
   const { fallo, abrir } = useEnlace();
+  const idNumero = `${useId()}-numero`;
   const medida = compacto ? BOTON_LLAMAR.compacto : BOTON_LLAMAR.normal;
 
   if (!puede || !telefono) {
@@ -50,6 +53,7 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
         role="button"
         aria-label={`Llamar a ${nombre}`}
         accessibilityHint={telefono}
+        {...describidoPor(idNumero)}
         onPress={() => abrir(enlaceDeLlamada(telefono), NO_SE_PUDO_ABRIR_EL_MARCADOR)}
         style={({ pressed }) => [
           estilos.boton,
@@ -67,6 +71,10 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
           {fallo}
         </Texto>
       ) : null}
+      {/* En la web la pista no existe: el número se describe desde un texto oculto. */}
+      <Texto nativeID={idNumero} style={estilos.oculto}>
+        {telefono}
+      </Texto>
     </View>
   );
 }
@@ -84,4 +92,5 @@ const estilos = StyleSheet.create({
   },
   conPermiso: { backgroundColor: color.ok },
   sinPermiso: { alignSelf: 'flex-end', paddingHorizontal: espacio.s },
+  oculto: { display: 'none' },
 });
