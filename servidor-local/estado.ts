@@ -92,6 +92,8 @@ export interface Archivo {
   bytes: Uint8Array;
   tamano: number;
   at: string;
+  /** `${runId}|${itemId}` de la marca que lo lleva, una vez aplicada: un archivo va con una sola marca. */
+  marca?: string;
 }
 
 export interface Posicion {
@@ -134,6 +136,13 @@ export interface ResultadoDeMarca {
   sinCambio?: boolean;
 }
 
+export interface MarcaVista {
+  /** El viaje, el tipo, la parada, el movimiento y la acción: el mismo id con otra huella es otra marca. */
+  huella: string;
+  /** Lo que recibió el teléfono, sin los detalles que solo van a la bitácora. */
+  resultado: Omit<ResultadoDeMarca, 'sinCambio'>;
+}
+
 export interface Estado {
   cuentas: Cuenta[];
   /** Clave `${usuarioId}|${tenantId}`; sin entrada = la cuenta no tiene ficha de conductor allí. */
@@ -142,11 +151,15 @@ export interface Estado {
   codigos: Map<string, string>;
   accesos: Map<string, Acceso>;
   refrescos: Map<string, Refresco>;
+  /** Tokens de renovación ya rotados, hasta su vencimiento: volver a usar uno delata una copia. */
+  refrescosGastados: Map<string, Refresco>;
+  /** Horas de las entradas fallidas recientes, por correo. */
+  fallosDeEntrada: Map<string, number[]>;
   archivos: Map<string, Archivo>;
   posiciones: Posicion[];
   bitacora: EntradaDeBitacora[];
-  /** Primer resultado de cada marca de lote, por `${usuarioId}|${id}`. */
-  resultados: Map<string, ResultadoDeMarca & { id: string }>;
+  /** Primer resultado de cada id de marca, directa o de lote, por `${usuarioId}|${tenantId}|${id}`. */
+  resultados: Map<string, MarcaVista>;
   /** Viajes que se cerraron solos al quedar todo resuelto (no la oficina): aún aceptan salidas. */
   cerradosPorRuta: Set<string>;
 }
@@ -158,6 +171,8 @@ export function estadoVacio(): Estado {
     codigos: new Map(),
     accesos: new Map(),
     refrescos: new Map(),
+    refrescosGastados: new Map(),
+    fallosDeEntrada: new Map(),
     archivos: new Map(),
     posiciones: [],
     bitacora: [],
@@ -196,6 +211,25 @@ export const enLaCalle = (estadoDelViaje: string) =>
   estadoDelViaje === 'despachado' || estadoDelViaje === 'en_curso';
 
 export const iso = (ms: number) => new Date(ms).toISOString();
+
+const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+/**
+ * El instante de un texto ISO 8601 con fecha, hora y zona; `undefined` para todo lo demás
+ * ("1", "March 7", un 31 de febrero), que `Date.parse` sí acepta.
+ */
+export function instanteIso(texto: unknown): number | undefined {
+  const partes = typeof texto === 'string' ? ISO_8601.exec(texto) : null;
+  if (!partes) return undefined;
+  const [anio, mes, dia, hora, minuto, segundo = 0, zonaH = 0, zonaM = 0] = partes.slice(1).map((p) => Number(p ?? 0));
+  const fecha = new Date(Date.UTC(anio ?? 0, (mes ?? 0) - 1, dia));
+  const fechaReal =
+    fecha.getUTCFullYear() === anio && fecha.getUTCMonth() === (mes ?? 0) - 1 && fecha.getUTCDate() === dia;
+  const horaReal = (hora ?? 0) <= 23 && (minuto ?? 0) <= 59 && segundo <= 59 && zonaH <= 23 && zonaM <= 59;
+  if (!fechaReal || !horaReal) return undefined;
+  const ms = Date.parse(texto as string);
+  return Number.isFinite(ms) ? ms : undefined;
+}
 
 export function registrar(
   estado: Estado,
