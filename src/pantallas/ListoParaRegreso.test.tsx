@@ -23,6 +23,13 @@ const boton = () => screen.queryByRole('button', { name: 'Ya está lista para su
 const pintar = (estado: string | null, pasajero = 'Valentina') =>
   d.montar(<ListoParaRegreso runId="V-0412" tripId="T-1003" pasajero={pasajero} estado={estado} />);
 
+// La oficina solo acepta el regreso de quien ya bajó: Valentina sube con su código y baja sin firma.
+async function bajarAValentina() {
+  const codigo = d.servidor.estado.codigos.get('M-1003');
+  await d.api.marcar('V-0412', 2, 'M-1003', { stop_id: 5102, action: 'subio', code: codigo });
+  await d.api.marcar('V-0412', 4, 'M-1013', { stop_id: 5104, action: 'no_firmo', no_signature_reason: 'Tiene la mano enyesada.' });
+}
+
 describe('ListoParaRegreso', () => {
   it.each<[string | null, string | null, boolean]>([
     ['sin_retorno', null, false],
@@ -40,6 +47,7 @@ describe('ListoParaRegreso', () => {
   });
 
   it('avisa al despacho y muestra la confirmación enseguida, antes de recargar el día', async () => {
+    await bajarAValentina();
     await pintar('pendiente', '');
     expect(boton()?.props.accessibilityHint).toBe('Avisa al despacho que La persona terminó su cita');
     await fireEvent.press(boton()!);
@@ -49,6 +57,7 @@ describe('ListoParaRegreso', () => {
   });
 
   it('sin señal lo dice con el botón de la oficina, y el botón sigue para otro intento', async () => {
+    await bajarAValentina();
     await pintar('pendiente');
     await act(async () => ponerRed(false));
     await fireEvent.press(boton()!);
@@ -66,6 +75,7 @@ describe('ListoParaRegreso', () => {
   });
 
   it('dos toques en el mismo cuadro avisan una sola vez', async () => {
+    await bajarAValentina();
     await pintar('pendiente');
     const pulsar = boton()!.props.onClick ?? boton()!.props.onPress;
     await act(async () => {
