@@ -209,6 +209,10 @@ describe('archivos referidos por la cola', () => {
   });
 });
 
+// El módulo nativo de better-sqlite3 se carga una vez por proceso: en el segundo archivo de pruebas de un
+// mismo trabajador su error es de otro reino y toThrow() no lo reconoce. Se compara por su código.
+const RESTRICCION_NOT_NULL = { code: 'SQLITE_CONSTRAINT_NOTNULL' };
+
 describe('puntos', () => {
   it('agrega en el orden de la lista y lee los más viejos primero, con sus miembros', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
@@ -240,7 +244,7 @@ describe('puntos', () => {
     const almacen = crearAlmacen(abrirBaseNode());
     const lote = puntos(300);
     lote[250] = { lat: null as unknown as number, lng: 0, at: 'malo' };
-    await expect(almacen.agregarPuntos('r1', lote)).rejects.toThrow();
+    await expect(almacen.agregarPuntos('r1', lote)).rejects.toMatchObject(RESTRICCION_NOT_NULL);
     expect(await almacen.contarPuntos()).toBe(0);
     await almacen.agregarPuntos('r1', puntos(1));
     expect(await almacen.contarPuntos()).toBe(1);
@@ -260,7 +264,7 @@ describe('puntos', () => {
     const puntosQueFallan = almacen.agregarPuntos('r1', lote);
     await turno();
     const marca = almacen.guardarMarca({ id: 'm1', clave: 'u1', seq: 1 });
-    await expect(puntosQueFallan).rejects.toThrow();
+    await expect(puntosQueFallan).rejects.toMatchObject(RESTRICCION_NOT_NULL);
     await marca;
     expect(await almacen.leerCola('u1')).toEqual([{ id: 'm1', clave: 'u1', seq: 1 }]);
   });

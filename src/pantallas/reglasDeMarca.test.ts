@@ -1,0 +1,44 @@
+import { conTecla, porqueDelMotivo, textoDelRechazo, type Tecla } from './reglasDeMarca';
+
+describe('textoDelRechazo', () => {
+  it.each([
+    [{ error: 'El código no coincide.', intentosQuedan: 2 }, 'El código no coincide. Quedan 2 intentos.'],
+    [{ error: 'El código no coincide.', intentosQuedan: 1 }, 'El código no coincide. Queda 1 intento.'],
+    [{ error: 'El código no coincide.', intentosQuedan: 0 }, 'El código no coincide. Quedan 0 intentos.'],
+    [{ error: 'Bloqueado.', intentosQuedan: 0, bloqueado: true }, 'Bloqueado.'],
+    [{ error: 'Falta la firma.' }, 'Falta la firma.'],
+    [{ error: null, intentosQuedan: 2 }, null],
+  ])('%j → %j', (estado, texto) => {
+    expect(textoDelRechazo(estado)).toBe(texto);
+  });
+});
+
+describe('conTecla', () => {
+  it.each<[string, Tecla, string]>([
+    ['123', '4', '1234'],
+    ['1234', '5', '1234'],
+    ['', '0', '0'],
+    ['12', 'borrar_una', '1'],
+    ['', 'borrar_una', ''],
+    ['123', 'borrar_todo', ''],
+  ])('%j + %s → %j', (valor, tecla, nuevo) => {
+    expect(conTecla(valor, tecla)).toBe(nuevo);
+  });
+
+  it('respeta otro largo', () => {
+    expect(conTecla('123456', '7', 6)).toBe('123456');
+    expect(conTecla('12345', '6', 6)).toBe('123456');
+  });
+});
+
+describe('porqueDelMotivo', () => {
+  it.each([
+    ['', 'Escribe al menos 3 letras.'],
+    ['  ab  ', 'Escribe al menos 3 letras.'],
+    ['\n😀😀 ', 'Escribe al menos 3 letras.'],
+    ['abc', null],
+    ['  no vino ', null],
+  ])('%j → %j', (texto, porque) => {
+    expect(porqueDelMotivo(texto)).toBe(porque);
+  });
+});
