@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+const CAPTURAS = join(__dirname, 'capturas');
+
+export interface Revision {
+  /** Revisa con axe la pantalla a la vista y guarda su captura como `{nn}-{nombre}.png`. */
+  (nombre: string): Promise<void>;
+}
+
+export const test = base.extend<{ revisar: Revision }>({
+  // Playwright lee las dependencias de cada fixture de su primer parámetro: tiene que ser un patrón.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, usar) => {
+    const url = process.env.RUVENA_E2E_URL;
+    if (!url) throw new Error('Falta RUVENA_E2E_URL: corre los recorridos con npm run e2e');
+    await usar(url);
+  },
+
+  revisar: async ({ page }, usar, info) => {
+    const carpeta = join(CAPTURAS, info.titlePath.slice(1).join(' - ').replace(/[^\wáéíóúñ -]+/gi, '_'));
+    mkdirSync(carpeta, { recursive: true });
+    let n = 0;
+    await usar(async (nombre) => {
+      n += 1;
+      await page.screenshot({ path: join(carpeta, `${String(n).padStart(2, '0')}-${nombre}.png`) });
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const graves = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.help} → ${v.nodes.map((nodo) => nodo.target.join(' ')).join(', ')}`);
+      expect(graves, `axe en «${nombre}»`).toEqual([]);
+    });
+  },
+});
+
+// Antes de cada recorrido el servidor vuelve a su semilla, por sus controles de oficina.
+test.beforeEach(async ({ request, baseURL }) => {
+  const respuesta = await request.post(`${baseURL}/oficina/reiniciar`);
+  expect(respuesta.ok()).toBe(true);
+});
+
+export async function sinConexion(page: Page, desconectada: boolean): Promise<void> {
+  await page.context().setOffline(desconectada);
+}
