@@ -1,0 +1,1 @@
+export { LayoutAcceso as default } from '../../pantallas/LayoutAcceso';

@@ -1,0 +1,1 @@
+export { ElegirEmpresa as default } from '../../pantallas/ElegirEmpresa';

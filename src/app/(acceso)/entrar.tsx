@@ -1,0 +1,1 @@
+export { Entrar as default } from '../../pantallas/Entrar';

@@ -1,0 +1,1 @@
+export { SinFicha as default } from '../../pantallas/SinFicha';

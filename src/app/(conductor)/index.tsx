@@ -1,0 +1,1 @@
+export { MiDia as default } from '../../pantallas/MiDia';

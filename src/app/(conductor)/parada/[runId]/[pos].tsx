@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { PantallaDeParada } from '../../../../pantallas/PantallaDeParada';
+import { numeroDeParametro, textoDeParametro } from '../../../../pantallas/rutas';
+
+export default function RutaDeParada() {
+  const { runId, pos } = useLocalSearchParams<{ runId: string; pos: string }>();
+  return <PantallaDeParada runId={textoDeParametro(runId)} pos={numeroDeParametro(pos)} />;
+}

@@ -1,0 +1,1 @@
+export { Permisos as default } from '../../pantallas/Permisos';

@@ -1,0 +1,32 @@
+import { Stack, useRouter } from 'expo-router';
+
+import { BotonDeTexto } from '../ui/BotonDeTexto';
+import { color, texto } from '../ui/tema';
+
+const cabecera = {
+  title: '',
+  headerBackTitle: 'Atrás',
+  // Sin esto la web solo dibuja la flecha; en Android la flecha nativa no lleva título.
+  headerBackButtonDisplayMode: 'default',
+  headerTintColor: color.tinta,
+  headerTitleStyle: { fontSize: texto.subtitulo.fontSize, fontWeight: texto.subtitulo.fontWeight },
+  headerStyle: { backgroundColor: color.fondo },
+  headerShadowVisible: false,
+} as const;
+
+export function LayoutConductor() {
+  const router = useRouter();
+  return (
+    <Stack screenOptions={cabecera}>
+      <Stack.Screen
+        name="index"
+        options={{
+          title: 'Mi día',
+          headerRight: () => <BotonDeTexto texto="Ajustes" hitSlop={8} onPress={() => router.push('/ajustes')} />,
+        }}
+      />
+      <Stack.Screen name="ajustes" options={{ title: 'Ajustes' }} />
+      <Stack.Screen name="permisos" options={{ title: 'Permisos' }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,83 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Boton, type PropsDeBoton } from './Boton';
+import { color } from './tema';
+
+async function pintar(props: Partial<PropsDeBoton>) {
+  const alPulsar = jest.fn();
+  await render(<Boton texto="Guardar" onPress={alPulsar} {...props} />);
+  return { alPulsar, boton: screen.getByRole('button', { name: 'Guardar' }) };
+}
+
+/** Lo que leería el navegador como descripción: el texto del nodo al que apunta `aria-describedby`. */
+function descripcion(boton: ReturnType<typeof screen.getByRole>): string | undefined {
+  const id = boton.props['aria-describedby'] as string | undefined;
+  if (id === undefined) return undefined;
+  const nodo = screen.container.queryAll((n) => n.props.nativeID === id)[0];
+  return nodo?.props.children as string | undefined;
+}
+
+describe('Boton', () => {
+  it('apagado con razón: no responde, muestra la razón debajo y la anuncia en Android y en la web', async () => {
+    const { alPulsar, boton } = await pintar({ apagado: true, porque: 'Falta tu correo.' });
+    expect(boton).toBeDisabled();
+    expect(screen.getByText('Falta tu correo.')).toBeVisible();
+    expect(boton.props.accessibilityHint).toBe('Falta tu correo.');
+    expect(descripcion(boton)).toBe('Falta tu correo.');
+    await fireEvent.press(boton);
+    expect(alPulsar).not.toHaveBeenCalled();
+  });
+
+  it('solo cargando: apagado y ocupado, con rueda en vez de texto y sin razón', async () => {
+    const { alPulsar, boton } = await pintar({ cargando: true, porque: 'No se muestra' });
+    expect(boton).toBeDisabled();
+    expect(boton).toBeBusy();
+    expect(screen.queryByText('Guardar')).toBeNull();
+    expect(screen.queryByText('No se muestra')).toBeNull();
+    expect(screen.container.queryAll((n) => n.type === 'ActivityIndicator')).toHaveLength(1);
+    await fireEvent.press(boton);
+    expect(alPulsar).not.toHaveBeenCalled();
+  });
+
+  it('con pista y razón anuncia la pista y sigue mostrando la razón cuando está apagado', async () => {
+    const { boton } = await pintar({ apagado: true, porque: 'Falta la firma.', accessibilityHint: 'Guarda la entrega' });
+    expect(boton.props.accessibilityHint).toBe('Guarda la entrega');
+    expect(descripcion(boton)).toBe('Guarda la entrega');
+    expect(screen.getByText('Falta la firma.')).toBeVisible();
+  });
+
+  it.each([
+    ['razón vacía', { apagado: true, porque: '' }],
+    ['sin razón', { apagado: true }],
+  ])('apagado con %s no muestra nada debajo', async (_caso, props) => {
+    const { boton } = await pintar(props);
+    expect(boton).toBeDisabled();
+    expect(boton.props.accessibilityHint).toBeUndefined();
+    expect(boton.props['aria-describedby']).toBeUndefined();
+    expect(screen.container.queryAll((n) => n.type === 'Text')).toEqual([screen.getByText('Guardar')]);
+  });
+
+  it('encendido responde al toque y no está ocupado', async () => {
+    const { alPulsar, boton } = await pintar({});
+    expect(boton).toBeEnabled();
+    expect(boton).not.toBeBusy();
+    await fireEvent.press(boton);
+    expect(alPulsar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['principal', color.marca, color.sobreMarca],
+    ['secundario', color.superficie, color.tinta],
+    ['peligro', color.peligro, color.sobreMarca],
+    ['enlace', 'transparent', color.info],
+  ] as const)('la variante %s pinta fondo y texto con los colores del tema', async (variante, fondo, tinta) => {
+    const { boton } = await pintar({ variante });
+    expect(boton).toHaveStyle({ backgroundColor: fondo, minHeight: 52, opacity: 1 });
+    expect(screen.getByText('Guardar')).toHaveStyle({ color: tinta });
+  });
+
+  it('apagado se ve tenue', async () => {
+    const { boton } = await pintar({ apagado: true });
+    expect(boton).toHaveStyle({ opacity: 0.45 });
+  });
+});

@@ -1,0 +1,54 @@
+import { useId, type ReactNode, type Ref } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { describidoPor } from './accesibilidad';
+import { Texto } from './Texto';
+import { color, espacio, radio, TACTIL, texto } from './tema';
+
+export type PropsDeCampo = TextInputProps & {
+  etiqueta: string;
+  /** Un control al final del campo, dentro de su borde. */
+  derecha?: ReactNode;
+  error?: string;
+  ref?: Ref<TextInput>;
+};
+
+export function Campo({ etiqueta, derecha, error, style, ref, ...entrada }: PropsDeCampo) {
+  const id = useId();
+  const idError = `${id}-error`;
+  return (
+    <View style={estilos.campo}>
+      <Texto v="fuerte">{etiqueta}</Texto>
+      <View style={[estilos.fila, { borderColor: error ? color.peligro : color.borde }]}>
+        <TextInput
+          placeholderTextColor={color.tintaTenue}
+          {...entrada}
+          {...describidoPor(error ? idError : undefined)}
+          ref={ref}
+          aria-label={etiqueta}
+          style={[estilos.entrada, style]}
+        />
+        {derecha}
+      </View>
+      {error ? (
+        <Texto v="pie" tono="peligro" nativeID={idError}>
+          {error}
+        </Texto>
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  campo: { gap: espacio.xs },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TACTIL,
+    backgroundColor: color.superficie,
+    borderWidth: 1,
+    borderRadius: radio.m,
+    paddingLeft: espacio.l,
+  },
+  entrada: { ...texto.cuerpo, color: color.tinta, minHeight: TACTIL, paddingRight: espacio.l, flex: 1 },
+});

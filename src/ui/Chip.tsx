@@ -1,0 +1,21 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Texto } from './Texto';
+import { fondoDeTono, type TonoDeChip } from './tema';
+
+export type PropsDeChip = { texto: string; tono?: TonoDeChip };
+
+export function Chip({ texto, tono = 'neutro' }: PropsDeChip) {
+  return (
+    <View style={[estilos.chip, { backgroundColor: fondoDeTono[tono] }]}>
+      <Texto v="pie" tono={tono === 'neutro' ? 'medio' : tono} style={estilos.letra}>
+        {texto}
+      </Texto>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  letra: { fontWeight: '600' },
+});
