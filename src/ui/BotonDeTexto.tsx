@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Texto } from './Texto';
-import { TACTIL } from './tema';
+import { espacio, TACTIL } from './tema';
 
 export type PropsDeBotonDeTexto = {
   texto: string;
@@ -30,5 +30,12 @@ export function BotonDeTexto({ texto, onPress, etiqueta, hitSlop, style }: Props
 }
 
 const estilos = StyleSheet.create({
-  area: { minHeight: TACTIL, minWidth: TACTIL, alignItems: 'center', justifyContent: 'center' },
+  // El relleno lateral separa el texto del borde del campo o de la pantalla.
+  area: {
+    minHeight: TACTIL,
+    minWidth: TACTIL,
+    paddingHorizontal: espacio.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
