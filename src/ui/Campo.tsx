@@ -61,5 +61,14 @@ const estilos = StyleSheet.create({
     borderRadius: radio.m,
     paddingLeft: espacio.l,
   },
-  entrada: { ...texto.cuerpo, color: color.tinta, minHeight: TACTIL, paddingRight: espacio.l, flex: 1, outlineWidth: 0 },
+  entrada: {
+    ...texto.cuerpo,
+    color: color.tinta,
+    minHeight: TACTIL,
+    paddingRight: espacio.l,
+    flex: 1,
+    // Un contorno sólido de ancho 0: con el «auto» del navegador el ancho no cuenta.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
