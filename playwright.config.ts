@@ -34,6 +34,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
+    // Ubicación concedida, como un conductor que ya respondió que sí: en la web vale por «siempre».
+    permissions: ['geolocation'],
+    geolocation: { latitude: 4.6486, longitude: -74.0639 },
     trace: 'retain-on-failure',
   },
 });

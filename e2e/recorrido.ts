@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 
 export { expect };
 
@@ -23,7 +23,7 @@ export const test = base.extend<{ revisar: Revision }>({
   },
 
   revisar: async ({ page }, usar, info) => {
-    const carpeta = join(CAPTURAS, info.titlePath.slice(1).join(' - ').replace(/[^\wáéíóúñ -]+/gi, '_'));
+    const carpeta = join(CAPTURAS, info.title.replace(/[^\p{L}\d]+/gu, '-').slice(0, 60).replace(/-+$/, ''));
     mkdirSync(carpeta, { recursive: true });
     let n = 0;
     await usar(async (nombre) => {
@@ -43,7 +43,3 @@ test.beforeEach(async ({ request, baseURL }) => {
   const respuesta = await request.post(`${baseURL}/oficina/reiniciar`);
   expect(respuesta.ok()).toBe(true);
 });
-
-export async function sinConexion(page: Page, desconectada: boolean): Promise<void> {
-  await page.context().setOffline(desconectada);
-}
