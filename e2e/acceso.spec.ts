@@ -51,6 +51,7 @@ test('1. arranque sin sesión: "Abriendo Ruvena…" y después la entrada; un en
 
   await page.goto('/viaje/x');
   await expect(titulo(page, 'Entrar a Ruvena')).toBeVisible();
+  await expect(page).toHaveURL(/\/entrar$/);
   await expect(page.getByText('Mi día')).toHaveCount(0);
   await revisar('enlace-profundo');
 });
@@ -122,6 +123,7 @@ test('3. la cuenta con código de seis cifras', async ({ page, revisar }) => {
   await campoCodigo.fill(ANDRES.codigo);
   await botonEntrar(page).click();
   await expect(titulo(page, 'Mi día')).toBeVisible();
+  await revisar('mi-dia');
 });
 
 test('4. la cuenta de dos empresas elige una; la cuenta sin ficha de conductor', async ({ page, revisar }) => {
@@ -132,6 +134,7 @@ test('4. la cuenta de dos empresas elige una; la cuenta sin ficha de conductor',
   await revisar('elegir-empresa');
   await page.getByRole('button', { name: 'Encomiendas Andinas' }).click();
   await expect(titulo(page, 'Mi día')).toBeVisible();
+  await revisar('mi-dia');
 
   // Los tokens viven en la pestaña: sin ellos la app arranca como en una pestaña nueva.
   await page.evaluate(() => window.sessionStorage.clear());
@@ -148,6 +151,7 @@ test('5. sin señal en la entrada', async ({ page, revisar }) => {
   await correo(page).fill(LUCIA.correo);
   await clave(page).fill(LUCIA.clave);
   await expect(botonEntrar(page)).toBeEnabled();
+  await revisar('con-senal');
 
   await page.context().setOffline(true);
   await expect(
@@ -166,8 +170,10 @@ test('5. sin señal en la entrada', async ({ page, revisar }) => {
 test('6. la sesión se cierra en una pantalla del conductor', async ({ page, request, revisar }) => {
   await entrarCon(page, LUCIA);
   await expect(titulo(page, 'Mi día')).toBeVisible();
+  await revisar('mi-dia');
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await expect(titulo(page, 'Ajustes')).toBeVisible();
+  await revisar('ajustes');
 
   // El servidor rechaza el token y después la renovación; el regreso de la conexión hace pedir el día.
   const falla = await request.post('/oficina/fallas', {

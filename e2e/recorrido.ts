@@ -13,7 +13,18 @@ export interface Revision {
   (nombre: string): Promise<void>;
 }
 
-export const test = base.extend<{ revisar: Revision }>({
+export const test = base.extend<{ revisar: Revision; sinErrores: void }>({
+  // Un error sin atrapar en la página hace fallar el recorrido aunque la pantalla se vea bien.
+  sinErrores: [
+    async ({ page }, usar) => {
+      const errores: string[] = [];
+      page.on('pageerror', (error) => errores.push(error.stack ?? error.message));
+      await usar();
+      expect(errores, 'errores sin atrapar en la página').toEqual([]);
+    },
+    { auto: true },
+  ],
+
   // Playwright lee las dependencias de cada fixture de su primer parámetro: tiene que ser un patrón.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, usar) => {

@@ -1,5 +1,6 @@
 import type { Almacen } from './almacen';
 import type { ArchivoLocal } from './archivos';
+import { extensionDe, nombreNuevo } from './nombreNuevo';
 
 export type { ArchivoLocal } from './archivos';
 
@@ -23,11 +24,6 @@ function carpeta(): Promise<FileSystemDirectoryHandle> {
   // Un fallo (sin permiso de almacenamiento) no queda guardado: la próxima vez se vuelve a intentar.
   carpetaAbierta.catch(() => (carpetaAbierta = undefined));
   return carpetaAbierta;
-}
-
-function nombreNuevo(extension: string): string {
-  const azar = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
-  return `${Date.now()}-${azar}.${extension}`;
 }
 
 function nombreLibre(extension: string): string {
@@ -77,12 +73,6 @@ function guardar(extension: string, contenido: Promise<Blob>): string {
 export function guardarFirma(bytes: Uint8Array): ArchivoLocal {
   const nombre = guardar('png', Promise.resolve(new Blob([bytes.slice()], { type: 'image/png' })));
   return { uri: uriDe(nombre), name: 'firma.png', type: 'image/png' };
-}
-
-function extensionDe(tipo: string): string {
-  if (tipo === 'image/png') return 'png';
-  if (tipo === 'image/webp') return 'webp';
-  return 'jpg';
 }
 
 /** `uri` es la que da el selector de imágenes del navegador (blob: o data:), válida solo en esta página. */
