@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
 
-import { mensajeDe } from '../servidor/errores';
 import { useSesion } from '../sesion/ProveedorRuvena';
 import { Aviso } from '../ui/Aviso';
 import { Boton } from '../ui/Boton';
 import { Pantalla } from '../ui/Pantalla';
 import { Texto } from '../ui/Texto';
+import { useSalida } from './useSalida';
 
 export function ElegirEmpresa() {
-  const { estado, elegirEmpresa, salir } = useSesion();
+  const { estado, elegirEmpresa } = useSesion();
+  const { salir } = useSalida();
   const [eligiendo, setEligiendo] = useState<string>();
   const [error, setError] = useState<string>();
   // Guarda contra dos toques antes de que se pinten los botones apagados.
@@ -33,13 +34,8 @@ export function ElegirEmpresa() {
     if (ocupado.current) return;
     ocupado.current = true;
     setError(undefined);
-    try {
-      await salir();
-    } catch (fallo) {
-      setError(mensajeDe(fallo));
-    } finally {
-      ocupado.current = false;
-    }
+    setError(await salir());
+    ocupado.current = false;
   };
 
   return (

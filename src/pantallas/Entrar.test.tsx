@@ -1,25 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useContext, useEffect } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { cuenta, crearMundoLocal, type MundoLocal } from '../pruebas/mundoLocal';
-import { ContextoSesion, PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from '../sesion/ProveedorSesion';
+import { montarConSesion } from '../pruebas/montarConSesion';
+import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../pruebas/mundoLocal';
+import { PIDE_CODIGO_MFA, type ValorSesion } from '../sesion/ProveedorSesion';
 import { color } from '../ui/tema';
 import { Entrar } from './Entrar';
 
-let mockMundo: MundoLocal;
-jest.mock('../servidor/instancias', () => ({
-  get sesion() {
-    return mockMundo.sesion;
-  },
-  get api() {
-    return mockMundo.api;
-  },
-}));
-jest.mock('../almacen/instancia', () => ({
-  get almacen() {
-    return mockMundo.almacen;
-  },
-}));
+let mundo: MundoLocal;
+jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/mundoLocal').almacenDelMundo);
 jest.mock('../ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
 
 type AvisoDeRed = { conectado: boolean | null; internet: boolean | null };
@@ -32,31 +21,19 @@ jest.mock('../jornada/conectividad', () => ({
 }));
 const avisarRed = (aviso: AvisoDeRed) => act(() => mockOyentes.forEach((avisar) => avisar(aviso)));
 
-let sesion: ValorSesion;
-function Espia() {
-  const valor = useContext(ContextoSesion);
-  useEffect(() => {
-    if (valor) sesion = valor;
-  });
-  return null;
-}
+let sesion: () => ValorSesion;
 
 async function abrir() {
-  await render(
-    <ProveedorSesion>
-      <Espia />
-      <Entrar />
-    </ProveedorSesion>,
-  );
-  await waitFor(() => expect(sesion.estado.fase).toBe('fuera'));
+  sesion = await montarConSesion(<Entrar />);
+  expect(sesion().estado.fase).toBe('fuera');
 }
 
 const boton = () => screen.getByRole('button', { name: 'Entrar' });
 const escribir = async (etiqueta: string, texto: string) => fireEvent.changeText(screen.getByLabelText(etiqueta), texto);
-const entradas = () => mockMundo.pedidos.filter((p) => p === 'POST /api/app/auth/login');
+const entradas = () => mundo.pedidos.filter((p) => p === 'POST /api/app/auth/login');
 
 beforeEach(() => {
-  mockMundo = crearMundoLocal();
+  mundo = crearMundoLocal();
   mockOyentes.clear();
 });
 
@@ -118,7 +95,7 @@ describe('entrar', () => {
     await escribir('Correo', `  ${lucia.email} `);
     await escribir('Contraseña', lucia.password);
     await fireEvent.press(boton());
-    await waitFor(() => expect(sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: lucia.id } }));
+    await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', yo: { id: lucia.id } }));
     expect(entradas()).toHaveLength(1);
   });
 
@@ -127,7 +104,7 @@ describe('entrar', () => {
     await abrir();
     await escribir('Correo', lucia.email);
     await escribir('Contraseña', lucia.password);
-    mockMundo.retener.activo = true;
+    mundo.retener.activo = true;
     // Dos veces la tecla de enviar en el mismo turno: ambas ven el formulario aún sin enviar.
     const enviarConTecla = screen.getByLabelText('Contraseña').props.onSubmitEditing as () => void;
     await act(async () => {
@@ -135,9 +112,8 @@ describe('entrar', () => {
       enviarConTecla();
     });
     expect(boton()).toBeBusy();
-    mockMundo.retener.activo = false;
-    await act(async () => mockMundo.retenidos.splice(0).forEach((r) => r.soltar()));
-    await waitFor(() => expect(sesion.estado.fase).toBe('dentro'));
+    await act(async () => soltarRetenidos(mundo));
+    await waitFor(() => expect(sesion().estado.fase).toBe('dentro'));
     expect(entradas()).toHaveLength(1);
   });
 
@@ -146,14 +122,13 @@ describe('entrar', () => {
     await abrir();
     await escribir('Correo', lucia.email);
     await escribir('Contraseña', lucia.password);
-    mockMundo.retener.activo = true;
+    mundo.retener.activo = true;
     await fireEvent.press(boton());
     expect(boton()).toBeBusy();
     expect(screen.queryByText('Entrar')).toBeNull();
     for (const etiqueta of ['Correo', 'Contraseña']) expect(screen.getByLabelText(etiqueta).props.editable).toBe(false);
-    mockMundo.retener.activo = false;
-    await act(async () => mockMundo.retenidos.splice(0).forEach((r) => r.soltar()));
-    await waitFor(() => expect(sesion.estado.fase).toBe('dentro'));
+    await act(async () => soltarRetenidos(mundo));
+    await waitFor(() => expect(sesion().estado.fase).toBe('dentro'));
   });
 
   it('una contraseña equivocada muestra la frase del servidor en un aviso de peligro', async () => {
@@ -163,7 +138,7 @@ describe('entrar', () => {
     await escribir('Contraseña', 'otra');
     await fireEvent.press(boton());
     expect(await screen.findByText('El correo o la contraseña no coinciden.')).toBeVisible();
-    expect(sesion.estado.fase).toBe('fuera');
+    expect(sesion().estado.fase).toBe('fuera');
     expect(boton()).toBeEnabled();
   });
 });
@@ -172,11 +147,11 @@ describe('avisos', () => {
   it('el aviso de la fase se muestra en azul y se oculta mientras hay una frase de error', async () => {
     const lucia = cuenta('u-101');
     // Tokens guardados de una entrada anterior, y el arranque sin señal ni perfil guardado.
-    await mockMundo.sesion.entrar(lucia.email, lucia.password);
-    mockMundo.red.conectado = false;
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    mundo.red.conectado = false;
     await abrir();
     const aviso = 'Sin señal. Para entrar la primera vez hace falta conexión.';
-    expect(sesion.estado).toEqual({ fase: 'fuera', aviso });
+    expect(sesion().estado).toEqual({ fase: 'fuera', aviso });
     expect(screen.getByText(aviso)).toHaveStyle({ color: color.info });
 
     await escribir('Correo', lucia.email);
@@ -222,6 +197,6 @@ describe('código de verificación', () => {
 
     await escribir('Código de verificación', andres.mfa_code!);
     await fireEvent.press(boton());
-    await waitFor(() => expect(sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: andres.id } }));
+    await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', yo: { id: andres.id } }));
   });
 });

@@ -1,6 +1,5 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { mensajeDe } from '../servidor/errores';
 import { useSesion } from '../sesion/ProveedorRuvena';
 import { entrasteComo } from '../sesion/acceso';
 import { empresasActivas } from '../sesion/reglas';
@@ -9,29 +8,19 @@ import { Boton } from '../ui/Boton';
 import { Pantalla } from '../ui/Pantalla';
 import { Tarjeta } from '../ui/Tarjeta';
 import { Texto } from '../ui/Texto';
+import { useSalida } from './useSalida';
 
 export function SinFicha() {
-  const { estado, salir, cambiarEmpresa } = useSesion();
-  const [saliendo, setSaliendo] = useState(false);
+  const { estado, cambiarEmpresa } = useSesion();
+  const { saliendo, salir } = useSalida();
   const [error, setError] = useState<string>();
-  const enCurso = useRef(false);
   const yo = estado.fase === 'sin_ficha' ? estado.yo : undefined;
   const como = yo ? entrasteComo(yo) : undefined;
   const variasEmpresas = yo !== undefined && empresasActivas(yo.memberships).length > 1;
 
   const alSalir = async () => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setSaliendo(true);
     setError(undefined);
-    try {
-      await salir();
-    } catch (fallo) {
-      setError(mensajeDe(fallo));
-    } finally {
-      enCurso.current = false;
-      setSaliendo(false);
-    }
+    setError(await salir());
   };
 
   return (

@@ -68,5 +68,38 @@ export function crearMundoLocal(): MundoLocal {
     throw new Error('Estas pruebas no suben archivos');
   });
   const almacen = crearAlmacen(abrirBaseNode(':memory:'));
-  return { servidor, sesion, api, almacen, claves, pedidos, red, retener, retenidos, almacenSeguroRoto };
+  actual = { servidor, sesion, api, almacen, claves, pedidos, red, retener, retenidos, almacenSeguroRoto };
+  return actual;
+}
+
+let actual: MundoLocal | undefined;
+
+function mundo(): MundoLocal {
+  if (!actual) throw new Error('Falta crearMundoLocal() antes de usar las instancias');
+  return actual;
+}
+
+/**
+ * Para `jest.mock` de las instancias únicas de la app: siempre hablan con el último mundo creado.
+ * `jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/mundoLocal').instanciasDelMundo)`
+ */
+export const instanciasDelMundo = {
+  get sesion() {
+    return mundo().sesion;
+  },
+  get api() {
+    return mundo().api;
+  },
+};
+
+export const almacenDelMundo = {
+  get almacen() {
+    return mundo().almacen;
+  },
+};
+
+/** Suelta lo retenido y deja de retener. */
+export function soltarRetenidos(mundo: MundoLocal): void {
+  mundo.retener.activo = false;
+  for (const retenido of mundo.retenidos.splice(0)) retenido.soltar();
 }

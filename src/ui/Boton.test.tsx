@@ -76,6 +76,12 @@ describe('Boton', () => {
     expect(screen.getByText('Guardar')).toHaveStyle({ color: tinta });
   });
 
+  it('una etiqueta propia reemplaza al texto para el lector de pantalla', async () => {
+    await render(<Boton texto="Subió" accessibilityLabel="Subió: Ana Rey" />);
+    expect(screen.getByRole('button', { name: 'Subió: Ana Rey' })).toBeEnabled();
+    expect(screen.getByText('Subió')).toBeVisible();
+  });
+
   it('apagado se ve tenue', async () => {
     const { boton } = await pintar({ apagado: true });
     expect(boton).toHaveStyle({ opacity: 0.45 });

@@ -16,6 +16,8 @@ export type PropsDeBoton = {
   /** Por qué está apagado: se muestra debajo y se anuncia como pista. */
   porque?: string;
   accessibilityHint?: string;
+  /** Lo que anuncia el lector de pantalla cuando el texto solo no basta (p. ej. varias "Subió"). */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -34,6 +36,7 @@ export function Boton({
   cargando = false,
   porque,
   accessibilityHint,
+  accessibilityLabel,
   style,
 }: PropsDeBoton) {
   const id = useId();
@@ -51,7 +54,7 @@ export function Boton({
     <View style={style}>
       <Pressable
         role="button"
-        aria-label={texto}
+        aria-label={accessibilityLabel ?? texto}
         aria-disabled={desactivado}
         aria-busy={cargando}
         accessibilityHint={pista}

@@ -30,11 +30,10 @@ export function BotonDeTexto({ texto, onPress, etiqueta, hitSlop, style }: Props
 }
 
 const estilos = StyleSheet.create({
-  // El relleno lateral separa el texto del borde del campo o de la pantalla.
   area: {
     minHeight: TACTIL,
     minWidth: TACTIL,
-    paddingHorizontal: espacio.s,
+    paddingHorizontal: espacio.m,
     alignItems: 'center',
     justifyContent: 'center',
   },
