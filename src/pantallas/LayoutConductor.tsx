@@ -2,6 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 
 import { BotonDeTexto } from '../ui/BotonDeTexto';
 import { color, texto } from '../ui/tema';
+import { atrasDeCabecera } from './atrasDeCabecera';
 
 const cabecera = {
   title: '',
@@ -17,7 +18,7 @@ const cabecera = {
 export function LayoutConductor() {
   const router = useRouter();
   return (
-    <Stack screenOptions={cabecera}>
+    <Stack screenOptions={{ ...cabecera, ...atrasDeCabecera }}>
       <Stack.Screen
         name="index"
         options={{
