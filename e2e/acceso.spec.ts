@@ -99,8 +99,7 @@ test('2. la cadena de razones de "Entrar", mostrar la contraseña, entrar, recar
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await expect(titulo(page, 'Ajustes')).toBeVisible();
   await revisar('ajustes');
-  // En la web la cabecera dibuja "Atrás" como enlace, y react-navigation le agrega ", back" al nombre.
-  await page.getByRole('link', { name: /^Atrás/ }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await expect(titulo(page, 'Mi día')).toBeVisible();
 });
 

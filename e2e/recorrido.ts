@@ -7,6 +7,8 @@ import { test as base, expect } from '@playwright/test';
 export { expect };
 
 const CAPTURAS = join(__dirname, 'capturas');
+// El mínimo para un dedo (el de un enlace del kit); los botones y campos del kit miden 52.
+const TACTIL_MINIMO = 44;
 
 export interface Revision {
   /** Revisa con axe la pantalla a la vista y guarda su captura como `{nn}-{nombre}.png`. */
@@ -45,6 +47,15 @@ export const test = base.extend<{ revisar: Revision; sinErrores: void }>({
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id} (${v.impact}): ${v.help} → ${v.nodes.map((nodo) => nodo.target.join(' ')).join(', ')}`);
       expect(graves, `axe en «${nombre}»`).toEqual([]);
+      const chicos = await page.evaluate((minimo) => {
+        const controles = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], a, input, textarea');
+        return [...controles]
+          .filter((control) => control.getClientRects().length > 0)
+          .map((control) => ({ control, caja: control.getBoundingClientRect() }))
+          .filter(({ caja }) => caja.width < minimo || caja.height < minimo)
+          .map(({ control, caja }) => `${control.getAttribute('aria-label') ?? control.textContent}: ${caja.width}×${caja.height}`);
+      }, TACTIL_MINIMO);
+      expect(chicos, `controles más chicos que ${TACTIL_MINIMO} en «${nombre}»`).toEqual([]);
     });
   },
 });
