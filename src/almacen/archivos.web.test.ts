@@ -1,4 +1,4 @@
-import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from './origenPrivadoFalso';
+import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
 
 type ModuloWeb = typeof import('./archivos.web');
 

@@ -1,5 +1,5 @@
 import { guardarFirma } from '../almacen/archivos.web';
-import { crearOrigenPrivadoFalso } from '../almacen/origenPrivadoFalso';
+import { crearOrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
 import { armarFormulario } from './armarFormulario.web';
 
 beforeAll(() => {
