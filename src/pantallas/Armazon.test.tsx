@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { useSesion } from '../sesion/ProveedorRuvena';
+import { Boton } from '../ui/Boton';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../pruebas/mundoLocal';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
 import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
@@ -33,9 +35,15 @@ beforeEach(() => {
   mundo = crearMundoLocal();
 });
 
+/** En lugar de los ajustes, que aún no existen: un botón que pide cambiar de empresa. */
+function AjustesQueCambian() {
+  const { cambiarEmpresa } = useSesion();
+  return <Boton texto="Cambiar de empresa" onPress={cambiarEmpresa} />;
+}
+
 /** `renderRouter` da una promesa con los lectores de ruta pegados: se guardan antes de esperarla. */
 async function arrancar(initialUrl?: string) {
-  const vista = renderRouter('src/app', { initialUrl });
+  const vista = renderRouter({ appDir: 'src/app', overrides: { '(conductor)/ajustes': AjustesQueCambian } }, { initialUrl });
   const { getPathname } = vista;
   await vista;
   return { getPathname };
@@ -129,6 +137,22 @@ describe('la fase manda', () => {
     expect(vista.getPathname()).toBe('/empresa');
     await fireEvent.press(screen.getByRole('button', { name: 'Encomiendas Andinas' }));
     await waitFor(() => expect(vista.getPathname()).toBe('/'));
+  });
+
+  it('cambiar de empresa desde ajustes quita al conductor y, tras elegir, vuelve a abrir "Mi día"', async () => {
+    const vista = await arrancar();
+    await screen.findByText('Entrar a Ruvena');
+    await entrarComo('u-103');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Transportes Sabana' }));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ajustes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar de empresa' }));
+    expect(await screen.findByText('¿Con qué empresa vas a trabajar?')).toBeVisible();
+    expect(vista.getPathname()).toBe('/empresa');
+    expect(router.canGoBack()).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Encomiendas Andinas' }));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('sin ficha de conductor: la pantalla que lo explica', async () => {

@@ -7,8 +7,7 @@ import { atrasDeCabecera } from './atrasDeCabecera';
 const cabecera = {
   title: '',
   headerBackTitle: 'Atrás',
-  // Sin esto la web solo dibuja la flecha; en Android la flecha nativa no lleva título.
-  headerBackButtonDisplayMode: 'default',
+  headerLeft: atrasDeCabecera,
   headerTintColor: color.tinta,
   headerTitleStyle: { fontSize: texto.subtitulo.fontSize, fontWeight: texto.subtitulo.fontWeight },
   headerStyle: { backgroundColor: color.fondo },

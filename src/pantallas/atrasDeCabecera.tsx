@@ -1,3 +1,4 @@
-// .tsx como su variante web: Metro prueba .ts antes que .web.tsx.
-/** Opciones de cabecera para volver atrás: en Android, la flecha nativa tal cual. */
-export const atrasDeCabecera = {};
+import type { ReactNode } from 'react';
+
+/** En Android la cabecera nativa pone su propia flecha de vuelta: no hace falta otra. */
+export const atrasDeCabecera: ((props: { canGoBack?: boolean }) => ReactNode) | undefined = undefined;

@@ -79,24 +79,27 @@ function mundo(): MundoLocal {
   return actual;
 }
 
+/** Un objeto que reenvía cada acceso al del último mundo creado, aunque se lo capture al cargar. */
+function intermediario<T extends object>(elegir: (mundo: MundoLocal) => T): T {
+  return new Proxy({} as T, {
+    get: (_objeto, miembro) => {
+      const real = elegir(mundo());
+      const valor: unknown = Reflect.get(real, miembro);
+      return typeof valor === 'function' ? valor.bind(real) : valor;
+    },
+  });
+}
+
 /**
  * Para `jest.mock` de las instancias únicas de la app: siempre hablan con el último mundo creado.
  * `jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/mundoLocal').instanciasDelMundo)`
  */
 export const instanciasDelMundo = {
-  get sesion() {
-    return mundo().sesion;
-  },
-  get api() {
-    return mundo().api;
-  },
+  sesion: intermediario((m) => m.sesion),
+  api: intermediario((m) => m.api),
 };
 
-export const almacenDelMundo = {
-  get almacen() {
-    return mundo().almacen;
-  },
-};
+export const almacenDelMundo = { almacen: intermediario((m) => m.almacen) };
 
 /** Suelta lo retenido y deja de retener. */
 export function soltarRetenidos(mundo: MundoLocal): void {
