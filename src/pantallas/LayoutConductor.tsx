@@ -17,7 +17,7 @@ const cabecera = {
 export function LayoutConductor() {
   const router = useRouter();
   return (
-    <Stack screenOptions={{ ...cabecera, ...atrasDeCabecera }}>
+    <Stack screenOptions={cabecera}>
       <Stack.Screen
         name="index"
         options={{
