@@ -11,7 +11,7 @@ const CAPTURAS = join(__dirname, 'capturas');
 const TACTIL_MINIMO = 44;
 
 export interface Revision {
-  /** Revisa con axe la pantalla a la vista y guarda su captura como `{nn}-{nombre}.png`. */
+  /** Guarda la captura de la pantalla a la vista como `{nn}-{nombre}.png` y la revisa: axe y tamaño táctil. */
   (nombre: string): Promise<void>;
 }
 
