@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-android/*', 'dist/*', 'android/*', 'ios/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist-android/*', 'dist-web/*', 'e2e/resultados/*', 'dist/*', 'android/*', 'ios/*', 'coverage/*', '.expo/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

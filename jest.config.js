@@ -1,4 +1,5 @@
 module.exports = {
   preset: 'jest-expo',
-  testPathIgnorePatterns: ['/node_modules/', '/dist-android/', '/android/'],
+  // Los recorridos de e2e/ son de Playwright, no de Jest.
+  testPathIgnorePatterns: ['/node_modules/', '/dist-android/', '/dist-web/', '/android/', '/e2e/'],
 };

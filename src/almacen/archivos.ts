@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Almacen } from './almacen';
+import { extensionDe, nombreNuevo } from './nombreNuevo';
 
 export interface ArchivoLocal {
   uri: string;
@@ -19,11 +20,6 @@ function carpeta(): Directory {
   const dir = new Directory(Paths.document, CARPETA_PENDIENTES);
   dir.create({ intermediates: true, idempotent: true });
   return dir;
-}
-
-function nombreNuevo(extension: string): string {
-  const azar = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
-  return `${Date.now()}-${azar}.${extension}`;
 }
 
 /** Un nombre libre en la carpeta: si el azar repite uno existente, prueba otro antes que pisarlo. */
@@ -58,12 +54,6 @@ export function guardarFirma(bytes: Uint8Array): ArchivoLocal {
     throw error;
   }
   return { uri: archivo.uri, name: 'firma.png', type: 'image/png' };
-}
-
-function extensionDe(tipo: string): string {
-  if (tipo === 'image/png') return 'png';
-  if (tipo === 'image/webp') return 'webp';
-  return 'jpg';
 }
 
 export function guardarFoto(uri: string, type: string = 'image/jpeg'): ArchivoLocal {

@@ -25,7 +25,8 @@ export interface ArchivoASubir {
   type: string;
 }
 
-export type ArmarFormulario = (archivo: ArchivoASubir, kind: string) => FormData;
+/** En el navegador los bytes se leen de forma asíncrona: por eso puede dar una promesa. */
+export type ArmarFormulario = (archivo: ArchivoASubir, kind: string) => FormData | Promise<FormData>;
 
 export interface Punto {
   lat: number;
@@ -130,7 +131,7 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
       // Sin Content-Type propio: el formulario lleva su tipo multipart con el separador.
       const res = await sesion.pedir('/api/ops/files', {
         method: 'POST',
-        body: armarFormulario(archivo, kind),
+        body: await armarFormulario(archivo, kind),
         subida: true,
       });
       const valor = await respuesta(res);

@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { Campo } from './Campo';
@@ -37,5 +37,21 @@ describe('Campo', () => {
     expect(entrada.props.placeholderTextColor).toBe(color.tintaTenue);
     expect(ref.current).not.toBeNull();
     expect(filaDe(entrada).children).toContain(screen.getByLabelText('extra'));
+  });
+
+  it('con el foco el borde pasa a tinta y vuelve al soltarlo; el error manda sobre el foco; avisa a quien escucha', async () => {
+    const alEnfocar = jest.fn();
+    const alSoltar = jest.fn();
+    const { rerender } = await render(<Campo etiqueta="Correo" onFocus={alEnfocar} onBlur={alSoltar} />);
+    const entrada = screen.getByLabelText('Correo');
+    await fireEvent(entrada, 'focus');
+    expect(filaDe(entrada)).toHaveStyle({ borderColor: color.tinta });
+    expect(alEnfocar).toHaveBeenCalledTimes(1);
+    await rerender(<Campo etiqueta="Correo" error="Revisa el correo." onFocus={alEnfocar} onBlur={alSoltar} />);
+    expect(filaDe(screen.getByLabelText('Correo'))).toHaveStyle({ borderColor: color.peligro });
+    await rerender(<Campo etiqueta="Correo" onFocus={alEnfocar} onBlur={alSoltar} />);
+    await fireEvent(screen.getByLabelText('Correo'), 'blur');
+    expect(filaDe(screen.getByLabelText('Correo'))).toHaveStyle({ borderColor: color.borde });
+    expect(alSoltar).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useId, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { describidoPor } from './accesibilidad';
@@ -13,17 +13,28 @@ export type PropsDeCampo = TextInputProps & {
   ref?: Ref<TextInput>;
 };
 
-export function Campo({ etiqueta, derecha, error, style, ref, ...entrada }: PropsDeCampo) {
+export function Campo({ etiqueta, derecha, error, style, ref, onFocus, onBlur, ...entrada }: PropsDeCampo) {
   const id = useId();
   const idError = `${id}-error`;
+  // El foco se marca en el borde de la fila: el contorno propio de la entrada (el del navegador)
+  // quedaba corrido dentro del relleno y por fuera del borde.
+  const [enfocado, setEnfocado] = useState(false);
   return (
     <View style={estilos.campo}>
       <Texto v="fuerte">{etiqueta}</Texto>
-      <View style={[estilos.fila, { borderColor: error ? color.peligro : color.borde }]}>
+      <View style={[estilos.fila, { borderColor: error ? color.peligro : enfocado ? color.tinta : color.borde }]}>
         <TextInput
           placeholderTextColor={color.tintaTenue}
           {...entrada}
           {...describidoPor(error ? idError : undefined)}
+          onFocus={(evento) => {
+            setEnfocado(true);
+            onFocus?.(evento);
+          }}
+          onBlur={(evento) => {
+            setEnfocado(false);
+            onBlur?.(evento);
+          }}
           ref={ref}
           aria-label={etiqueta}
           style={[estilos.entrada, style]}
@@ -50,5 +61,14 @@ const estilos = StyleSheet.create({
     borderRadius: radio.m,
     paddingLeft: espacio.l,
   },
-  entrada: { ...texto.cuerpo, color: color.tinta, minHeight: TACTIL, paddingRight: espacio.l, flex: 1 },
+  entrada: {
+    ...texto.cuerpo,
+    color: color.tinta,
+    minHeight: TACTIL,
+    paddingRight: espacio.l,
+    flex: 1,
+    // Un contorno sólido de ancho 0: con el «auto» del navegador el ancho no cuenta.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });

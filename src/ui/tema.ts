@@ -5,7 +5,8 @@ export const color = {
   superficie: '#ffffff',
   tinta: '#111311',
   tintaMedia: '#4a4d4a',
-  tintaTenue: '#7c807c',
+  // Más oscura que #7c807c: aquel gris no llegaba a 4,5:1 sobre el fondo con la letra pequeña del pie.
+  tintaTenue: '#6b6f6b',
   borde: '#e2e3df',
   marca: '#111311',
   sobreMarca: '#ffffff',

@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect } from '@playwright/test';
+
+export { expect };
+
+const CAPTURAS = join(__dirname, 'capturas');
+// El mínimo para un dedo (el de un enlace del kit); los botones y campos del kit miden 52.
+const TACTIL_MINIMO = 44;
+
+export interface Revision {
+  /** Guarda la captura de la pantalla a la vista como `{nn}-{nombre}.png` y la revisa: axe y tamaño táctil. */
+  (nombre: string): Promise<void>;
+}
+
+export const test = base.extend<{ revisar: Revision; sinErrores: void }>({
+  // Un error sin atrapar en la página hace fallar el recorrido aunque la pantalla se vea bien.
+  sinErrores: [
+    async ({ page }, usar) => {
+      const errores: string[] = [];
+      page.on('pageerror', (error) => errores.push(error.stack ?? error.message));
+      await usar();
+      expect(errores, 'errores sin atrapar en la página').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  // Playwright lee las dependencias de cada fixture de su primer parámetro: tiene que ser un patrón.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, usar) => {
+    const url = process.env.RUVENA_E2E_URL;
+    if (!url) throw new Error('Falta RUVENA_E2E_URL: corre los recorridos con npm run e2e');
+    await usar(url);
+  },
+
+  revisar: async ({ page }, usar, info) => {
+    const carpeta = join(CAPTURAS, info.title.replace(/[^\p{L}\d]+/gu, '-').slice(0, 60).replace(/-+$/, ''));
+    mkdirSync(carpeta, { recursive: true });
+    let n = 0;
+    await usar(async (nombre) => {
+      n += 1;
+      await page.screenshot({ path: join(carpeta, `${String(n).padStart(2, '0')}-${nombre}.png`) });
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const graves = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.help} → ${v.nodes.map((nodo) => nodo.target.join(' ')).join(', ')}`);
+      expect(graves, `axe en «${nombre}»`).toEqual([]);
+      const chicos = await page.evaluate((minimo) => {
+        const controles = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], a, input, textarea');
+        return [...controles]
+          .filter((control) => control.getClientRects().length > 0)
+          .map((control) => ({ control, caja: control.getBoundingClientRect() }))
+          .filter(({ caja }) => caja.width < minimo || caja.height < minimo)
+          .map(({ control, caja }) => `${control.getAttribute('aria-label') ?? control.textContent}: ${caja.width}×${caja.height}`);
+      }, TACTIL_MINIMO);
+      expect(chicos, `controles más chicos que ${TACTIL_MINIMO} en «${nombre}»`).toEqual([]);
+    });
+  },
+});
+
+// Antes de cada recorrido el servidor vuelve a su semilla, por sus controles de oficina.
+test.beforeEach(async ({ request, baseURL }) => {
+  const respuesta = await request.post(`${baseURL}/oficina/reiniciar`);
+  expect(respuesta.ok()).toBe(true);
+});
