@@ -31,8 +31,10 @@ describe('armarFormulario en la web', () => {
       fetch: (entrada, init) => servidor.fetch(entrada as string, init),
     });
     await sesion.entrar('lucia.patino@ruvena.co', 'Sabana-2025');
-    const id = await crearApi(sesion, armarFormulario).subir(guardarFirma(Uint8Array.from([137, 80, 78, 71])), 'firma');
+    // El servidor solo guarda lo que empieza con la cabecera PNG completa.
+    const bytes = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0];
+    const id = await crearApi(sesion, armarFormulario).subir(guardarFirma(Uint8Array.from(bytes)), 'firma');
     const guardado = servidor.oficina.archivo(String(id));
-    expect([guardado?.tipo, [...(guardado?.bytes ?? [])]]).toEqual(['image/png', [137, 80, 78, 71]]);
+    expect([guardado?.tipo, [...(guardado?.bytes ?? [])]]).toEqual(['image/png', bytes]);
   });
 });
