@@ -18,7 +18,7 @@ import { registrarLecturas } from '../ubicacion/rastreo';
 import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
 import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './ProveedorRuvena';
 import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
-import { CLAVE_YO, SESION_CERRADA } from './reglas';
+import { CLAVE_YO, SESION_CERRADA, claveDeJornada } from './reglas';
 
 // Las instancias únicas de la app se reemplazan por otras armadas en cada prueba. Los módulos que
 // las capturan al cargar (el rastreo) reciben un intermediario que siempre habla con las de turno.
@@ -145,6 +145,13 @@ const hora = (hhmm: string) => Date.parse(`2025-03-10T${hhmm}:00.000-05:00`);
 
 function ponerHora(hhmm: string) {
   jest.setSystemTime(hora(hhmm));
+}
+
+/** La clave del día de quien está dentro: usuario y empresa. */
+function claveDelDia(): string {
+  const estado = app.sesion.estado;
+  if (estado.fase !== 'dentro') throw new Error(`fase ${estado.fase}`);
+  return claveDeJornada(estado.yo);
 }
 
 function marcasDelServidor(runId: string) {
@@ -323,6 +330,7 @@ describe('la sesión termina a mitad del día', () => {
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
     const viaje = app.jornada.jornada!.runs.find((v) => v.state === 'despachado')!;
     const parada = viaje.stops![0]!;
+    const clave = claveDelDia();
     await act(async () => {
       await app.jornada.marcar({ tipo: 'llegada', runId: viaje.run_id, pos: parada.position });
     });
@@ -343,7 +351,7 @@ describe('la sesión termina a mitad del día', () => {
     expect(claves.size).toBe(0);
     expect(app.jornada.jornada).toBeNull();
     expect(app.jornada.pendientes).toBe(0);
-    expect(await mockMundo.almacen.leerCola(cuenta.id)).toHaveLength(1);
+    expect(await mockMundo.almacen.leerCola(clave)).toHaveLength(1);
   });
 });
 
@@ -354,8 +362,9 @@ describe('arranque sin señal', () => {
     await entrarCon(cuenta);
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
     const diaConSenal = app.jornada.jornada;
-    await waitFor(async () => expect(await mockMundo.almacen.leerDia(cuenta.id)).toBeDefined());
-    const guardadoEl = (await mockMundo.almacen.leerDia(cuenta.id))!.guardadoEl;
+    const clave = claveDelDia();
+    await waitFor(async () => expect(await mockMundo.almacen.leerDia(clave)).toBeDefined());
+    const guardadoEl = (await mockMundo.almacen.leerDia(clave))!.guardadoEl;
     await vista.unmount();
 
     ponerHora('09:15');
