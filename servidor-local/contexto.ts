@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 
 import type { Acceso, Estado } from './estado';
-import type { Fallas } from './fallas';
+import type { FallaActiva, Fallas } from './fallas';
 
 export interface Ajustes {
   vidaDelAccesoS: number;
@@ -25,10 +25,11 @@ export interface Entorno {
     /** Solo en proceso: hace que el `fetch` del servidor falle como una red caída. */
     cortarConexion?: () => void;
   };
-  Variables: { sesion: Acceso };
+  Variables: { sesion: Acceso; fallaDeResultados?: FallaDeResultados };
 }
 
 export type C = Context<Entorno>;
+export type FallaDeResultados = Extract<FallaActiva, { tipo: 'resultados' }>;
 
 /** El cuerpo como objeto JSON; `{}` si viene vacío; `undefined` si no es un objeto JSON. */
 export async function leerObjeto(c: C): Promise<Record<string, unknown> | undefined> {

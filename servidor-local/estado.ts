@@ -92,6 +92,8 @@ export interface Archivo {
   bytes: Uint8Array;
   tamano: number;
   at: string;
+  /** `${runId}|${itemId}` de la marca que lo lleva, una vez aplicada: un archivo va con una sola marca. */
+  marca?: string;
 }
 
 export interface Posicion {
@@ -149,6 +151,10 @@ export interface Estado {
   codigos: Map<string, string>;
   accesos: Map<string, Acceso>;
   refrescos: Map<string, Refresco>;
+  /** Tokens de renovación ya rotados, hasta su vencimiento: volver a usar uno delata una copia. */
+  refrescosGastados: Map<string, Refresco>;
+  /** Horas de las entradas fallidas recientes, por correo. */
+  fallosDeEntrada: Map<string, number[]>;
   archivos: Map<string, Archivo>;
   posiciones: Posicion[];
   bitacora: EntradaDeBitacora[];
@@ -165,6 +171,8 @@ export function estadoVacio(): Estado {
     codigos: new Map(),
     accesos: new Map(),
     refrescos: new Map(),
+    refrescosGastados: new Map(),
+    fallosDeEntrada: new Map(),
     archivos: new Map(),
     posiciones: [],
     bitacora: [],
@@ -203,6 +211,25 @@ export const enLaCalle = (estadoDelViaje: string) =>
   estadoDelViaje === 'despachado' || estadoDelViaje === 'en_curso';
 
 export const iso = (ms: number) => new Date(ms).toISOString();
+
+const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+/**
+ * El instante de un texto ISO 8601 con fecha, hora y zona; `undefined` para todo lo demás
+ * ("1", "March 7", un 31 de febrero), que `Date.parse` sí acepta.
+ */
+export function instanteIso(texto: unknown): number | undefined {
+  const partes = typeof texto === 'string' ? ISO_8601.exec(texto) : null;
+  if (!partes) return undefined;
+  const [anio, mes, dia, hora, minuto, segundo = 0, zonaH = 0, zonaM = 0] = partes.slice(1).map((p) => Number(p ?? 0));
+  const fecha = new Date(Date.UTC(anio ?? 0, (mes ?? 0) - 1, dia));
+  const fechaReal =
+    fecha.getUTCFullYear() === anio && fecha.getUTCMonth() === (mes ?? 0) - 1 && fecha.getUTCDate() === dia;
+  const horaReal = (hora ?? 0) <= 23 && (minuto ?? 0) <= 59 && segundo <= 59 && zonaH <= 23 && zonaM <= 59;
+  if (!fechaReal || !horaReal) return undefined;
+  const ms = Date.parse(texto as string);
+  return Number.isFinite(ms) ? ms : undefined;
+}
 
 export function registrar(
   estado: Estado,

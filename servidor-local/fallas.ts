@@ -1,7 +1,22 @@
+/** "antes": la petición no llega a la ruta. "despues": la ruta hace su trabajo y la falla toca la respuesta. */
+export type Momento = 'antes' | 'despues';
+
+interface Comun {
+  metodo?: string;
+  ruta: string;
+  veces?: number;
+}
+
 export type ReglaDeFalla =
-  | { tipo: 'respuesta'; metodo?: string; ruta: string; veces?: number; status: number; cuerpo?: unknown }
-  | { tipo: 'colgar'; metodo?: string; ruta: string; veces?: number; ms: number }
-  | { tipo: 'cortar'; metodo?: string; ruta: string; veces?: number };
+  | (Comun & { tipo: 'respuesta'; momento?: Momento; status: number; cuerpo?: unknown })
+  /** Antes: espera y atiende. Después: atiende y espera para responder (lenta, o perdida si quien llama se cansa). */
+  | (Comun & { tipo: 'colgar'; momento?: Momento; ms: number })
+  | (Comun & { tipo: 'cortar'; momento?: Momento })
+  /**
+   * Solo para el sync: las marcas de `ids` (todas, si no se dice) reciben `status` 5xx en su resultado.
+   * Con `aplicar` (así por omisión) se aplican igual y solo se pierde su resultado.
+   */
+  | (Comun & { tipo: 'resultados'; status: number; ids?: string[]; aplicar?: boolean; error?: string });
 
 export type FallaActiva = ReglaDeFalla & { id: string; quedan: number };
 
@@ -19,6 +34,14 @@ export interface Fallas {
 
 // Estados que HTTP entrega siempre sin cuerpo.
 const SIN_CUERPO = new Set([204, 205, 304]);
+/** Lo más que aguanta setTimeout: más allá dispara enseguida. */
+export const ESPERA_MAXIMA_MS = 2 ** 31 - 1;
+
+export function comprobarEspera(ms: unknown, nombre: string): void {
+  if (!(typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= ESPERA_MAXIMA_MS)) {
+    throw new Error(`${nombre} debe ser un número de 0 a ${ESPERA_MAXIMA_MS} ms`);
+  }
+}
 
 // "*" vale por un trozo de ruta; "**" por cualquier cosa, barras incluidas.
 function patron(ruta: string): RegExp {
@@ -38,6 +61,11 @@ function comprobar(regla: ReglaDeFalla): void {
   if (regla.veces !== undefined && !(Number.isInteger(regla.veces) && regla.veces > 0)) {
     throw new Error('"veces" debe ser un entero mayor que 0');
   }
+  if (regla.metodo !== undefined && typeof regla.metodo !== 'string') throw new Error('"metodo" debe ser texto');
+  const momento = 'momento' in regla ? regla.momento : undefined;
+  if (momento !== undefined && momento !== 'antes' && momento !== 'despues') {
+    throw new Error('"momento" debe ser "antes" o "despues"');
+  }
   if (regla.tipo === 'respuesta') {
     if (!(Number.isInteger(regla.status) && regla.status >= 200 && regla.status <= 599)) {
       throw new Error('"status" debe ir de 200 a 599');
@@ -46,9 +74,21 @@ function comprobar(regla: ReglaDeFalla): void {
       throw new Error(`Una respuesta ${regla.status} va sin "cuerpo"`);
     }
   } else if (regla.tipo === 'colgar') {
-    if (!(typeof regla.ms === 'number' && regla.ms >= 0)) throw new Error('"ms" debe ser un número de 0 en adelante');
+    comprobarEspera(regla.ms, '"ms"');
+  } else if (regla.tipo === 'resultados') {
+    if (!regla.ruta.endsWith('/sync')) throw new Error('Una falla de "resultados" va en una ruta que termina en /sync');
+    if (!(Number.isInteger(regla.status) && regla.status >= 500 && regla.status <= 599)) {
+      throw new Error('"status" de los resultados debe ir de 500 a 599');
+    }
+    if (regla.ids !== undefined && !(Array.isArray(regla.ids) && regla.ids.every((id) => typeof id === 'string'))) {
+      throw new Error('"ids" debe ser una lista de ids de marca');
+    }
+    if (regla.aplicar !== undefined && typeof regla.aplicar !== 'boolean') {
+      throw new Error('"aplicar" debe ser true o false');
+    }
+    if (regla.error !== undefined && typeof regla.error !== 'string') throw new Error('"error" debe ser texto');
   } else if (regla.tipo !== 'cortar') {
-    throw new Error('"tipo" debe ser "respuesta", "colgar" o "cortar"');
+    throw new Error('"tipo" debe ser "respuesta", "colgar", "cortar" o "resultados"');
   }
 }
 
@@ -76,7 +116,7 @@ export function crearFallas(): Fallas {
     reglas: () => activas.map(({ exp: _exp, ...regla }) => regla),
     latencia(ms) {
       if (ms !== undefined) {
-        if (!(typeof ms === 'number' && ms >= 0)) throw new Error('La latencia debe ser un número de 0 en adelante');
+        comprobarEspera(ms, 'La latencia');
         latenciaMs = ms;
       }
       return latenciaMs;

@@ -49,20 +49,25 @@ function estadoPorAccion(accion: string, item: Movimiento): string {
   return 'hecho';
 }
 
-function fueraDeLaCalle(viaje: Viaje): ResultadoDeMarca | undefined {
+/** Un viaje que no está en la calle no recibe `que`; el `reason` hace que la app recargue el día. */
+export function fueraDeLaCalle(viaje: Viaje, que = 'marcas'): ResultadoDeMarca | undefined {
   if (enLaCalle(viaje.state)) return undefined;
-  const frases: Record<string, string> = {
-    planeado: 'Este viaje todavía no está despachado: no recibe marcas.',
-    cerrado: 'Este viaje ya se cerró: no recibe marcas.',
-    cancelado: 'La oficina canceló este viaje.',
+  const frases: Record<string, [string, string]> = {
+    planeado: [`Este viaje todavía no está despachado: no recibe ${que}.`, 'viaje_planeado'],
+    cerrado: [`Este viaje ya se cerró: no recibe ${que}.`, 'viaje_cerrado'],
+    cancelado: ['La oficina canceló este viaje.', 'viaje_cancelado'],
   };
-  return rechazo(409, frases[viaje.state] ?? 'Este viaje no recibe marcas ahora.');
+  const [frase, reason] = frases[viaje.state] ?? [`Este viaje no recibe ${que} ahora.`, 'viaje_fuera_de_la_calle'];
+  return rechazo(422, frase, { reason });
 }
 
-const nombreDe = (item: Movimiento) => item.passenger_name || item.cargo || item.trip_code || 'esta persona';
+export const nombreDe = (item: Movimiento) => item.passenger_name || item.cargo || item.trip_code || 'esta persona';
+
+const claveDeMarca = (viaje: Viaje, item: Movimiento) => `${viaje.run_id}|${item.id}`;
 
 function comprobarArchivo(
   ctx: ContextoDeMarca,
+  item: Movimiento,
   id: unknown,
   kind: 'firma' | 'foto',
 ): ResultadoDeMarca | undefined {
@@ -72,6 +77,9 @@ function comprobarArchivo(
     return rechazo(422, `El archivo ${String(id)} no se subió desde tu cuenta.`);
   }
   if (archivo.kind !== kind) return rechazo(422, `El archivo ${String(id)} no es una ${kind}.`);
+  if (archivo.marca !== undefined && archivo.marca !== claveDeMarca(ctx.viaje, item)) {
+    return rechazo(422, `El archivo ${String(id)} ya va con otra marca: sube uno nuevo.`);
+  }
   return undefined;
 }
 
@@ -121,6 +129,47 @@ function comprobarCodigo(ctx: ContextoDeMarca, item: Movimiento, codigo: unknown
   });
 }
 
+const TEXTOS = ['code', 'note', 'reason', 'no_signature_reason', 'received_by'] as const;
+const ARCHIVOS = ['signature_file_id', 'photo_file_id'] as const;
+/** Un motivo escrito cuenta desde 3 caracteres sin los espacios de los extremos. */
+const MOTIVO_MINIMO = 3;
+
+const esIdentificador = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+const conMotivo = (v: unknown) => typeof v === 'string' && v.trim().length >= MOTIVO_MINIMO;
+const ausente = (v: unknown) => v === undefined || v === null;
+
+/** Los miembros con el tipo que la oficina espera; las marcas llegan de fuera, tal cual. */
+function comprobarTipos(marca: MarcaRecibida): ResultadoDeMarca | undefined {
+  if (!(typeof marca.pos === 'number' && Number.isSafeInteger(marca.pos) && marca.pos >= 0)) {
+    return rechazo(422, 'La posición de la parada («pos») debe ser un número entero.');
+  }
+  if (ausente(marca.stop_id)) return rechazo(400, 'Falta stop_id.');
+  if (!esIdentificador(marca.stop_id)) return rechazo(422, '«stop_id» debe ser un texto o un número.');
+  if (marca.kind !== 'movimiento') return undefined;
+  if (ausente(marca.item_id)) return rechazo(400, 'Falta item_id.');
+  if (typeof marca.item_id !== 'string' || marca.item_id === '') return rechazo(422, '«item_id» debe ser texto.');
+  const { cuerpo } = marca;
+  if (ausente(cuerpo.action)) return rechazo(400, 'Falta la acción de la marca.');
+  if (typeof cuerpo.action !== 'string') return rechazo(422, '«action» debe ser texto.');
+  for (const nombre of TEXTOS) {
+    if (!ausente(cuerpo[nombre]) && typeof cuerpo[nombre] !== 'string') return rechazo(422, `«${nombre}» debe ser texto.`);
+  }
+  for (const nombre of ARCHIVOS) {
+    if (!ausente(cuerpo[nombre]) && !esIdentificador(cuerpo[nombre])) {
+      return rechazo(422, `«${nombre}» debe ser el id de un archivo subido.`);
+    }
+  }
+  return undefined;
+}
+
+/** El movimiento de subida o recogida del mismo traslado en el viaje, si lo hay. */
+function subidaDe(viaje: Viaje, item: Movimiento): Movimiento | undefined {
+  if (item.trip_id === undefined || item.trip_id === null || item.trip_id === '') return undefined;
+  return viaje.stops
+    .flatMap((p) => p.items)
+    .find((i) => i !== item && i.action !== 'baja' && String(i.trip_id) === String(item.trip_id));
+}
+
 function validarMovimiento(
   ctx: ContextoDeMarca,
   parada: Parada,
@@ -133,6 +182,11 @@ function validarMovimiento(
   if (!(ACCIONES_POR_TIPO[tipo] as readonly string[]).includes(accion)) {
     return rechazo(422, 'Esa marca no corresponde a este movimiento.');
   }
+  if (tipo !== 'recogida' && subidaDe(ctx.viaje, item)?.state === 'pendiente') {
+    return tipo === 'entrega'
+      ? rechazo(422, `${nombreDe(item)} todavía no se recogió: marca primero que se recogió.`)
+      : rechazo(422, `${nombreDe(item)} todavía no subió: marca primero su subida.`);
+  }
   const pideCodigo =
     (accion === 'subio' && item.code_required === true) ||
     (accion === 'entregado' && Array.isArray(item.proof) && item.proof.includes('codigo'));
@@ -140,20 +194,32 @@ function validarMovimiento(
     return rechazo(423, 'El código está bloqueado: llama a la oficina.', { blocked: true, attempts_left: 0 });
   }
   const falla =
-    comprobarArchivo(ctx, cuerpo.signature_file_id, 'firma') ?? comprobarArchivo(ctx, cuerpo.photo_file_id, 'foto');
+    comprobarArchivo(ctx, item, cuerpo.signature_file_id, 'firma') ??
+    comprobarArchivo(ctx, item, cuerpo.photo_file_id, 'foto');
   if (falla) return falla;
+  const sinFirma = ausente(cuerpo.signature_file_id);
+  const sinFoto = ausente(cuerpo.photo_file_id);
+  if (accion === 'bajo' && item.signature_required && sinFirma) {
+    return rechazo(422, `Falta la firma de ${nombreDe(item)}. Si no puede firmar, marca «no firmó» con el motivo.`);
+  }
+  if (accion === 'no_firmo' && !conMotivo(cuerpo.no_signature_reason)) {
+    return rechazo(422, `Falta el motivo por el que ${nombreDe(item)} no firmó.`);
+  }
+  if (accion === 'no_recibio') {
+    if (!conMotivo(cuerpo.reason)) return rechazo(422, 'Falta el motivo por el que no se entregó.');
+    if (sinFoto) return rechazo(422, 'Falta la foto del lugar.');
+  }
   if (accion === 'entregado') {
     const pruebas = Array.isArray(item.proof) ? item.proof : [];
-    if (pruebas.includes('foto') && cuerpo.photo_file_id == null) {
-      return rechazo(422, 'Falta la foto de la entrega.');
-    }
-    if (pruebas.includes('firma') && cuerpo.signature_file_id == null) {
-      return rechazo(422, 'Falta la firma de quien recibe.');
-    }
+    if (pruebas.includes('foto') && sinFoto) return rechazo(422, 'Falta la foto de la entrega.');
+    if (pruebas.includes('firma') && sinFirma) return rechazo(422, 'Falta la firma de quien recibe.');
     const total = Math.max(item.pieces ?? 1, 1);
     const piezas = cuerpo.pieces_delivered;
     if (piezas !== undefined && !(Number.isInteger(piezas) && (piezas as number) >= 1 && (piezas as number) <= total)) {
       return rechazo(422, `Las piezas entregadas van de 1 a ${total}.`);
+    }
+    if (typeof piezas === 'number' && piezas < total && !conMotivo(cuerpo.reason)) {
+      return rechazo(422, 'Falta el motivo por el que no se entregaron todas las piezas.');
     }
   }
   if (accion === 'no_aparecio' && item.kind !== 'envio') {
@@ -187,8 +253,9 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
   if (marca.kind !== 'llegada' && marca.kind !== 'salida' && marca.kind !== 'movimiento') {
     return rechazo(400, 'Marca desconocida.');
   }
-  if (marca.stop_id === undefined || marca.stop_id === null) return rechazo(400, 'Falta stop_id.');
-  const parada = viaje.stops.find((p) => p.position === Number(marca.pos));
+  const tipos = comprobarTipos(marca);
+  if (tipos) return tipos;
+  const parada = viaje.stops.find((p) => p.position === marca.pos);
   if (!parada || String(parada.id) !== String(marca.stop_id)) {
     return rechazo(409, 'La oficina cambió el itinerario: esa parada ya no es la misma. Actualiza el día.', {
       reason: 'itinerario_cambiado',
@@ -210,25 +277,26 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
     // Un viaje que se cerró solo aún recibe las salidas que faltaban.
     const fuera = ctx.estado.cerradosPorRuta.has(viaje.run_id) ? undefined : fueraDeLaCalle(viaje);
     if (fuera) return fuera;
+    if (!parada.arrived_at) {
+      return rechazo(422, `Primero marca la llegada a ${parada.place || `la parada ${parada.position}`}.`);
+    }
     parada.departed_at = at;
     alAplicar(ctx);
     return hecho();
   }
 
-  if (marca.item_id === undefined || marca.item_id === null) return rechazo(400, 'Falta item_id.');
-  const item = parada.items.find((i) => i.id === String(marca.item_id));
+  const item = parada.items.find((i) => i.id === marca.item_id);
   if (!item) {
     return rechazo(409, 'La oficina cambió el itinerario: ese movimiento ya no está en esta parada.', {
       reason: 'itinerario_cambiado',
     });
   }
-  const accion = marca.cuerpo.action;
-  if (typeof accion !== 'string') return rechazo(400, 'Falta la acción de la marca.');
+  const accion = marca.cuerpo.action as string;
   const objetivo = estadoPorAccion(accion, item);
   // Reenviar una marca cuya respuesta se perdió no es un error.
   if (item.state === objetivo) return yaEstaba();
   if (item.state !== 'pendiente') {
-    return rechazo(409, 'Este movimiento ya se marcó de otra forma. Actualiza el día.');
+    return rechazo(422, 'Este movimiento ya se marcó de otra forma. Actualiza el día.', { reason: 'ya_marcado' });
   }
   const fuera = fueraDeLaCalle(viaje);
   if (fuera) return fuera;
@@ -238,7 +306,11 @@ export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): Result
   parada.arrived_at ??= at;
   item.state = objetivo;
   item.done_at = at;
-  if (marca.cuerpo.signature_file_id != null) item.signed = true;
+  for (const campo of ARCHIVOS) {
+    const archivo = ctx.estado.archivos.get(String(marca.cuerpo[campo] ?? ''));
+    if (archivo) archivo.marca = claveDeMarca(viaje, item);
+  }
+  if (!ausente(marca.cuerpo.signature_file_id)) item.signed = true;
   // Quien no subió tampoco baja; sin traslado (ausente, null o vacío) no hay otra bajada suya, como en la app.
   if (accion === 'no_aparecio' && item.trip_id != null && item.trip_id !== '') {
     for (const p of viaje.stops) {

@@ -1,4 +1,15 @@
-import { CAMILA, entrarEn, INICIO, itemDe, pedirA, type Respuesta } from './clienteDePrueba';
+import {
+  CAMILA,
+  desenlace,
+  entrarEn,
+  INICIO,
+  itemDe,
+  type MarcaDePrueba,
+  marcarDirecta,
+  marcarEnLote,
+  marcarPor,
+  type Via,
+} from './clienteDePrueba';
 import { ID_REUSADO } from './memoriaDeMarcas';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 
@@ -10,49 +21,11 @@ beforeEach(async () => {
   token = (await entrarEn(servidor)).access_token;
 });
 
-interface Marca {
-  id: string;
-  runId?: string;
-  kind: 'llegada' | 'salida' | 'movimiento';
-  pos: number;
-  stop_id: number;
-  item_id?: string;
-  action?: string;
-  code?: string;
-  note?: string;
-}
+type Marca = MarcaDePrueba;
 
-const RUTA = { llegada: 'arrive', salida: 'depart' } as const;
-
-function directa(m: Marca, clave: string | null = m.id, conToken = token) {
-  const { id: _id, runId = 'V-0412', kind, pos, item_id, ...cuerpo } = m;
-  const final = kind === 'movimiento' ? `items/${item_id}` : RUTA[kind];
-  return pedirA(servidor, `/api/ops/runs/${runId}/stops/${pos}/${final}?vista=panel`, {
-    token: conToken,
-    cuerpo,
-    cabeceras: clave === null ? {} : { 'Idempotency-Key': clave },
-  });
-}
-
-async function enLote(m: Marca, conToken = token) {
-  const { runId = 'V-0412', ...miembro } = m;
-  const r = await pedirA(servidor, `/api/ops/runs/${runId}/sync?vista=panel`, {
-    token: conToken,
-    cuerpo: { marks: [{ ...miembro, at: new Date(INICIO).toISOString() }] },
-  });
-  return r;
-}
-
-/** Lo que el teléfono sabe de una marca, venga de una respuesta directa o de un resultado del lote. */
-function desenlace(r: Respuesta, via: 'directa' | 'lote') {
-  if (via === 'lote') {
-    const { id: _id, ...resultado } = r.cuerpo.results[0];
-    return resultado;
-  }
-  return r.status >= 300 ? { status: r.status, ...r.cuerpo } : { status: r.status };
-}
-
-const enviar = (m: Marca, via: 'directa' | 'lote') => (via === 'directa' ? directa(m) : enLote(m));
+const directa = (m: Marca, clave?: string | null, conToken = token) => marcarDirecta(servidor, conToken, m, clave);
+const enLote = (m: Marca, conToken = token) => marcarEnLote(servidor, conToken, m);
+const enviar = (m: Marca, via: Via) => marcarPor(servidor, token, m, via);
 const foto = () => JSON.stringify(servidor.oficina.viaje('V-0412'));
 
 const MARCAS: [string, Marca][] = [
@@ -117,7 +90,7 @@ it.each([
 describe('un id de marca usado para otra marca', () => {
   const llegada: Marca = { id: 'k', kind: 'llegada', pos: 1, stop_id: 5101 };
 
-  it.each<[string, Marca, 'directa' | 'lote']>([
+  it.each<[string, Marca, Via]>([
     ['otro viaje', { id: 'k', runId: 'V-0415', kind: 'llegada', pos: 1, stop_id: 5201 }, 'lote'],
     ['otra parada', { id: 'k', kind: 'llegada', pos: 2, stop_id: 5102 }, 'directa'],
     ['otro tipo', { id: 'k', kind: 'salida', pos: 1, stop_id: 5101 }, 'lote'],

@@ -21,6 +21,7 @@ const servidor = crearServidorLocal({
   vidaDelAccesoS: numero('RUVENA_VIDA_DEL_ACCESO_S'),
   latenciaMs: numero('RUVENA_LATENCIA_MS'),
   limiteDeSubida: numero('RUVENA_LIMITE_DE_SUBIDA'),
+  limiteDeJson: numero('RUVENA_LIMITE_DE_JSON'),
   directorioDeSemilla: entorno.RUVENA_SEMILLA || undefined,
   alFallar: (error) => process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`),
 });

@@ -35,13 +35,42 @@ function revocar(ctx: Contexto, familia: string, cuales: { refrescos: boolean })
   for (const [token, r] of ctx.estado.refrescos) if (r.familia === familia) ctx.estado.refrescos.delete(token);
 }
 
-/** Toma el token de renovación vigente y lo retira: cada uno sirve una sola vez. */
-function gastarRefresco(ctx: Contexto, token: unknown) {
+/**
+ * El registro de un token de renovación vigente. Uno ya rotado que vuelve es una copia en otras manos
+ * (o el teléfono perdió la respuesta): la familia entera se revoca y la sesión termina.
+ */
+function refrescoVigente(ctx: Contexto, token: unknown) {
   if (typeof token !== 'string') return undefined;
   const refresco = ctx.estado.refrescos.get(token);
-  if (!refresco) return undefined;
+  if (refresco) return refresco.vence > ctx.ahora() ? refresco : undefined;
+  const gastado = ctx.estado.refrescosGastados.get(token);
+  if (gastado) {
+    revocar(ctx, gastado.familia, { refrescos: true });
+    registrar(ctx.estado, ctx.ahora(), 'sesion', { accion: 'reuso_de_renovacion', usuarioId: gastado.usuarioId });
+  }
+  return undefined;
+}
+
+/** Retira el token: cada uno sirve una sola vez. */
+function gastarRefresco(ctx: Contexto, token: string) {
+  const refresco = ctx.estado.refrescos.get(token);
+  if (!refresco) return;
   ctx.estado.refrescos.delete(token);
-  return refresco.vence > ctx.ahora() ? refresco : undefined;
+  ctx.estado.refrescosGastados.set(token, refresco);
+  for (const [viejo, r] of ctx.estado.refrescosGastados) if (r.vence <= ctx.ahora()) ctx.estado.refrescosGastados.delete(viejo);
+}
+
+const INTENTOS_DE_ENTRADA = 5;
+const VENTANA_DE_ENTRADA_MS = 15 * 60000;
+
+/** Segundos que faltan para volver a intentar, o 0 si la cuenta aún admite intentos. */
+function esperaDeEntrada(ctx: Contexto, correo: string): number {
+  const desde = ctx.ahora() - VENTANA_DE_ENTRADA_MS;
+  const fallos = (ctx.estado.fallosDeEntrada.get(correo) ?? []).filter((t) => t > desde);
+  if (fallos.length > 0) ctx.estado.fallosDeEntrada.set(correo, fallos);
+  else ctx.estado.fallosDeEntrada.delete(correo);
+  if (fallos.length < INTENTOS_DE_ENTRADA) return 0;
+  return Math.ceil(((fallos[0] ?? 0) + VENTANA_DE_ENTRADA_MS - ctx.ahora()) / 1000);
 }
 
 const SESION_INVALIDA = { error: 'Tu sesión ya no es válida. Vuelve a entrar.' };
@@ -58,14 +87,28 @@ export function montarRutasDeAcceso(app: Hono<Entorno>, ctx: Contexto): void {
       return c.json({ error: 'Escribe tu correo y tu contraseña.' }, 400);
     }
     const correo = email.trim().toLowerCase();
+    // Se cuenta por correo exista o no la cuenta: un 429 no dice cuáles existen.
+    const espera = esperaDeEntrada(ctx, correo);
+    if (espera > 0) {
+      anotar('entrar', { email: correo, status: 429 });
+      return c.json(
+        { error: `Demasiados intentos fallidos con esta cuenta. Vuelve a intentarlo en ${Math.ceil(espera / 60)} min.` },
+        429,
+        { 'Retry-After': String(espera) },
+      );
+    }
+    const fallo = () =>
+      ctx.estado.fallosDeEntrada.set(correo, [...(ctx.estado.fallosDeEntrada.get(correo) ?? []), ctx.ahora()]);
     const cuenta = ctx.estado.cuentas.find((u) => u.email.toLowerCase() === correo);
     if (!cuenta || !iguales(cuenta.password, password)) {
+      fallo();
       anotar('entrar', { email: correo, status: 401 });
       return c.json({ error: 'El correo o la contraseña no coinciden.' }, 401);
     }
     if (cuenta.mfa_code) {
       const sinCodigo = typeof mfa_code !== 'string' || mfa_code === '';
       if (sinCodigo || !iguales(cuenta.mfa_code, mfa_code)) {
+        if (!sinCodigo) fallo();
         anotar('entrar', { email: correo, status: 401, mfa: sinCodigo ? 'pedido' : 'errado' });
         return c.json(
           {
@@ -80,6 +123,7 @@ export function montarRutasDeAcceso(app: Hono<Entorno>, ctx: Contexto): void {
     }
     const activas = cuenta.membresias.filter((m) => m.status === 'active');
     const tenant = activas.length === 1 ? (activas[0]?.tenant_id ?? null) : null;
+    ctx.estado.fallosDeEntrada.delete(correo);
     anotar('entrar', { email: correo, status: 200, usuarioId: cuenta.id });
     return c.json({ ...emitir(ctx, cuenta.id, tenant), memberships: membresiasDe(cuenta) });
   });
@@ -87,7 +131,9 @@ export function montarRutasDeAcceso(app: Hono<Entorno>, ctx: Contexto): void {
   app.post('/api/app/auth/refresh', async (c) => {
     const cuerpo = await leerObjeto(c);
     if (!cuerpo) return cuerpoInvalido(c);
-    const refresco = gastarRefresco(ctx, cuerpo.refresh_token);
+    const refresco = refrescoVigente(ctx, cuerpo.refresh_token);
+    if (refresco) gastarRefresco(ctx, cuerpo.refresh_token as string);
+    else if (typeof cuerpo.refresh_token === 'string') ctx.estado.refrescos.delete(cuerpo.refresh_token);
     anotar('renovar', { status: refresco ? 200 : 401, usuarioId: refresco?.usuarioId });
     if (!refresco) return c.json(SESION_INVALIDA, 401);
     return c.json(emitir(ctx, refresco.usuarioId, refresco.tenantId, refresco.familia));
@@ -97,8 +143,8 @@ export function montarRutasDeAcceso(app: Hono<Entorno>, ctx: Contexto): void {
     const cuerpo = await leerObjeto(c);
     if (!cuerpo) return cuerpoInvalido(c);
     const token = cuerpo.refresh_token;
-    const vigente = typeof token === 'string' ? ctx.estado.refrescos.get(token) : undefined;
-    if (!vigente || vigente.vence <= ctx.ahora()) {
+    const vigente = refrescoVigente(ctx, token);
+    if (!vigente) {
       anotar('cambiar_empresa', { status: 401 });
       return c.json(SESION_INVALIDA, 401);
     }
@@ -108,7 +154,7 @@ export function montarRutasDeAcceso(app: Hono<Entorno>, ctx: Contexto): void {
       anotar('cambiar_empresa', { status: 403, usuarioId: vigente.usuarioId, tenantId: cuerpo.tenant_id });
       return c.json({ error: 'No tienes acceso activo a esa empresa.' }, 403);
     }
-    gastarRefresco(ctx, token);
+    gastarRefresco(ctx, token as string);
     // Los accesos viejos hablaban por la otra empresa.
     revocar(ctx, vigente.familia, { refrescos: false });
     anotar('cambiar_empresa', { status: 200, usuarioId: vigente.usuarioId, tenantId: membresia.tenant_id });

@@ -6,6 +6,20 @@ import { type CambioDeItinerario, ErrorDeOficina, type Oficina } from './oficina
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Un nombre o una dirección de esta máquina, como va en Host u Origin. */
+export function esDeEstaMaquina(nombre: string): boolean {
+  const sinCorchetes = nombre.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return sinCorchetes === 'localhost' || sinCorchetes === '::1' || /^127(\.\d{1,3}){3}$/.test(sinCorchetes);
+}
+
+function hostDe(url: string): string | undefined {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 async function responder(c: C, hacer: () => unknown | Promise<unknown>) {
   try {
     return c.json((await hacer()) ?? { ok: true });
@@ -23,12 +37,18 @@ export function montarRutasDeOficina(
 ): void {
   const o = new Hono<Entorno>();
 
-  // Los controles no piden credenciales: solo se atienden desde la misma máquina.
+  // Los controles no piden credenciales: solo se atienden desde la misma máquina, pedidos por un nombre
+  // suyo (un Host ajeno es un DNS que se rebautizó hacia aquí) y no desde la página de otro sitio.
   o.use('*', async (c, next) => {
     const remota = c.env?.incoming?.socket?.remoteAddress;
-    if (remota !== undefined && !LOOPBACK.has(remota)) {
-      return c.json({ error: 'Los controles de la oficina solo se atienden desde esta máquina.' }, 403);
-    }
+    const host = hostDe(c.req.url);
+    const origen = c.req.header('Origin');
+    const ajeno =
+      (remota !== undefined && !LOOPBACK.has(remota)) ||
+      host === undefined ||
+      !esDeEstaMaquina(host) ||
+      (origen !== undefined && !esDeEstaMaquina(hostDe(origen) ?? ''));
+    if (ajeno) return c.json({ error: 'Los controles de la oficina solo se atienden desde esta máquina.' }, 403);
     await next();
   });
 
@@ -60,8 +80,10 @@ export function montarRutasDeOficina(
   o.get('/archivos/:id', (c) => {
     const archivo = oficina.archivo(c.req.param('id'));
     if (!archivo) return c.json({ error: 'No hay un archivo con ese id.' }, 404);
+    // Solo se guardó lo que empieza como PNG o JPEG; nosniff impide que el navegador lo lea como otra cosa.
     return c.body(archivo.bytes.slice().buffer, 200, {
-      'Content-Type': archivo.tipo || 'application/octet-stream',
+      'Content-Type': archivo.tipo,
+      'X-Content-Type-Options': 'nosniff',
     });
   });
 

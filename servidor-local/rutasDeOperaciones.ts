@@ -2,15 +2,45 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from './contexto';
-import { claveDeDia, enLaCalle, type Estado, iso, type Jornada, pasajerosDelTraslado, registrar, type Viaje } from './estado';
-import { aplicarMarca, type MarcaRecibida } from './marcas';
+import {
+  claveDeDia,
+  enLaCalle,
+  type Estado,
+  instanteIso,
+  iso,
+  type Jornada,
+  type Movimiento,
+  pasajerosDelTraslado,
+  registrar,
+  type ResultadoDeMarca,
+  type Viaje,
+} from './estado';
+import { aplicarMarca, fueraDeLaCalle, type MarcaRecibida, nombreDe } from './marcas';
+import { tipoDeImagen } from './imagenes';
 import { unaSolaVez } from './memoriaDeMarcas';
 import { exigirSesion } from './rutasDeAcceso';
 
 const NOVEDADES = ['varado', 'accidente', 'desvio', 'otra'];
 const MARGEN_DEL_FORMULARIO = 64 * 1024;
+const POSICION = /^(0|[1-9]\d{0,8})$/;
+/** Lo que puede adelantarse el reloj de un teléfono sin que su hora deje de creerse. */
+const ADELANTO_MAXIMO_MS = 10 * 60000;
+
+/** La hora de una marca de lote: ISO 8601 estricto y no muy en el futuro. */
+function horaDeLaMarca(at: unknown, ahora: number): number | ResultadoDeMarca {
+  if (at === undefined || at === null) return { status: 400, error: 'La marca no trae hora.' };
+  const instante = instanteIso(at);
+  if (instante === undefined) return { status: 422, error: 'La hora de la marca no es una fecha y hora ISO 8601.' };
+  if (instante > ahora + ADELANTO_MAXIMO_MS) {
+    return { status: 422, error: 'La hora de la marca está en el futuro: revisa la hora del teléfono.' };
+  }
+  return instante;
+}
+
+const MARCA_SIN_PROCESAR = 'El servidor no pudo procesar esta marca ahora.';
 const idValido = (id: string) => id.length >= 1 && id.length <= 200;
 
 export const etiquetaDe = (dia: Jornada) =>
@@ -32,6 +62,11 @@ function sinSecretos(cuerpo: Record<string, unknown>) {
 function diaDe(estado: Estado, c: C): Jornada | undefined {
   const { usuarioId, tenantId } = c.get('sesion');
   return tenantId ? estado.dias.get(claveDeDia(usuarioId, tenantId)) : undefined;
+}
+
+function responderRechazo(c: C, resultado: ResultadoDeMarca): Response {
+  const { status, sinCambio: _sinCambio, ...respuesta } = resultado;
+  return c.json(respuesta, status as ContentfulStatusCode);
 }
 
 const sinFicha = (c: C) => c.json({ error: 'No tienes ficha de conductor en esta empresa.' }, 404);
@@ -79,10 +114,12 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       }
       const cuerpo = await leerObjeto(c);
       if (!cuerpo) return cuerpoInvalido(c);
+      const texto = c.req.param('pos') ?? '';
+      if (!POSICION.test(texto)) return c.json({ error: `La parada «${texto}» no es un número entero.` }, 422);
       const { stop_id, ...resto } = cuerpo;
       const marca: MarcaRecibida = {
         kind,
-        pos: Number(c.req.param('pos')),
+        pos: Number(texto),
         stop_id,
         item_id: kind === 'movimiento' ? c.req.param('itemId') : undefined,
         at: ctx.ahora(),
@@ -109,10 +146,7 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         cuerpo: sinSecretos(resto),
         ...resultado,
       });
-      if (resultado.status >= 300) {
-        const { status, sinCambio: _sinCambio, ...respuesta } = resultado;
-        return c.json(respuesta, status as 409);
-      }
+      if (resultado.status >= 300) return responderRechazo(c, resultado);
       // Una repetición recibe el viaje como está ahora: uno de antes haría retroceder al teléfono.
       return c.json(viaje);
     });
@@ -129,43 +163,47 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
         return c.json({ error: 'El lote necesita una lista "marks".' }, 400);
       }
       const { usuarioId, tenantId } = c.get('sesion');
+      const falla = c.get('fallaDeResultados');
       const results = cuerpo.marks.map((m: unknown) => {
         const marca = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>;
         const { id, kind, pos, stop_id, item_id, at, ...resto } = marca;
+        if (id === undefined || id === null) return { id: null, status: 400, error: 'La marca no trae id.' };
         if (typeof id !== 'string' || !idValido(id)) {
-          return { id: id ?? null, status: 400, error: 'La marca no trae id.' };
+          return { id, status: 422, error: '«id» debe ser un texto de 1 a 200 caracteres.' };
         }
-        const instante = typeof at === 'string' ? Date.parse(at) : NaN;
+        const tocada = falla && (!falla.ids || falla.ids.includes(id));
+        const fallida = tocada && { id, status: falla.status, error: falla.error ?? MARCA_SIN_PROCESAR };
+        const bitacora = { via: 'sync', usuarioId, runId: viaje.run_id, kind, pos, stop_id, itemId: item_id, markAt: at };
+        if (fallida && falla.aplicar === false) {
+          registrar(estado, ctx.ahora(), 'marca', { ...bitacora, cuerpo: sinSecretos(resto), ...fallida, falla: falla.id });
+          return fallida;
+        }
         const { resultado, repetida } = unaSolaVez(
           estado,
           { usuarioId, tenantId: tenantId ?? '' },
           id,
           { runId: viaje.run_id, kind, pos, itemId: item_id, action: resto.action },
-          () =>
-            Number.isFinite(instante)
-              ? aplicarMarca(
-                  { estado, usuarioId, viaje, ahora: ctx.ahora() },
-                  { kind, pos, stop_id, item_id, at: instante, cuerpo: resto },
-                )
-              : { status: 400, error: 'La marca no trae una hora válida.' },
+          () => {
+            const instante = horaDeLaMarca(at, ctx.ahora());
+            if (typeof instante !== 'number') return instante;
+            return aplicarMarca(
+              { estado, usuarioId, viaje, ahora: ctx.ahora() },
+              { kind, pos, stop_id, item_id, at: instante, cuerpo: resto },
+            );
+          },
         );
         const { sinCambio, ...paraElTelefono } = resultado;
         const respuesta = { id, ...paraElTelefono };
         registrar(estado, ctx.ahora(), 'marca', {
-          via: 'sync',
-          usuarioId,
-          runId: viaje.run_id,
+          ...bitacora,
           ...(repetida && { repetida }),
-          kind,
-          pos,
-          stop_id,
-          itemId: item_id,
-          markAt: at,
           cuerpo: sinSecretos(resto),
           ...respuesta,
           ...(sinCambio && { sinCambio }),
+          // Se aplicó, pero el teléfono recibe el 5xx de la falla.
+          ...(fallida && { falla: falla.id, respondido: fallida.status }),
         });
-        return respuesta;
+        return fallida || respuesta;
       });
       return c.json({ run: viaje, results });
     }),
@@ -189,25 +227,21 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       if (!(archivo instanceof Blob)) return c.json({ error: 'Falta el archivo en el campo "file".' }, 400);
       if (kind !== 'firma' && kind !== 'foto') return c.json({ error: 'El "kind" debe ser "firma" o "foto".' }, 400);
       if (archivo.size > ctx.ajustes.limiteDeSubida) return c.json({ error: 'El archivo es demasiado grande.' }, 413);
+      if (archivo.size === 0) return c.json({ error: 'El archivo llegó vacío.' }, 422);
+      const bytes = new Uint8Array(await archivo.arrayBuffer());
+      const tipo = tipoDeImagen(bytes);
+      if (!tipo) return c.json({ error: 'El archivo no es una imagen PNG ni JPEG.' }, 422);
       const id = `arch_${randomBytes(9).toString('base64url')}`;
       const usuarioId = c.get('sesion').usuarioId;
       const nombre = 'name' in archivo && typeof archivo.name === 'string' ? archivo.name : '';
-      estado.archivos.set(id, {
-        id,
-        usuarioId,
-        kind,
-        nombre,
-        tipo: archivo.type,
-        bytes: new Uint8Array(await archivo.arrayBuffer()),
-        tamano: archivo.size,
-        at: iso(ctx.ahora()),
-      });
+      estado.archivos.set(id, { id, usuarioId, kind, nombre, tipo, bytes, tamano: archivo.size, at: iso(ctx.ahora()) });
       registrar(estado, ctx.ahora(), 'archivo', {
         usuarioId,
         id,
         kind,
         nombre,
-        tipoDeContenido: archivo.type,
+        tipoDeContenido: tipo,
+        ...(archivo.type !== tipo && { tipoDeclarado: archivo.type }),
         tamano: archivo.size,
       });
       return c.json({ id }, 201);
@@ -227,12 +261,11 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
           typeof lng === 'number' &&
           Math.abs(lat) <= 90 &&
           Math.abs(lng) <= 180 &&
-          typeof at === 'string' &&
-          Number.isFinite(Date.parse(at))
+          instanteIso(at) !== undefined
         );
       });
       if (!validos) return c.json({ error: 'Hay puntos que no son coordenadas válidas.' }, 400);
-      if (!enLaCalle(viaje.state)) return c.json({ error: 'Este viaje ya no está en la calle.' }, 409);
+      if (!enLaCalle(viaje.state)) return c.json({ error: 'Este viaje ya no está en la calle.' }, 422);
       const usuarioId = c.get('sesion').usuarioId;
       const recibidoEn = iso(ctx.ahora());
       for (const p of puntos as { lat: number; lng: number; at: string }[]) {
@@ -256,6 +289,8 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       if (kind === 'otra' && (note ?? '').trim().length < 3) {
         return c.json({ error: 'Cuenta en la nota qué pasó.' }, 422);
       }
+      const fuera = fueraDeLaCalle(viaje, 'novedades');
+      if (fuera) return responderRechazo(c, fuera);
       const entrada = registrar(estado, ctx.ahora(), 'novedad', {
         usuarioId: c.get('sesion').usuarioId,
         runId: viaje.run_id,
@@ -273,7 +308,14 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       const pasajeros = pasajerosDelTraslado(viaje, tripId);
       if (pasajeros.length === 0) return c.json({ error: 'Ese pasajero no está en este viaje.' }, 404);
       if (pasajeros.some((i) => i.return_state === 'sin_retorno')) {
-        return c.json({ error: 'Este traslado no tiene regreso.' }, 409);
+        return c.json({ error: 'Este traslado no tiene regreso.' }, 422);
+      }
+      const fuera = fueraDeLaCalle(viaje, 'avisos de regreso');
+      if (fuera) return responderRechazo(c, fuera);
+      const bajada = pasajeros.find((i) => i.action === 'baja');
+      if (!bajada || (bajada.state !== 'hecho' && bajada.state !== 'sin_firma')) {
+        const quien = nombreDe(bajada ?? (pasajeros[0] as Movimiento));
+        return c.json({ error: `${quien} todavía no bajó: avisa su regreso cuando haya bajado.` }, 422);
       }
       for (const i of pasajeros) if (i.return_state !== 'asignado') i.return_state = 'listo';
       registrar(estado, ctx.ahora(), 'retorno_listo', { usuarioId: c.get('sesion').usuarioId, runId: viaje.run_id, tripId });
@@ -284,6 +326,9 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
   app.post(
     '/api/ops/runs/:runId/itinerary-seen',
     conViaje((c, viaje) => {
+      if (!viaje.itinerary_changed_at) {
+        return c.json({ error: 'La oficina no ha cambiado el itinerario de este viaje.' }, 422);
+      }
       viaje.itinerary_seen_at = iso(ctx.ahora());
       registrar(estado, ctx.ahora(), 'itinerario_visto', { usuarioId: c.get('sesion').usuarioId, runId: viaje.run_id });
       return c.json(viaje);

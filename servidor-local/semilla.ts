@@ -139,5 +139,6 @@ export function sembrar(estado: Estado, directorio: string, ahora: number): void
   estado.posiciones = [];
   estado.bitacora = [];
   estado.resultados = new Map();
+  estado.fallosDeEntrada = new Map();
   estado.cerradosPorRuta = new Set();
 }

@@ -1,4 +1,4 @@
-import { entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA } from './clienteDePrueba';
+import { entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from './servidor';
 
 let reloj = INICIO;
@@ -39,16 +39,14 @@ describe('sesión y tokens', () => {
     expect(cuerpo).toMatchObject({ expires_in: 900, memberships: [{ tenant_id: 't-sabana', status: 'active' }] });
   });
 
-  it('la renovación rota el token: el viejo ya no sirve y el nuevo sí', async () => {
+  it('la renovación rota el token: el nuevo sirve y el viejo ya no', async () => {
     const primera = await entrar();
     const renovada = await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: primera.refresh_token } });
     expect(renovada.status).toBe(200);
     expect(renovada.cuerpo.refresh_token).not.toBe(primera.refresh_token);
-
-    const reusada = await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: primera.refresh_token } });
-    expect(reusada.status).toBe(401);
     const otraVez = await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: renovada.cuerpo.refresh_token } });
     expect(otraVez.status).toBe(200);
+    expect((await pedir('/api/app/auth/refresh', { cuerpo: { refresh_token: primera.refresh_token } })).status).toBe(401);
   });
 
   it('el acceso vence a los expires_in segundos', async () => {
@@ -191,7 +189,7 @@ describe('marcas directas', () => {
       token,
       cuerpo: { stop_id: 5101, action: 'no_aparecio', note: 'No bajó' },
     });
-    expect(noAparece.status).toBe(409);
+    expect(noAparece).toMatchObject({ status: 422, cuerpo: { reason: 'ya_marcado' } });
   });
 
   it('el «no aparece» con espera fija se rechaza con los minutos que faltan y, cumplida, baja también su descenso', async () => {
@@ -237,7 +235,7 @@ describe('marcas directas', () => {
   });
 
   it.each([
-    ['viaje planeado', 'V-0418', 1, 5301, 409],
+    ['viaje planeado', 'V-0418', 1, 5301, 422],
     ['viaje cerrado', 'V-0409', 1, 5001, 200], // ya tenía llegada: un reenvío no es error
     ['viaje ajeno', 'V-0420', 1, 5401, 404],
   ])('llegada a un %s responde %i', async (_caso, runId, pos, stopId, status) => {
@@ -259,7 +257,7 @@ describe('marcas directas', () => {
       token,
       cuerpo: { points: [{ lat: 4.6, lng: -74.1, at: '2025-03-11T13:00:00.000Z' }] },
     });
-    expect(puntos.status).toBe(409);
+    expect(puntos.status).toBe(422);
   });
 });
 
@@ -268,17 +266,9 @@ describe('entregas con prueba', () => {
   let foto: string;
   let firma: string;
 
-  async function subirArchivo(kind: string, bytes = new Uint8Array([137, 80, 78, 71]), conToken = token) {
-    const formulario = new FormData();
-    formulario.append('file', new Blob([bytes], { type: kind === 'firma' ? 'image/png' : 'image/jpeg' }), `${kind}.bin`);
-    formulario.append('kind', kind);
-    const r = await servidor.fetch('http://127.0.0.1:8787/api/ops/files', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${conToken}` },
-      body: formulario,
-    });
-    return { status: r.status, cuerpo: await r.json() };
-  }
+  const subirArchivo = (kind: string, bytes?: Uint8Array, conToken = token) => subirA(servidor, conToken, kind, bytes);
+  const recoger = (itemId: string, code?: string) =>
+    pedir(`/api/ops/runs/V-0415/stops/1/items/${itemId}`, { token, cuerpo: { stop_id: 5201, action: 'subio', code } });
 
   beforeEach(async () => {
     token = (await entrar()).access_token;
@@ -287,12 +277,13 @@ describe('entregas con prueba', () => {
   });
 
   it('guarda los bytes y el tipo de lo subido, y rechaza lo que pasa del límite o no es firma ni foto', async () => {
-    expect(servidor.oficina.archivo(firma)).toMatchObject({ kind: 'firma', tipo: 'image/png', tamano: 4 });
-    expect([...(servidor.oficina.archivo(firma)?.bytes ?? [])]).toEqual([137, 80, 78, 71]);
-    crear({ limiteDeSubida: 8 });
+    expect(servidor.oficina.archivo(firma)).toMatchObject({ kind: 'firma', tipo: 'image/png', tamano: 12 });
+    expect([...(servidor.oficina.archivo(firma)?.bytes ?? [])].slice(0, 4)).toEqual([137, 80, 78, 71]);
+    crear({ limiteDeSubida: 12 });
     token = (await entrar()).access_token;
-    expect((await subirArchivo('foto', new Uint8Array(8))).status).toBe(201);
-    expect((await subirArchivo('foto', new Uint8Array(9))).status).toBe(413);
+    const png = (n: number) => Uint8Array.from({ length: n }, (_, i) => [137, 80, 78, 71, 13, 10, 26, 10][i] ?? 0);
+    expect((await subirArchivo('foto', png(12))).status).toBe(201);
+    expect((await subirArchivo('foto', png(13))).status).toBe(413);
     expect((await subirArchivo('video')).status).toBe(400);
   });
 
@@ -310,8 +301,19 @@ describe('entregas con prueba', () => {
     ['un id de archivo que no existe', 3, 5203, 'M-2013', { photo_file_id: 'arch_inventado' }, 422],
     ['la foto pedida', 3, 5203, 'M-2013', { photo_file_id: 'FOTO' }, 200],
     ['más piezas de las que lleva', 4, 5204, 'M-2011', { photo_file_id: 'FOTO', code: 'BUENO', pieces_delivered: 4 }, 422],
-    ['código y foto', 4, 5204, 'M-2011', { photo_file_id: 'FOTO', code: 'BUENO', pieces_delivered: 2 }, 200],
+    ['dos de tres piezas sin motivo', 4, 5204, 'M-2011', { photo_file_id: 'FOTO', code: 'BUENO', pieces_delivered: 2 }, 422],
+    [
+      'código, foto y el motivo de la pieza que vuelve',
+      4,
+      5204,
+      'M-2011',
+      { photo_file_id: 'FOTO', code: 'BUENO', pieces_delivered: 2, reason: 'Una caja llegó rota.' },
+      200,
+    ],
   ])('una entrega con %s responde %i', async (_caso, pos, stopId, itemId, extra, status) => {
+    await recoger('M-2001', servidor.estado.codigos.get('M-2001'));
+    await recoger('M-2002');
+    await recoger('M-2003');
     const sustituir = (v: unknown) =>
       v === 'FOTO' ? foto : v === 'FIRMA' ? firma : v === 'BUENO' ? servidor.estado.codigos.get(itemId) : v;
     const cuerpo = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, sustituir(v)]));
@@ -321,15 +323,14 @@ describe('entregas con prueba', () => {
   });
 
   it('entregar primero en la última parada no cierra el viaje mientras otras paradas tienen pendientes', async () => {
-    const recoger = (itemId: string, code?: string) =>
-      pedir(`/api/ops/runs/V-0415/stops/1/items/${itemId}`, { token, cuerpo: { stop_id: 5201, action: 'subio', code } });
     await recoger('M-2001', servidor.estado.codigos.get('M-2001'));
     await recoger('M-2002');
     await recoger('M-2003');
     const codigo = servidor.estado.codigos.get('M-2011');
     const cuarta = await entregar(4, 5204, 'M-2011', { photo_file_id: foto, code: codigo, pieces_delivered: 3 });
     expect(cuarta).toMatchObject({ status: 200, cuerpo: { state: 'en_curso' } });
-    expect((await entregar(3, 5203, 'M-2013', { photo_file_id: foto })).status).toBe(200);
+    const otraFoto = (await subirArchivo('foto')).cuerpo.id;
+    expect((await entregar(3, 5203, 'M-2013', { photo_file_id: otraFoto })).status).toBe(200);
     const segunda = await entregar(2, 5202, 'M-2012', { signature_file_id: firma });
     expect(segunda).toMatchObject({ status: 200, cuerpo: { state: 'cerrado' } });
     // La salida de la parada que cerró el viaje todavía se recibe.
@@ -339,6 +340,7 @@ describe('entregas con prueba', () => {
   it('no acepta un archivo subido desde otra cuenta', async () => {
     const camila = await entrar({ email: 'camila.rey@ruvena.co', password: 'Cerros-8812' }, 't-andinas');
     const ajena = (await subirArchivo('foto', undefined, camila.access_token)).cuerpo.id;
+    await recoger('M-2003');
     const r = await entregar(3, 5203, 'M-2013', { photo_file_id: ajena });
     expect(r.status).toBe(422);
   });
@@ -406,7 +408,7 @@ describe('lote de sincronización', () => {
 
   it.each([
     ['sin id', { kind: 'llegada', pos: 1, stop_id: 5101, at: enHora(1) }],
-    ['con una hora que no se entiende', { id: 'h', kind: 'llegada', pos: 1, stop_id: 5101, at: 'ayer' }],
+    ['sin hora', { id: 'h', kind: 'llegada', pos: 1, stop_id: 5101 }],
     ['de un tipo desconocido', { id: 'k', kind: 'parada', pos: 1, stop_id: 5101, at: enHora(1) }],
     ['de movimiento sin item_id', { id: 'm', kind: 'movimiento', pos: 1, stop_id: 5101, at: enHora(1), action: 'subio' }],
   ])('una marca %s recibe 400 sin frenar el resto del lote', async (_caso, mala) => {
@@ -468,14 +470,14 @@ describe('posiciones, novedades y regreso', () => {
     expect(servidor.oficina.posiciones()).toEqual([]);
   });
 
-  it('guarda los puntos con su viaje y rechaza con 409 los de un viaje cerrado por la oficina', async () => {
+  it('guarda los puntos con su viaje y rechaza con 422 los de un viaje cerrado por la oficina', async () => {
     const points = [{ lat: 4.612631, lng: -74.070468, at: '2025-03-11T12:59:40.000Z' }];
     expect((await pedir('/api/ops/runs/V-0412/positions', { token, cuerpo: { points } })).status).toBe(200);
     expect(servidor.oficina.posiciones('V-0412')).toEqual([
       expect.objectContaining({ runId: 'V-0412', ...points[0] }),
     ]);
     servidor.oficina.cerrar('V-0412');
-    expect((await pedir('/api/ops/runs/V-0412/positions', { token, cuerpo: { points } })).status).toBe(409);
+    expect((await pedir('/api/ops/runs/V-0412/positions', { token, cuerpo: { points } })).status).toBe(422);
   });
 
   it.each([
@@ -486,13 +488,19 @@ describe('posiciones, novedades y regreso', () => {
     expect((await pedir('/api/ops/runs/V-0412/incidents', { token, cuerpo })).status).toBe(status);
   });
 
-  it('el regreso listo pasa a "listo"; uno sin regreso no se anuncia', async () => {
-    const r = await pedir('/api/ops/runs/V-0412/trips/T-1003/return-ready', { token, cuerpo: {} });
+  it('el regreso listo pasa a "listo" una vez que bajó; uno sin regreso no se anuncia', async () => {
+    const regreso = () => pedir('/api/ops/runs/V-0412/trips/T-1003/return-ready', { token, cuerpo: {} });
+    expect((await regreso()).status).toBe(422);
+    const marcar = (pos: number, stopId: number, itemId: string, cuerpo: object) =>
+      pedir(`/api/ops/runs/V-0412/stops/${pos}/items/${itemId}`, { token, cuerpo: { stop_id: stopId, ...cuerpo } });
+    await marcar(2, 5102, 'M-1003', { action: 'subio', code: servidor.estado.codigos.get('M-1003') });
+    await marcar(4, 5104, 'M-1013', { action: 'no_firmo', no_signature_reason: 'Tiene la mano enyesada.' });
+    const r = await regreso();
     expect(r.status).toBe(200);
     expect(item('V-0412', 'M-1013')?.return_state).toBe('listo');
     servidor.oficina.asignarRetorno('V-0412', 'T-1003');
     expect(item('V-0412', 'M-1013')?.return_state).toBe('asignado');
-    expect((await pedir('/api/ops/runs/V-0412/trips/T-1004/return-ready', { token, cuerpo: {} })).status).toBe(409);
+    expect((await pedir('/api/ops/runs/V-0412/trips/T-1004/return-ready', { token, cuerpo: {} })).status).toBe(422);
   });
 });
 
@@ -505,7 +513,7 @@ describe('bitácora y reinicio', () => {
       cuerpo: { stop_id: 5101, action: 'subio', code: '4444' },
     });
     const formulario = new FormData();
-    formulario.append('file', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'foto.jpg');
+    formulario.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }), 'foto.jpg');
     formulario.append('kind', 'foto');
     await servidor.fetch('/api/ops/files', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: formulario });
     await pedir('/api/ops/runs/V-0412/incidents', { token, cuerpo: { kind: 'desvio', note: 'Cierre en la 26' } });
@@ -517,7 +525,7 @@ describe('bitácora y reinicio', () => {
       [4, 'novedad'],
     ]);
     expect(bitacora[1]).toMatchObject({ at: new Date(INICIO + 1000).toISOString(), status: 422, itemId: 'M-1001' });
-    expect(bitacora[2]).toMatchObject({ kind: 'foto', tipoDeContenido: 'image/jpeg', tamano: 1 });
+    expect(bitacora[2]).toMatchObject({ kind: 'foto', tipoDeContenido: 'image/jpeg', tamano: 4 });
     expect(JSON.stringify(bitacora)).not.toContain('4444');
     expect(servidor.oficina.bitacora(3).map((e) => e.n)).toEqual([4]);
 

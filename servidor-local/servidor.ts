@@ -3,6 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { C, Contexto, Entorno } from './contexto';
 import { type Estado, estadoVacio, registrar } from './estado';
+import { soloJson } from './cuerpoJson';
 import { crearFallas, type Fallas } from './fallas';
 import { crearOficina, type Oficina } from './oficina';
 import { montarRutasDeAcceso } from './rutasDeAcceso';
@@ -18,6 +19,8 @@ export interface OpcionesDelServidor {
   latenciaMs?: number;
   /** Bytes máximos de un archivo subido; más allá, 413. */
   limiteDeSubida?: number;
+  /** Bytes máximos de un cuerpo JSON; más allá, 413 sin leerlo entero. */
+  limiteDeJson?: number;
   ahora?: () => number;
   directorioDeSemilla?: string;
   /** `false` en modo producción: sin controles de oficina ni fallas. */
@@ -39,6 +42,8 @@ export interface ServidorLocal {
 }
 
 const BASE_EN_PROCESO = 'http://127.0.0.1:8787';
+/** Holgado para el lote de un día entero sin señal; un cuerpo de cientos de MB no llega a leerse. */
+const LIMITE_DE_JSON = 1024 * 1024;
 
 function razonDeAborto(senal: AbortSignal): unknown {
   return senal.reason ?? new DOMException('This operation was aborted', 'AbortError');
@@ -66,6 +71,12 @@ function cortar(c: C): Response {
   return c.body(null, 502);
 }
 
+function respuestaDeFalla(c: C, status: number, cuerpo: unknown): Response {
+  const codigo = status as ContentfulStatusCode;
+  if (cuerpo === undefined) return c.body(null, codigo);
+  return typeof cuerpo === 'string' ? c.text(cuerpo, codigo) : c.json(cuerpo, codigo);
+}
+
 export function crearServidorLocal(opciones: OpcionesDelServidor = {}): ServidorLocal {
   const ahora = opciones.ahora ?? Date.now;
   const directorio = opciones.directorioDeSemilla ?? DIRECTORIO_DE_SEMILLA;
@@ -89,6 +100,8 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
 
   const app = new Hono<Entorno>();
   const oficina = crearOficina(ctx);
+  // Antes que las fallas: un cuerpo que no se acepta no gasta una regla.
+  app.use('*', soloJson(opciones.limiteDeJson ?? LIMITE_DE_JSON, (ruta) => ruta === '/api/ops/files'));
 
   if (controles) {
     app.use('*', async (c, next) => {
@@ -98,21 +111,36 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
       if (latencia > 0 && !(await esperar(latencia, senal))) return c.body(null, 499 as ContentfulStatusCode);
       const regla = ctx.fallas.tomar(c.req.method, c.req.path);
       if (!regla) return next();
+      const despues = regla.tipo !== 'resultados' && regla.momento === 'despues';
       registrar(ctx.estado, ahora(), 'falla', {
         regla: regla.id,
         falla: regla.tipo,
         metodo: c.req.method,
         ruta: c.req.path,
-        ...(regla.tipo === 'respuesta' ? { status: regla.status } : {}),
+        ...(despues && { momento: 'despues' }),
+        ...('status' in regla ? { status: regla.status } : {}),
         ...(regla.tipo === 'colgar' ? { ms: regla.ms } : {}),
       });
+      if (regla.tipo === 'resultados') {
+        c.set('fallaDeResultados', regla);
+        return next();
+      }
+      if (despues) {
+        // La ruta hace su trabajo entero; lo que se pierde es la respuesta.
+        await next();
+        if (regla.tipo === 'colgar') {
+          if (!(await esperar(regla.ms, senal))) c.res = c.body(null, 499 as ContentfulStatusCode);
+          return;
+        }
+        c.res = undefined;
+        c.res = regla.tipo === 'cortar' ? cortar(c) : respuestaDeFalla(c, regla.status, regla.cuerpo);
+        return;
+      }
       if (regla.tipo === 'cortar') return cortar(c);
       if (regla.tipo === 'colgar') {
         return (await esperar(regla.ms, senal)) ? next() : c.body(null, 499 as ContentfulStatusCode);
       }
-      const status = regla.status as ContentfulStatusCode;
-      if (regla.cuerpo === undefined) return c.body(null, status);
-      return typeof regla.cuerpo === 'string' ? c.text(regla.cuerpo, status) : c.json(regla.cuerpo, status);
+      return respuestaDeFalla(c, regla.status, regla.cuerpo);
     });
     montarRutasDeOficina(app, ctx, oficina, reiniciar);
   }

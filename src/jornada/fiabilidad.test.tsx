@@ -612,7 +612,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     const proceso = p;
     let resultado: Resultado | undefined;
     await act(async () => {
-      const firma = delPlan.conFirma ? guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, i])) : undefined;
+      const firma = delPlan.conFirma ? guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, i])) : undefined;
       const code = paso.codigoErrado && delPlan.solicitud.code ? '0000' : delPlan.solicitud.code;
       void vista.valor!.marcar({ ...delPlan.solicitud, ...(code && { code }), ...(firma && { firma }) }).then(
         (r) => {

@@ -280,7 +280,7 @@ describe('un día de trabajo de punta a punta', () => {
     // La última bajada, con firma y sin señal, cierra el viaje cuando se sincroniza: la firma sube
     // una vez, su archivo se borra del teléfono y el rastreo se apaga.
     const bajada = segunda!.items!.find((i) => i.state === 'pendiente')!;
-    const firma = guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    const firma = guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
     await act(async () => mockRed.poner(false));
     await enCola('08:55', { tipo: 'movimiento', runId, pos: segunda!.position, itemId: bajada.id, accion: 'bajo', firma });
     ponerHora('09:00');
@@ -292,7 +292,7 @@ describe('un día de trabajo de punta a punta', () => {
       signed: true,
     });
     expect([...servidor.estado.archivos.values()]).toEqual([
-      expect.objectContaining({ kind: 'firma', usuarioId: conCodigo.id, tamano: 7 }),
+      expect.objectContaining({ kind: 'firma', usuarioId: conCodigo.id, tamano: 11 }),
     ]);
     expect(existsSync(fileURLToPath(firma.uri))).toBe(false);
     await waitFor(() => expect(mockGps.encendido).toBe(false));
