@@ -43,7 +43,12 @@ export async function leerColaYAvisos(j: EstadoDeJornada, a: Arranque): Promise<
   const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
   const guardados = await almacen.leerAvisos(a.clave);
   const avisos = guardados.map(avisoLegible).filter((x): x is AvisoDeMarca => !!x && !a.descartados.has(x.id));
-  j.cambiar(a, () => ({ cola, avisos }));
+  // Sin cambios se conserva lo que había: un día mostrado nuevo cada vez haría trabajar a las pantallas
+  // y a la ubicación por nada.
+  const igual = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
+  const antes = j.leer();
+  if (igual(antes.cola, cola) && igual(antes.avisos, avisos)) return;
+  j.cambiar(a, (e) => ({ ...(igual(e.cola, cola) ? {} : { cola }), ...(igual(e.avisos, avisos) ? {} : { avisos }) }));
 }
 
 export function descartarAviso(j: EstadoDeJornada, a: Arranque | null, id: string): void {
