@@ -1,6 +1,6 @@
 import { crearAlmacen, type Almacen } from '../almacen/almacen';
 import { abrirBaseNode } from '../almacen/baseNode';
-import type { Api } from '../servidor/api';
+import { IdentificadorNoUsable, type Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
 import {
   NO_ACEPTADA,
@@ -214,6 +214,7 @@ describe('enviarCola: fallos del sync', () => {
     ['429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined), null, ''],
     ['403', () => new ErrorDeApi(403, 'Sin permiso en esta empresa', undefined), null, ''],
     ['un error que no es de la API', () => new TypeError('respuesta rara'), null, ''],
+    ['un id que no cabe en la dirección', () => new IdentificadorNoUsable('No se puede usar «..»'), false, 'No se puede usar «..»'],
     ['503', () => new ErrorDeApi(503, 'Mantenimiento', undefined), null, ''],
     ['500', () => new ErrorDeApi(500, 'Error interno', undefined), null, ''],
     ['401', () => new ErrorDeApi(401, 'No autorizado', undefined), null, ''],

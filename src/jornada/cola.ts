@@ -1,5 +1,5 @@
 import type { ArchivoLocal } from '../almacen/archivos';
-import type { RespuestaDeSyncDelServidor } from '../servidor/api';
+import { IdentificadorNoUsable, type RespuestaDeSyncDelServidor } from '../servidor/api';
 import { ErrorDeApi, mensajeDe } from '../servidor/errores';
 import { esRegistro } from './reglas';
 import type { Identificador, Jornada, Movimiento, Parada, Viaje } from './tipos';
@@ -319,10 +319,11 @@ const ESPERAN_OTRA_VUELTA = new Set([401, 403, 408, 429]);
 
 /**
  * Si el fallo espera a otra sincronización en vez de ser definitivo para la marca. Solo una respuesta
- * 4xx del servidor sobre la marca misma la suelta; una falla que no es respuesta (un error del código,
- * una respuesta ilegible) no dice nada de la marca.
+ * 4xx del servidor sobre la marca misma la suelta, o un id con el que el pedido no se puede armar; una
+ * falla que no es respuesta (un error del código, una respuesta ilegible) no dice nada de la marca.
  */
 export function esperaOtraVuelta(fallo: unknown): boolean {
+  if (fallo instanceof IdentificadorNoUsable) return false;
   if (!(fallo instanceof ErrorDeApi)) return true;
   return fallo.status < 400 || fallo.status >= 500 || ESPERAN_OTRA_VUELTA.has(fallo.status);
 }

@@ -58,10 +58,13 @@ export interface Api {
  * Un id con "/", "?" o "#" cambiaría el punto de llegada del pedido. "." y ".." no se salvan
  * codificando, porque las URL los resuelven igual escritos como %2E: se rechazan sin llamar.
  */
+/** El pedido no se puede armar con ese id: ninguna vuelta más lo arregla. */
+export class IdentificadorNoUsable extends Error {}
+
 function segmento(valor: Identificador): string {
   const texto = String(valor);
   if (texto === '.' || texto === '..') {
-    throw new Error(`El identificador «${texto}» no se puede usar en la dirección del servidor.`);
+    throw new IdentificadorNoUsable(`El identificador «${texto}» no se puede usar en la dirección del servidor.`);
   }
   return encodeURIComponent(texto);
 }
