@@ -85,7 +85,7 @@ describe('apertura', () => {
     const objetos = await db.getAllAsync<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(objetos.map((o) => o.name)).toEqual(['cola', 'cola_clave', 'punto', 'valor']);
+    expect(objetos.map((o) => o.name)).toEqual(['aviso', 'aviso_clave', 'cola', 'cola_clave', 'punto', 'valor']);
   });
 
   it('los datos siguen ahí al reabrir el mismo archivo', async () => {
@@ -170,12 +170,92 @@ describe('cola', () => {
     expect(await almacen.leerCola('u1')).toEqual([marca('b', 'u1', 2)]);
   });
 
+  it('actualizarMarca reescribe solo una entrada que sigue en la cola de esa clave, y nunca la agrega', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarMarca(marca('a', 'u1', 1, { rotulo: 'antes' }));
+    expect(await almacen.actualizarMarca(marca('a', 'u1', 1, { rotulo: 'después' }))).toBe(true);
+    expect(await almacen.actualizarMarca(marca('a', 'u2', 1, { rotulo: 'de otro' }))).toBe(false);
+    await almacen.quitarMarca('a');
+    expect(await almacen.actualizarMarca(marca('a', 'u1', 1, { rotulo: 'resucitada' }))).toBe(false);
+    await almacen.borrarTodo();
+    expect(await almacen.actualizarMarca(marca('b', 'u1', 1))).toBe(false);
+    expect(await almacen.leerCola('u1')).toEqual([]);
+    expect(await almacen.leerCola('u2')).toEqual([]);
+  });
+
   it('una fila que no es JSON hace fallar leerCola', async () => {
     const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
     await almacen.guardarMarca(marca('a', 'u1', 1));
     const crudo = await abrirBaseNode(rutaDeBase())();
     await crudo.runAsync("INSERT INTO cola VALUES ('rota', 'u1', 2, '{no')");
     await expect(almacen.leerCola('u1')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('avisos de marcas rechazadas', () => {
+  const aviso = (id: string, clave: string) => ({ id, clave, runId: 'R', rotulo: `la marca ${id}`, error: 'No', itinerario: false });
+
+  it('se guardan al quitar la entrada, por clave y en orden, hasta que se quitan', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    for (const [id, clave] of [['b', 'u1'], ['x', 'u2'], ['a', 'u1']] as const) {
+      await almacen.guardarMarca({ id, clave, seq: 1 });
+      await almacen.quitarMarca(id, aviso(id, clave));
+    }
+    expect(await almacen.leerAvisos('u1')).toEqual([aviso('b', 'u1'), aviso('a', 'u1')]);
+    await almacen.quitarAviso('u1', 'b');
+    await almacen.quitarAviso('u1', 'x');
+    expect(await almacen.leerAvisos('u1')).toEqual([aviso('a', 'u1')]);
+    expect(await almacen.leerAvisos('u2')).toEqual([aviso('x', 'u2')]);
+  });
+
+  it('sin la entrada no hay aviso: quien la quitó antes ya dejó el suyo', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarMarca({ id: 'a', clave: 'u1', seq: 1 });
+    await almacen.quitarMarca('a', aviso('a', 'u1'));
+    await almacen.quitarMarca('a', aviso('a', 'u1'));
+    expect(await almacen.leerAvisos('u1')).toHaveLength(1);
+  });
+
+  it('si el aviso no se puede guardar, la entrada tampoco se quita', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.guardarMarca({ id: 'a', clave: 'u1', seq: 1 });
+    const crudo = await abrirBaseNode(rutaDeBase())();
+    await crudo.execAsync("CREATE TRIGGER sin_avisos BEFORE INSERT ON aviso BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;");
+    await expect(almacen.quitarMarca('a', aviso('a', 'u1'))).rejects.toThrow('disco lleno');
+    expect(await almacen.leerCola('u1')).toEqual([{ id: 'a', clave: 'u1', seq: 1 }]);
+  });
+});
+
+describe('heredarClave', () => {
+  it('pasa la cola, el día y el itinerario guardados por usuario a la clave de usuario y empresa', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.guardarMarca({ id: 'a', clave: 'u1', seq: 2, rotulo: 'la llegada' } as never);
+    await almacen.guardarMarca({ id: 'b', clave: 'u2', seq: 1 });
+    await almacen.guardarDia('u1', jornadaVacia);
+    await almacen.escribirValor('itinerario:u1', '{"R":"1:"}');
+    const crudo = await abrirBaseNode(rutaDeBase())();
+    await crudo.runAsync("INSERT INTO cola VALUES ('rota', 'u1', 3, '{no')");
+
+    await almacen.heredarClave('u1', 'u1/t1');
+    const filas = await crudo.getAllAsync<{ id: string; clave: string; datos: string }>('SELECT id, clave, datos FROM cola ORDER BY id');
+    expect(filas).toEqual([
+      { id: 'a', clave: 'u1/t1', datos: JSON.stringify({ id: 'a', clave: 'u1/t1', seq: 2, rotulo: 'la llegada' }) },
+      { id: 'b', clave: 'u2', datos: JSON.stringify({ id: 'b', clave: 'u2', seq: 1 }) },
+      { id: 'rota', clave: 'u1/t1', datos: '{no' },
+    ]);
+    expect((await almacen.leerDia('u1/t1'))?.jornada).toEqual(jornadaVacia);
+    expect(await almacen.leerValor('itinerario:u1/t1')).toBe('{"R":"1:"}');
+    expect(await almacen.leerDia('u1')).toBeUndefined();
+    expect(await almacen.leerValor('itinerario:u1')).toBeUndefined();
+  });
+
+  it('lo ya guardado con la clave nueva se queda; lo de la anterior se quita', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.escribirValor('itinerario:u1', 'viejo');
+    await almacen.escribirValor('itinerario:u1/t1', 'nuevo');
+    await almacen.heredarClave('u1', 'u1/t1');
+    expect(await almacen.leerValor('itinerario:u1/t1')).toBe('nuevo');
+    expect(await almacen.leerValor('itinerario:u1')).toBeUndefined();
   });
 });
 
@@ -316,16 +396,19 @@ describe('puntos', () => {
 });
 
 describe('borrarTodo', () => {
-  it('vacía las tres tablas, que siguen sirviendo, y los ids de puntos no se repiten', async () => {
+  it('vacía las cuatro tablas, que siguen sirviendo, y los ids de puntos no se repiten', async () => {
     const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
     await almacen.agregarPuntos('r1', puntos(3));
     await almacen.quitarPuntos([3]);
     await almacen.escribirValor('sesion.yo', '{}');
     await almacen.guardarMarca({ id: 'm', clave: 'u1', seq: 1 });
+    await almacen.guardarMarca({ id: 'r', clave: 'u1', seq: 2 });
+    await almacen.quitarMarca('r', { id: 'r', clave: 'u1' });
     await almacen.borrarTodo();
 
     expect(await almacen.leerValor('sesion.yo')).toBeUndefined();
     expect(await almacen.leerCola('u1')).toEqual([]);
+    expect(await almacen.leerAvisos('u1')).toEqual([]);
     expect(await almacen.contarPuntos()).toBe(0);
 
     await almacen.agregarPuntos('r1', puntos(1));

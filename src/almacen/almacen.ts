@@ -22,6 +22,12 @@ export interface EntradaDeCola {
   seq: number;
 }
 
+/** Aviso del rechazo de una marca en cola, guardado con la clave de su cola hasta que se descarte. */
+export interface EntradaDeAviso {
+  id: string;
+  clave: string;
+}
+
 export interface DiaGuardado {
   jornada: Jornada;
   guardadoEl: string;
@@ -41,7 +47,14 @@ export interface PuntoGuardado extends PuntoNuevo {
 export interface Almacen {
   leerCola<T = unknown>(clave: string): Promise<T[]>;
   guardarMarca(entrada: EntradaDeCola): Promise<void>;
-  quitarMarca(id: string): Promise<void>;
+  /** Reescribe una entrada solo si sigue en la cola con esa clave; da si estaba. Nunca la agrega. */
+  actualizarMarca(entrada: EntradaDeCola): Promise<boolean>;
+  /** Quita la entrada y, en la misma transacción, guarda el aviso de su rechazo si la entrada seguía ahí. */
+  quitarMarca(id: string, aviso?: EntradaDeAviso): Promise<void>;
+  leerAvisos<T = unknown>(clave: string): Promise<T[]>;
+  quitarAviso(clave: string, id: string): Promise<void>;
+  /** Pasa a `nueva` la cola y los valores por clave (día e itinerario) que aún lleven `anterior`. */
+  heredarClave(anterior: string, nueva: string): Promise<void>;
   leerDia(clave: string): Promise<DiaGuardado | undefined>;
   guardarDia(clave: string, jornada: Jornada): Promise<void>;
   leerValor(clave: string): Promise<string | undefined>;
@@ -72,6 +85,13 @@ CREATE TABLE IF NOT EXISTS cola (
   datos TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cola_clave ON cola (clave, seq);
+CREATE TABLE IF NOT EXISTS aviso (
+  n INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  datos TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS aviso_clave ON aviso (clave, n);
 CREATE TABLE IF NOT EXISTS punto (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   run_id TEXT NOT NULL,
@@ -87,6 +107,22 @@ const IDS_POR_SENTENCIA = 900;
 
 function claveDelDia(clave: string): string {
   return `dia:${clave}`;
+}
+
+export function claveDeVistos(clave: string): string {
+  return `itinerario:${clave}`;
+}
+
+/** La entrada con su clave nueva; una ilegible pasa tal cual, para que leerCola la siga señalando. */
+function conClave(datos: string, clave: string): string {
+  try {
+    const entrada: unknown = JSON.parse(datos);
+    return typeof entrada === 'object' && entrada !== null && !Array.isArray(entrada)
+      ? JSON.stringify({ ...entrada, clave })
+      : datos;
+  } catch {
+    return datos;
+  }
 }
 
 function enTrozos<T>(lista: readonly T[], tamano: number): T[][] {
@@ -193,8 +229,51 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
       );
     },
 
-    async quitarMarca(id) {
-      await enFila((db) => db.runAsync('DELETE FROM cola WHERE id = ?', id));
+    async actualizarMarca(entrada) {
+      const datos = JSON.stringify(entrada);
+      const { changes } = await enFila((db) =>
+        db.runAsync('UPDATE cola SET seq = ?, datos = ? WHERE id = ? AND clave = ?', entrada.seq, datos, entrada.id, entrada.clave),
+      );
+      return changes > 0;
+    },
+
+    async quitarMarca(id, aviso) {
+      if (!aviso) {
+        await enFila((db) => db.runAsync('DELETE FROM cola WHERE id = ?', id));
+        return;
+      }
+      const datos = JSON.stringify(aviso);
+      await enTransaccion(async (db) => {
+        // Si otro ya la quitó, su aviso ya quedó guardado: no se duplica.
+        const { changes } = await db.runAsync('DELETE FROM cola WHERE id = ?', id);
+        if (changes > 0) await db.runAsync('INSERT INTO aviso (id, clave, datos) VALUES (?, ?, ?)', aviso.id, aviso.clave, datos);
+      });
+    },
+
+    async leerAvisos<T = unknown>(clave: string): Promise<T[]> {
+      const filas = await enFila((db) =>
+        db.getAllAsync<{ datos: string }>('SELECT datos FROM aviso WHERE clave = ? ORDER BY n', clave),
+      );
+      return filas.map((registro) => JSON.parse(registro.datos) as T);
+    },
+
+    async quitarAviso(clave, id) {
+      await enFila((db) => db.runAsync('DELETE FROM aviso WHERE clave = ? AND id = ?', clave, id));
+    },
+
+    async heredarClave(anterior, nueva) {
+      if (anterior === nueva) return;
+      await enTransaccion(async (db) => {
+        const filas = await db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola WHERE clave = ?', anterior);
+        for (const fila of filas) {
+          await db.runAsync('UPDATE cola SET clave = ?, datos = ? WHERE id = ?', nueva, conClave(fila.datos, nueva), fila.id);
+        }
+        for (const nombre of [claveDelDia, claveDeVistos]) {
+          // Lo ya guardado con la clave nueva es más reciente que lo heredado.
+          await db.runAsync('INSERT OR IGNORE INTO valor (clave, texto) SELECT ?, texto FROM valor WHERE clave = ?', nombre(nueva), nombre(anterior));
+          await db.runAsync('DELETE FROM valor WHERE clave = ?', nombre(anterior));
+        }
+      });
     },
 
     async leerDia(clave) {
@@ -255,7 +334,7 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
 
     async borrarTodo() {
       // En transacción: un fallo a medias no deja la base medio vaciada.
-      await enTransaccion((db) => db.execAsync('DELETE FROM valor; DELETE FROM cola; DELETE FROM punto;'));
+      await enTransaccion((db) => db.execAsync('DELETE FROM valor; DELETE FROM cola; DELETE FROM aviso; DELETE FROM punto;'));
     },
 
     async urisDeArchivosEnCola() {

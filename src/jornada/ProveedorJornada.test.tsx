@@ -338,7 +338,7 @@ describe('marcar', () => {
     viajeDe(servidor, 'V1').plate = '';
     mockApi.salir.mockResolvedValueOnce({ ...structuredClone(viajeDe(servidor, 'V1')) });
     expect(await marcar({ tipo: 'salida', runId: 'V1', pos: 1 })).toEqual({ estado: 'enviada' });
-    expect(mockApi.salir).toHaveBeenCalledWith('V1', 1, 71);
+    expect(mockApi.salir).toHaveBeenCalledWith('V1', 1, 71, expect.any(String));
     expect(viajeDe(v().jornada!, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
     expect(viajeDe((await mockAlmacen.leerDia('u1'))!.jornada, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
     expect(v().pendientes).toBe(0);
@@ -397,12 +397,13 @@ describe('marcar', () => {
       [firma, 'firma'],
       [foto, 'foto'],
     ]);
-    expect(mockApi.marcar).toHaveBeenCalledWith('V1', 2, 'm3', {
-      action: 'bajo',
-      signature_file_id: 'archivo-firma',
-      photo_file_id: 'archivo-foto',
-      stop_id: 72,
-    });
+    expect(mockApi.marcar).toHaveBeenCalledWith(
+      'V1',
+      2,
+      'm3',
+      { action: 'bajo', signature_file_id: 'archivo-firma', photo_file_id: 'archivo-foto', stop_id: 72 },
+      expect.any(String),
+    );
     expect(borrarArchivo).toHaveBeenCalledTimes(2);
   });
 

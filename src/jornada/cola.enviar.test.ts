@@ -1,6 +1,6 @@
 import { crearAlmacen, type Almacen } from '../almacen/almacen';
 import { abrirBaseNode } from '../almacen/baseNode';
-import type { Api } from '../servidor/api';
+import { IdentificadorNoUsable, type Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
 import {
   NO_ACEPTADA,
@@ -137,7 +137,7 @@ describe('enviarCola: subidas', () => {
 
   it.each<[string, () => unknown, string]>([
     ['un 413', () => new ErrorDeApi(413, 'El archivo es muy grande', { error: 'El archivo es muy grande' }), 'El archivo es muy grande'],
-    ['un fallo cualquiera', () => new Error('No se encontró el archivo'), 'No se encontró el archivo'],
+    ['un 422', () => new ErrorDeApi(422, 'Archivo inválido', { error: 'Archivo inválido' }), 'Archivo inválido'],
   ])('una subida que termina en %s suelta solo esa marca, con aviso; las demás del viaje se mandan', async (_caso, fallo, error) => {
     const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A', { archivos: [archivo('foto.jpg', 'photo_file_id')] }), marca('a3', 'A'));
     const { api, lotes } = apiFalsa({
@@ -151,6 +151,43 @@ describe('enviarCola: subidas', () => {
     expect(lotes[0]?.marcas.map((m) => m.id)).toEqual(['a1', 'a3']);
     expect(quitadas).toEqual(['a2', 'a1', 'a3']);
     expect(resultado.quedan).toBe(0);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['un 429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined)],
+    ['una falla que no es una respuesta del servidor', () => new TypeError('Cannot read properties of undefined')],
+  ])('una subida que termina en %s no juzga la marca: todo espera otra vuelta', async (_caso, fallo) => {
+    const almacen = await almacenCon(marca('a1', 'A', { archivos: [archivo('firma.png')] }), marca('a2', 'A'));
+    const { api, lotes } = apiFalsa({
+      subir: async () => {
+        throw fallo();
+      },
+    });
+    expect(await enviarCola(api, almacen, CLAVE)).toEqual({ viajes: [], avisos: [], quedan: 2, sinRed: true });
+    expect(lotes).toEqual([]);
+  });
+
+  it.each<[string, (almacen: Almacen) => Promise<void>]>([
+    ['la base se vació al salir', (almacen) => almacen.borrarTodo()],
+    ['la base se vació y otro conductor ya tiene su cola', async (almacen) => {
+      await almacen.borrarTodo();
+      await almacen.guardarMarca(marca('otra', 'A', { clave: 'u2' }));
+    }],
+    ['otra sincronización ya la mandó', (almacen) => almacen.quitarMarca('a1')],
+  ])('una subida que termina cuando %s no devuelve la marca a la cola ni la manda', async (_caso, mientras) => {
+    const almacen = await almacenCon(marca('a1', 'A', { archivos: [archivo('firma.png')] }));
+    let terminar!: (id: string) => void;
+    const { api, lotes } = apiFalsa({ subir: () => new Promise<string>((listo) => (terminar = listo)) });
+    const quitadas: string[] = [];
+    const envio = enviarCola(api, almacen, CLAVE, (m) => void quitadas.push(m.id));
+    await new Promise((listo) => setImmediate(listo));
+    await mientras(almacen);
+    terminar('F1');
+    expect(await envio).toEqual({ viajes: [], avisos: [], quedan: 0, sinRed: false });
+    expect(lotes).toEqual([]);
+    expect(quitadas).toEqual([]);
+    expect(await ids(almacen)).toEqual([]);
+    expect((await almacen.leerCola<MarcaEnCola>('u2')).every((m) => m.archivos.every((a) => a.subido === undefined))).toBe(true);
   });
 
   it.each([undefined, '', null])('una subida que responde sin id (%p) no deja la marca sin su evidencia: espera otra vuelta', async (id) => {
@@ -173,9 +210,11 @@ describe('enviarCola: subidas', () => {
 describe('enviarCola: fallos del sync', () => {
   it.each<[string, () => unknown, boolean | null, string]>([
     ['404', () => new ErrorDeApi(404, 'El viaje cambió', undefined), true, 'El viaje cambió'],
-    ['429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined), false, 'Demasiados pedidos'],
     ['400', () => new ErrorDeApi(400, 'Pedido inválido', undefined), false, 'Pedido inválido'],
-    ['un error que no es de la API', () => new TypeError('respuesta rara'), false, 'respuesta rara'],
+    ['429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined), null, ''],
+    ['403', () => new ErrorDeApi(403, 'Sin permiso en esta empresa', undefined), null, ''],
+    ['un error que no es de la API', () => new TypeError('respuesta rara'), null, ''],
+    ['un id que no cabe en la dirección', () => new IdentificadorNoUsable('No se puede usar «..»'), false, 'No se puede usar «..»'],
     ['503', () => new ErrorDeApi(503, 'Mantenimiento', undefined), null, ''],
     ['500', () => new ErrorDeApi(500, 'Error interno', undefined), null, ''],
     ['401', () => new ErrorDeApi(401, 'No autorizado', undefined), null, ''],
@@ -201,6 +240,23 @@ describe('enviarCola: fallos del sync', () => {
       expect(resultado).toMatchObject({ quedan: 0, sinRed: false });
       expect(lotes.map((l) => l.runId)).toEqual(['A', 'B']);
     }
+  });
+});
+
+describe('enviarCola: avisos guardados', () => {
+  it('cada rechazo queda guardado con la cola de su clave al quitar la entrada, aunque nadie lea el resultado', async () => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A'), marca('b1', 'B', { archivos: [archivo('f.png')] }));
+    const { api } = apiFalsa({
+      subir: async () => Promise.reject(new ErrorDeApi(413, 'El archivo es muy grande', null)),
+      sync: async () => ({ results: [{ id: 'a1', status: 422, error: 'Código incorrecto' }, { id: 'a2', status: 200 }] }),
+    });
+    const { avisos } = await enviarCola(api, almacen, CLAVE);
+    expect(await almacen.leerAvisos(CLAVE)).toEqual(avisos.map((a) => ({ ...a, clave: CLAVE })));
+    expect(avisos.map((a) => [a.id, a.error])).toEqual([
+      ['a1', 'Código incorrecto'],
+      ['b1', 'El archivo es muy grande'],
+    ]);
+    expect(await almacen.leerAvisos('u2')).toEqual([]);
   });
 });
 
@@ -293,13 +349,13 @@ describe('enviarCola: nada se pierde ante un fallo en cualquier paso', () => {
     };
     const envuelto = {
       leerCola: <T>(clave: string) => almacen.leerCola<T>(clave),
-      guardarMarca: (m: MarcaEnCola) =>
+      actualizarMarca: (m: MarcaEnCola) =>
         dar(
-          () => almacen.guardarMarca(m),
+          () => almacen.actualizarMarca(m),
           disco,
           () => m.archivos.forEach((a) => a.subido !== undefined && idsGuardados.set(a.archivo.name, a.subido)),
         ),
-      quitarMarca: (id: string) => dar(() => almacen.quitarMarca(id), disco),
+      quitarMarca: (id: string, aviso?: Parameters<Almacen['quitarMarca']>[1]) => dar(() => almacen.quitarMarca(id, aviso), disco),
     };
     // Si falló la red, todo id que llegó al teléfono tiene que estar en la base; si falló el disco,
     // al menos los que se llegaron a guardar.

@@ -1,6 +1,6 @@
 import type { ArchivoLocal } from '../almacen/archivos';
-import type { RespuestaDeSyncDelServidor } from '../servidor/api';
-import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
+import { IdentificadorNoUsable, type RespuestaDeSyncDelServidor } from '../servidor/api';
+import { ErrorDeApi, mensajeDe } from '../servidor/errores';
 import { esRegistro } from './reglas';
 import type { Identificador, Jornada, Movimiento, Parada, Viaje } from './tipos';
 
@@ -81,8 +81,10 @@ export interface ApiDeCola {
 /** Lo que `enviarCola` usa del almacén local. */
 export interface AlmacenDeCola {
   leerCola(clave: string): Promise<MarcaEnCola[]>;
-  guardarMarca(marca: MarcaEnCola): Promise<void>;
-  quitarMarca(id: string): Promise<void>;
+  /** Solo una entrada que sigue en la cola: una que se mandó, se soltó o se borró al salir no vuelve. */
+  actualizarMarca(marca: MarcaEnCola): Promise<boolean>;
+  /** Con aviso, lo guarda en la misma transacción que quita la entrada. */
+  quitarMarca(id: string, aviso?: AvisoDeMarca & { clave: string }): Promise<void>;
 }
 
 const PATRON_DE_ID = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
@@ -312,14 +314,25 @@ export function firmaDelItinerario(viaje: Viaje): string {
     .join('|');
 }
 
-/** Si el fallo espera a otra sincronización en vez de ser definitivo para la marca. */
-function esperaOtraVuelta(fallo: unknown): boolean {
-  if (esFalloDeRed(fallo) || fallo instanceof SesionVencida) return true;
-  return fallo instanceof ErrorDeApi && (fallo.status >= 500 || fallo.status === 401);
+/** Respuestas 4xx que no juzgan la marca: la sesión, el permiso, el tiempo, o que vaya más despacio. */
+const ESPERAN_OTRA_VUELTA = new Set([401, 403, 408, 429]);
+
+/**
+ * Si el fallo espera a otra sincronización en vez de ser definitivo para la marca. Solo una respuesta
+ * 4xx del servidor sobre la marca misma la suelta, o un id con el que el pedido no se puede armar; una
+ * falla que no es respuesta (un error del código, una respuesta ilegible) no dice nada de la marca.
+ */
+export function esperaOtraVuelta(fallo: unknown): boolean {
+  if (fallo instanceof IdentificadorNoUsable) return false;
+  if (!(fallo instanceof ErrorDeApi)) return true;
+  return fallo.status < 400 || fallo.status >= 500 || ESPERAN_OTRA_VUELTA.has(fallo.status);
 }
 
 /** Corta toda la llamada: lo no soltado queda en la cola para la próxima vuelta. */
 class Corte {}
+
+/** La entrada ya no está en la cola (otro la mandó, o se vació la base): nada más que hacer con ella. */
+class Ida {}
 
 /** Un fallo del almacén no es una respuesta del servidor: nunca suelta la marca, va a quien llamó. */
 class FalloDelAlmacen {
@@ -338,9 +351,12 @@ export async function enviarCola(
   const cola = (await almacen.leerCola(clave)).filter(esRegistro);
 
   const soltar = async (marca: MarcaEnCola, error?: string, itinerario = false) => {
-    await almacen.quitarMarca(marca.id);
-    if (error !== undefined) {
-      resultado.avisos.push({ id: marca.id, runId: marca.runId, rotulo: marca.rotulo, error, itinerario });
+    if (error === undefined) {
+      await almacen.quitarMarca(marca.id);
+    } else {
+      const aviso: AvisoDeMarca = { id: marca.id, runId: marca.runId, rotulo: marca.rotulo, error, itinerario };
+      await almacen.quitarMarca(marca.id, { ...aviso, clave });
+      resultado.avisos.push(aviso);
     }
     await alQuitar?.(marca);
   };
@@ -358,11 +374,13 @@ export async function enviarCola(
       // Sin id la marca viajaría sin su evidencia: se espera otra vuelta, como ante una respuesta inservible.
       if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Corte();
       archivo.subido = id;
+      let sigue: boolean;
       try {
-        await almacen.guardarMarca(marca);
+        sigue = await almacen.actualizarMarca(marca);
       } catch (fallo) {
         throw new FalloDelAlmacen(fallo);
       }
+      if (!sigue) throw new Ida();
     }
   };
 
@@ -376,6 +394,7 @@ export async function enviarCola(
           await subirArchivos(marca);
           lote.push(marca);
         } catch (fallo) {
+          if (fallo instanceof Ida) continue;
           if (fallo instanceof Corte || fallo instanceof FalloDelAlmacen) throw fallo;
           await soltar(marca, mensajeDe(fallo));
         }

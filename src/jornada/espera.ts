@@ -1,3 +1,4 @@
+import { instanteIso } from './instanteIso';
 import type { Parada } from './tipos';
 
 const MINUTO = 60000;
@@ -11,13 +12,6 @@ export interface CalculoDeEspera {
   texto: string;
 }
 
-function llegadaDe(parada: Parada): number | undefined {
-  const { arrived_at } = parada;
-  if (typeof arrived_at !== 'string' || arrived_at === '') return undefined;
-  const ms = Date.parse(arrived_at);
-  return Number.isFinite(ms) ? ms : undefined;
-}
-
 function limiteDe(parada: Parada): number | undefined {
   const { max_wait_min } = parada;
   return typeof max_wait_min === 'number' && Number.isFinite(max_wait_min) ? max_wait_min : undefined;
@@ -25,14 +19,14 @@ function limiteDe(parada: Parada): number | undefined {
 
 export function faltanParaNoAparece(parada: Parada, ahora: number): number {
   if (parada.wait_mode !== 'fija') return 0;
-  const llegada = llegadaDe(parada);
+  const llegada = instanteIso(parada.arrived_at);
   const limite = limiteDe(parada);
   if (llegada === undefined || !limite) return 0;
   return Math.max(0, Math.ceil((llegada + limite * MINUTO - ahora) / MINUTO));
 }
 
 export function calcularEspera(parada: Parada, ahora: number): CalculoDeEspera | undefined {
-  const llegada = llegadaDe(parada);
+  const llegada = instanteIso(parada.arrived_at);
   if (llegada === undefined) return undefined;
   // Un reloj del teléfono atrasado respecto al servidor daría minutos negativos.
   const llevas = Math.max(0, Math.floor((ahora - llegada) / MINUTO));

@@ -13,13 +13,15 @@ import { abrirBaseNode } from '../almacen/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../almacen/sistemaDeArchivosNode';
 import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
+import { claveDeJornada } from '../sesion/reglas';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from './conectividad';
 import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
 
-// Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor y de
-// reinicios de la app mientras la conductora hace las marcas de un viaje. Al final se cuenta, con la
-// bitácora del servidor, cuántas veces llegó cada marca.
+// Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor, de
+// respuestas que no son JSON, de reinicios de la app, de cambios de empresa y de otro conductor que
+// entra mientras la cola se sincroniza, mientras la conductora hace las marcas de un viaje. Al final
+// se cuenta, con la bitácora del servidor, cuántas veces llegó cada marca.
 
 const SEMILLA = Number(process.env.FIABILIDAD_SEMILLA ?? 20250310);
 const PROGRAMAS = Number(process.env.FIABILIDAD_PROGRAMAS ?? 200);
@@ -102,8 +104,21 @@ jest.mock('./estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEsta
 // ---- El día de prueba: un viaje de tres paradas con código, firma y entrega con prueba ----
 
 const CONDUCTORA = { id: 'u-1', email: 'conductora@ruvena.co', password: 'Prueba-2025' };
+/** Otro conductor del mismo teléfono, con su propio día. */
+const OTRO = { id: 'u-2', email: 'otro@ruvena.co', password: 'Prueba-2025' };
+const EMPRESA = 't-1';
+/** La otra empresa de la conductora, con otro viaje. */
+const OTRA_EMPRESA = 't-2';
 const RUN = 'R-1';
 const CODIGO = '4821';
+const PORTAL = '<html><body>Acepta las condiciones para navegar</body></html>';
+
+/** Quién se ve en la app: el día se monta con su clave de usuario y empresa. */
+let quien: { id: string; tenant: string };
+const claveDe = (id: string, tenant: string) => claveDeJornada({ id, name: '', email: '', memberships: [], active_tenant: tenant });
+const claveDeQuien = () => claveDe(quien.id, quien.tenant);
+/** La cola del viaje que se cuenta: la de la conductora en su empresa. */
+const CLAVE_DEL_VIAJE = claveDe(CONDUCTORA.id, EMPRESA);
 
 function escribirSemilla(carpeta: string) {
   mkdirSync(join(carpeta, 'dias'));
@@ -113,11 +128,21 @@ function escribirSemilla(carpeta: string) {
         ...CONDUCTORA,
         name: 'Conductora de prueba',
         membresias: [
-          { tenant_id: 't-1', name: 'Empresa', status: 'active', perms: ['trips.drive'], dia: 'dias/dia.json' },
+          { tenant_id: EMPRESA, name: 'Empresa', status: 'active', perms: ['trips.drive'], dia: 'dias/dia.json' },
+          { tenant_id: OTRA_EMPRESA, name: 'Otra empresa', status: 'active', perms: ['trips.drive'], dia: 'dias/otra.json' },
         ],
+      },
+      {
+        ...OTRO,
+        name: 'Otro conductor',
+        membresias: [{ tenant_id: EMPRESA, name: 'Empresa', status: 'active', perms: ['trips.drive'], dia: 'dias/otro.json' }],
       },
     ],
   };
+  const viajeSuelto = (run_id: string, id: number) => ({
+    runs: [{ run_id, state: 'despachado', plate: 'BBB-222', stops: [{ id, position: 1, place: 'Patio', items: [] }] }],
+    trips: [],
+  });
   const pasajero = (id: string, trip: string, action: string, nombre: string, extra: object = {}) => ({
     id, trip_id: trip, kind: 'pasajero', action, state: 'pendiente', passenger_name: nombre, ...extra,
   });
@@ -148,6 +173,8 @@ function escribirSemilla(carpeta: string) {
   writeFileSync(join(carpeta, 'cuentas.json'), JSON.stringify(cuentas));
   writeFileSync(join(carpeta, 'codigos.json'), JSON.stringify({ 'P1-s': CODIGO }));
   writeFileSync(join(carpeta, 'dias', 'dia.json'), JSON.stringify(dia));
+  writeFileSync(join(carpeta, 'dias', 'otra.json'), JSON.stringify(viajeSuelto('R-2', 21)));
+  writeFileSync(join(carpeta, 'dias', 'otro.json'), JSON.stringify(viajeSuelto('R-9', 91)));
 }
 
 interface MarcaDelPlan {
@@ -189,7 +216,8 @@ const RUTAS = [
   '/api/app/auth/refresh',
 ] as const;
 
-type Posterior = { clase: 'perdida' | 'tarde'; ruta: RegExp; quedan: number };
+/** El servidor aplicó el pedido, pero la respuesta se pierde, llega tarde o llega cortada a la mitad. */
+type Posterior = { clase: 'perdida' | 'tarde' | 'cortada'; ruta: RegExp; quedan: number };
 
 type Falla =
   | { tipo: 'servidor'; reglas: ReglaDeFalla[] }
@@ -198,7 +226,8 @@ type Falla =
   | { tipo: 'matar'; n: number; fase: 'antes' | 'despues' };
 
 interface Paso {
-  antes: ('reinicio' | 'remontaje' | 'sin_senal' | 'con_senal')[];
+  /** "empresa": cambia a la otra empresa y vuelve; "relevo": otro conductor entra mientras la cola se sincroniza. */
+  antes: ('reinicio' | 'remontaje' | 'sin_senal' | 'con_senal' | 'empresa' | 'relevo')[];
   fallas: Falla[];
   /** Tiempo que pasa después de la marca, con los temporizadores de la app corriendo. */
   pausaMs: number;
@@ -211,11 +240,11 @@ interface Paso {
 function generarFalla(azar: Azar): Falla {
   const ruta = azar.uno(RUTAS.slice(0, 5));
   const veces = azar.entero(1, 3);
-  switch (azar.entero(0, 7)) {
+  switch (azar.entero(0, 9)) {
     case 0:
       return { tipo: 'servidor', reglas: [{ tipo: 'cortar', ruta: azar.uno(RUTAS), veces }] };
     case 1:
-      return { tipo: 'servidor', reglas: [{ tipo: 'respuesta', status: azar.uno([500, 502, 503]), ruta: azar.uno(RUTAS), veces }] };
+      return { tipo: 'servidor', reglas: [{ tipo: 'respuesta', status: azar.uno([429, 500, 502, 503]), ruta: azar.uno(RUTAS), veces }] };
     case 2:
       // Tormenta de 401: casi siempre solo la API; a veces también la renovación, y la sesión termina.
       return azar.si(0.15)
@@ -230,6 +259,11 @@ function generarFalla(azar: Azar): Falla {
       return { tipo: 'despues', clase: 'perdida', ruta, veces };
     case 5:
       return { tipo: 'despues', clase: 'tarde', ruta, veces };
+    case 6:
+      // Un portal cautivo: contesta 200 con su página y el pedido nunca llega a la oficina.
+      return { tipo: 'servidor', reglas: [{ tipo: 'respuesta', status: 200, cuerpo: PORTAL, ruta: azar.uno(RUTAS), veces }] };
+    case 7:
+      return { tipo: 'despues', clase: 'cortada', ruta, veces };
     default:
       return { tipo: 'matar', n: azar.entero(1, 3), fase: azar.si(0.5) ? 'antes' : 'despues' };
   }
@@ -242,6 +276,8 @@ function generarPrograma(semilla: number): Paso[] {
     const antes: Paso['antes'] = [];
     if (azar.si(0.1)) antes.push('reinicio');
     else if (azar.si(0.06)) antes.push('remontaje');
+    if (azar.si(0.06)) antes.push('empresa');
+    else if (azar.si(0.05)) antes.push('relevo');
     if (conSenal ? azar.si(0.1) : azar.si(0.45)) {
       conSenal = !conSenal;
       antes.push(conSenal ? 'con_senal' : 'sin_senal');
@@ -257,6 +293,7 @@ function generarPrograma(semilla: number): Paso[] {
 
 let servidor: ServidorLocal;
 let posteriores: Posterior[] = [];
+let ajenos = 0;
 let claves: Map<string, string>;
 let rutaDeBase: string;
 
@@ -315,7 +352,10 @@ function transporte(p: Proceso): typeof fetch {
         await esperarAborto(init.signal, COLGADA_MS);
         throw redCaida();
       }
-      return new Response([101, 204, 205, 304].includes(respuesta.status) ? null : texto, {
+      // Un pedido del viaje de la conductora que la oficina no encuentra salió con otra sesión o empresa.
+      if (respuesta.status === 404 && ruta.startsWith(`/api/ops/runs/${RUN}/`)) ajenos += 1;
+      const cuerpo = posterior === 'cortada' ? texto.slice(0, Math.floor(texto.length / 2)) : texto;
+      return new Response([101, 204, 205, 304].includes(respuesta.status) ? null : cuerpo, {
         status: respuesta.status,
         headers: respuesta.headers,
       });
@@ -391,7 +431,7 @@ function Sonda() {
 
 async function montar() {
   return render(
-    <ProveedorJornada clave={CONDUCTORA.id}>
+    <ProveedorJornada clave={claveDeQuien()}>
       <Sonda />
     </ProveedorJornada>,
   );
@@ -415,29 +455,47 @@ type Resultado = 'enviada' | 'en_cola' | 'rechazada' | 'interrumpida' | 'sin_res
 interface Informe {
   semilla: number;
   resultados: Resultado[];
+  /** Pedidos del viaje de la conductora que salieron con la sesión de otro conductor o de otra empresa. */
+  ajenos: number;
   /** Marcas interrumpidas por un reinicio que ya estaban guardadas en la cola del teléfono. */
   guardadas: Set<string>;
   colaAlFinal: number;
 }
 
-/** Da si tuvo que entrar de nuevo y pudo. */
-async function entrarSiHaceFalta(p: Proceso): Promise<boolean> {
-  if (!p.sesionTerminada && (await p.sesion.tieneSesion())) return false;
+/** Entra con la cuenta y su empresa, como la comprobación de arranque; da si pudo. */
+async function entrarComo(p: Proceso, cuenta: typeof CONDUCTORA): Promise<boolean> {
   try {
-    await p.sesion.entrar(CONDUCTORA.email, CONDUCTORA.password);
+    const entrada = await p.sesion.entrar(cuenta.email, cuenta.password);
+    if (!entrada.mfa && entrada.empresas.length > 1) await p.sesion.elegirEmpresa(EMPRESA);
     p.sesionTerminada = false;
+    quien = { id: cuenta.id, tenant: EMPRESA };
     return true;
   } catch {
-    // Sin red o con fallas: la conductora lo intenta de nuevo en un momento.
+    // Sin red o con fallas: lo intenta de nuevo en un momento.
+    return false;
+  }
+}
+
+/** Da si la conductora tuvo que entrar de nuevo, o volver a su empresa, y pudo. */
+async function entrarSiHaceFalta(p: Proceso): Promise<boolean> {
+  if (p.sesionTerminada || quien.id !== CONDUCTORA.id || !(await p.sesion.tieneSesion())) return entrarComo(p, CONDUCTORA);
+  if (quien.tenant === EMPRESA) return false;
+  try {
+    await p.sesion.elegirEmpresa(EMPRESA);
+    quien = { id: CONDUCTORA.id, tenant: EMPRESA };
+    return true;
+  } catch {
     return false;
   }
 }
 
 async function correrPrograma(semilla: number): Promise<Informe> {
   const pasos = generarPrograma(semilla);
-  const informe: Informe = { semilla, resultados: [], guardadas: new Set(), colaAlFinal: 0 };
+  const informe: Informe = { semilla, resultados: [], ajenos: 0, guardadas: new Set(), colaAlFinal: 0 };
   servidor = crearServidorLocal({ directorioDeSemilla: carpetaDeSemilla, ahora: () => Date.now() });
   posteriores = [];
+  ajenos = 0;
+  quien = { id: CONDUCTORA.id, tenant: EMPRESA };
   claves = new Map();
   avisosVistos.clear();
   mockRed.conectado = true;
@@ -446,7 +504,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   crearDocumentosTemporales();
 
   let p = arrancarProceso();
-  await act(() => p.sesion.entrar(CONDUCTORA.email, CONDUCTORA.password).then(() => undefined));
+  await act(() => entrarComo(p, CONDUCTORA).then(() => undefined));
   let montada = await montar();
   await esperarQue(() => Boolean(vista.valor?.jornada), 20000);
 
@@ -461,6 +519,8 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   };
 
   const entrarYRearrancar = async () => {
+    // Un pedido que empezó antes pudo matar el proceso al volver: el teléfono abre la app de nuevo.
+    if (p.muerto) await reiniciar(false);
     let entro = false;
     await act(async () => {
       entro = await entrarSiHaceFalta(p);
@@ -469,11 +529,65 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     if (entro) await reiniciar(false);
   };
 
+  /** Corre `tarea` con el reloj avanzando: las esperas del servidor son temporizadores falsos. */
+  const terminar = async (tarea: () => Promise<unknown>) => {
+    let lista = false;
+    await act(async () => {
+      void tarea().finally(() => (lista = true));
+    });
+    await esperarQue(() => lista, 30000);
+  };
+
+  /**
+   * Con el lote de la cola (o, sin cola, la carga del día) detenido en el servidor antes de que mire
+   * el token, hace `cambio`: el pedido sigue después, con el token de una sesión que ya terminó.
+   */
+  const aMitadDeUnaSincronizacion = async (cambio: () => Promise<void>) => {
+    for (const ruta of [`/api/ops/runs/${RUN}/sync`, '/api/ops/mi-dia']) {
+      servidor.fallas.agregar({ tipo: 'colgar', ms: LENTO_MS, ruta, veces: 1 });
+    }
+    await act(async () => void vista.valor?.refrescar());
+    await pasar(LENTO_MS / 4);
+    await terminar(cambio);
+  };
+
+  const cambiarDeEmpresaYVolver = async () => {
+    let cambio = false;
+    await aMitadDeUnaSincronizacion(async () => {
+      cambio = await p.sesion.elegirEmpresa(OTRA_EMPRESA).then(
+        () => true,
+        () => false,
+      );
+    });
+    if (!cambio) return;
+    quien = { id: CONDUCTORA.id, tenant: OTRA_EMPRESA };
+    await reiniciar(false);
+    await pasar(3000);
+    // La vuelta a la empresa del viaje la hace entrarYRearrancar, ahora o cuando haya señal.
+    await entrarYRearrancar();
+  };
+
+  const relevo = async () => {
+    let entro = false;
+    await aMitadDeUnaSincronizacion(async () => {
+      // La sesión de la conductora termina y otro conductor entra en el mismo teléfono.
+      await p.sesion.salir();
+      entro = await entrarComo(p, OTRO);
+    });
+    if (!entro) return;
+    await reiniciar(false);
+    await pasar(3000);
+    // Su sesión también termina; la conductora vuelve a entrar cuando va a marcar.
+    await terminar(() => p.sesion.salir());
+  };
+
   for (const [i, paso] of pasos.entries()) {
     const delPlan = PLAN[i]!;
     for (const accion of paso.antes) {
       if (accion === 'reinicio') await reiniciar(true);
       else if (accion === 'remontaje') await reiniciar(false);
+      else if (accion === 'empresa') await cambiarDeEmpresaYVolver();
+      else if (accion === 'relevo') await relevo();
       else await act(async () => mockRed.poner(accion === 'con_senal'));
     }
     // Sin sesión o sin el día a la vista no hay parada que tocar: la conductora entra otra vez y espera.
@@ -519,7 +633,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     proceso.matarEn = undefined;
     if (proceso.muerto && resultado === undefined) {
       // Lo que la app alcanzó a guardar debe llegar después del reinicio.
-      const cola = await crearAlmacen(abrirBaseNode(rutaDeBase)).leerCola<MarcaEnCola>(CONDUCTORA.id);
+      const cola = await crearAlmacen(abrirBaseNode(rutaDeBase)).leerCola<MarcaEnCola>(CLAVE_DEL_VIAJE);
       for (const m of cola) informe.guardadas.add(`${m.kind}|${m.pos}|${m.itemId ?? ''}`);
       informe.resultados.push('interrumpida');
       await reiniciar(false);
@@ -537,12 +651,13 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   await act(async () => mockRed.poner(true));
   if (p.muerto) await reiniciar(false);
   for (let vuelta = 0; vuelta < 20; vuelta++) {
-    informe.colaAlFinal = (await p.almacen.leerCola(CONDUCTORA.id)).length;
+    informe.colaAlFinal = (await p.almacen.leerCola(CLAVE_DEL_VIAJE)).length;
     if (informe.colaAlFinal === 0 && vista.valor?.pendientes === 0) break;
     await entrarYRearrancar();
     await pasar(5000);
   }
   await pasar(COLGADA_MS);
+  informe.ajenos = ajenos;
   await montada.unmount();
   vista.valor = null;
   borrarDocumentosTemporales();
@@ -566,6 +681,7 @@ interface Cuenta {
   sinDia: string[];
   rechazoFalso: string[];
   colaNoVacia: string[];
+  ajenos: string[];
 }
 
 function contar(informe: Informe, cuenta: Cuenta) {
@@ -615,11 +731,13 @@ function contar(informe: Informe, cuenta: Cuenta) {
     }
   }
   if (informe.colaAlFinal > 0) cuenta.colaNoVacia.push(`semilla ${informe.semilla}: ${informe.colaAlFinal} en cola`);
+  if (informe.ajenos > 0) cuenta.ajenos.push(`semilla ${informe.semilla}: ${informe.ajenos} pedidos`);
 }
 
 let carpetaDeSemilla: string;
 const cuenta: Cuenta = {
   marcas: 0, perdidas: [], dosVeces: [], absorbidas: 0, rechazadas: 0, conAviso: 0, interrumpidas: 0, sinDia: [], rechazoFalso: [], colaNoVacia: [],
+  ajenos: [],
 };
 
 beforeAll(async () => {
@@ -630,7 +748,8 @@ beforeAll(async () => {
   process.stdout.write(
     `fiabilidad: semilla ${SEMILLA}, programas ${PROGRAMAS}, marcas ${cuenta.marcas}, perdidas ${cuenta.perdidas.length}, ` +
       `aplicadas dos veces ${cuenta.dosVeces.length} (reenvíos aceptados sin cambio ${cuenta.absorbidas}), rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +
-      `interrumpidas por un reinicio ${cuenta.interrumpidas}; sin el día a la vista para marcar ${cuenta.sinDia.length}\n`,
+      `interrumpidas por un reinicio ${cuenta.interrumpidas}; sin el día a la vista para marcar ${cuenta.sinDia.length}; ` +
+      `programas con pedidos bajo otra sesión o empresa ${cuenta.ajenos.length}\n`,
   );
 }, 600000);
 
@@ -645,10 +764,15 @@ describe(`marcas bajo fallas sembradas (semilla ${SEMILLA})`, () => {
     expect(cuenta.colaNoVacia).toEqual([]);
   });
 
-  // Una marca directa cuya respuesta se perdió vuelve por el lote con otro id: el servidor la acepta
-  // sin cambiar nada porque ya está en ese estado, y eso no cuenta como segunda aplicación.
+  // Una marca directa cuya respuesta se perdió vuelve por el lote con el mismo id: el servidor la
+  // reconoce y no la aplica otra vez. Una que llegara con otro id y la encontrara ya en ese estado se
+  // aceptaría sin cambio, y eso tampoco cuenta como segunda aplicación.
   it('ninguna marca se aplica dos veces, y ninguna rechazada llegó a aplicarse', () => {
     expect(cuenta.dosVeces).toEqual([]);
     expect(cuenta.rechazoFalso).toEqual([]);
+  });
+
+  it('ningún pedido del viaje sale con la sesión de otro conductor ni con otra empresa', () => {
+    expect(cuenta.ajenos).toEqual([]);
   });
 });

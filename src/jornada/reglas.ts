@@ -1,3 +1,4 @@
+import { instanteIso } from './instanteIso';
 import {
   ACCION_BAJA,
   terminado,
@@ -193,11 +194,8 @@ function dosCifras(n: number): string {
 }
 
 export function hhmm(valor: string | number | null | undefined): string {
-  let ms: number;
-  if (typeof valor === 'number') ms = valor;
-  else if (typeof valor === 'string' && valor !== '') ms = Date.parse(valor);
-  else return '';
-  if (!Number.isFinite(ms)) return '';
+  const ms = typeof valor === 'number' ? valor : instanteIso(valor);
+  if (ms === undefined || !Number.isFinite(ms)) return '';
   const fecha = new Date(ms);
   // Un número fuera del rango de Date da una fecha inválida.
   if (Number.isNaN(fecha.getTime())) return '';

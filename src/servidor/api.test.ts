@@ -1,5 +1,5 @@
 import type { Jornada } from '../jornada/tipos';
-import { crearApi, type Api, type ArmarFormulario } from './api';
+import { NO_ES_EL_DIA, RESPUESTA_ILEGIBLE, crearApi, type Api, type ArmarFormulario } from './api';
 import { ErrorDeApi, ErrorDeRed } from './errores';
 import {
   almacenEnMemoria,
@@ -133,6 +133,32 @@ describe('lectura de respuestas', () => {
     expect(fallo).toMatchObject({ status, message: mensaje, cuerpo });
   });
 
+  it.each<[string, (api: Api) => Promise<unknown>]>([
+    ['llegar', (api) => api.llegar('R-12', 1, 'P-1', 'id-1')],
+    ['marcar', (api) => api.marcar('R-12', 1, 'M-1', { action: 'subio' }, 'id-1')],
+    ['sync', (api) => api.sync('R-12', [{ id: 'id-1' }])],
+  ])('%s: un éxito con HTML o cortado no se da por aceptado; uno vacío sí', async (_caso, operacion) => {
+    for (const cuerpo of ['<html>Portal</html>', '{"run_id":"R-1']) {
+      const { api } = montar(() => respuestaTexto(200, cuerpo));
+      await expect(operacion(api)).rejects.toMatchObject({ status: 502, message: RESPUESTA_ILEGIBLE, cuerpo });
+    }
+    const { api } = montar(() => respuestaTexto(200, null));
+    await operacion(api);
+  });
+
+  it('las marcas directas llevan su id como Idempotency-Key, también en el reenvío tras renovar', async () => {
+    const { api, red } = montar((p) => {
+      if (p.ruta === '/api/app/auth/refresh') {
+        return respuestaJson(200, { access_token: 'acceso-2', refresh_token: 'refresco-2', expires_in: 900 });
+      }
+      return p.cabeceras.authorization === 'Bearer acceso-2' ? respuestaJson(200, { run_id: 'R-12' }) : respuestaJson(401, {});
+    });
+    await api.salir('R-12', 2, 'P-2', 'marca-7');
+    await api.marcar('R-12', 2, 'M-5', { action: 'bajo' }, 'marca-8');
+    const marcas = red.pedidos.filter((p) => p.ruta !== '/api/app/auth/refresh');
+    expect(marcas.map((p) => p.cabeceras['idempotency-key'])).toEqual(['marca-7', 'marca-7', 'marca-8']);
+  });
+
   it('un fallo de transporte llega como ErrorDeRed, sin reintentos propios', async () => {
     const { api, red } = montar(() => Promise.reject(new TypeError('Network request failed')));
     await expect(api.yo()).rejects.toBeInstanceOf(ErrorDeRed);
@@ -189,10 +215,23 @@ describe('miDia y su caché por etiqueta', () => {
       { driver: 'Ana', office_phone: '601 555 0101', runs: [], trips: [{ id: 7 }] } as unknown as Jornada,
     ],
     ['sin trips', () => respuestaJson(200, { runs: diaDeUnViaje.runs }), { runs: diaDeUnViaje.runs, trips: [] } as Jornada],
-    ['un cuerpo vacío', () => respuestaTexto(200, null), { runs: [], trips: [] }],
   ])('normaliza un día con %s', async (_caso, respuesta, dia) => {
     const { api } = montar(respuesta);
     await expect(api.miDia()).resolves.toEqual(dia);
+  });
+
+  it.each([
+    ['la página de un portal cautivo', '<html><body>Acepta las condiciones</body></html>'],
+    ['un cuerpo cortado a la mitad', JSON.stringify(diaDeUnViaje).slice(0, 40)],
+    ['un cuerpo vacío', null],
+    ['una lista', '[]'],
+    ['null', 'null'],
+  ])('un 200 con %s no es un día: falla como respuesta inservible y no toca la caché', async (_caso, cuerpo) => {
+    const { api, red } = montar(enOrden(conEtiqueta('"v1"'), () => respuestaTexto(200, cuerpo), sinCambios));
+    const primero = await api.miDia();
+    await expect(api.miDia()).rejects.toMatchObject({ status: 502, message: NO_ES_EL_DIA });
+    await expect(api.miDia()).resolves.toBe(primero);
+    expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', '"v1"']);
   });
 
   it('la caché sobrevive a salir y volver a entrar: un 304 da el día anterior', async () => {

@@ -1,6 +1,6 @@
 import type { Identificador, Jornada, Viaje } from '../jornada/tipos';
 import { ErrorDeApi, RESPUESTA_INSERVIBLE, esObjetoJson } from './errores';
-import { leerJSON, textoDeError, type OpcionesDePedido, type Sesion } from './sesion';
+import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido, type Sesion } from './sesion';
 
 export interface Empresa {
   tenant_id: string;
@@ -43,9 +43,10 @@ export interface RespuestaDeSyncDelServidor {
 export interface Api {
   yo(): Promise<Yo>;
   miDia(): Promise<Jornada>;
-  llegar(runId: string, pos: number, stopId: Identificador): Promise<Viaje>;
-  salir(runId: string, pos: number, stopId: Identificador): Promise<Viaje>;
-  marcar(runId: string, pos: number, itemId: string, cuerpo?: object): Promise<Viaje>;
+  /** `idMarca` viaja como Idempotency-Key: la oficina no aplica dos veces una marca cuya respuesta se perdió. */
+  llegar(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<Viaje>;
+  salir(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<Viaje>;
+  marcar(runId: string, pos: number, itemId: string, cuerpo?: object, idMarca?: string): Promise<Viaje>;
   sync(runId: string, marcas: readonly object[]): Promise<RespuestaDeSyncDelServidor>;
   subir(archivo: ArchivoASubir, kind: string): Promise<Identificador>;
   posiciones(runId: string, puntos: readonly Punto[]): Promise<unknown>;
@@ -58,13 +59,19 @@ export interface Api {
  * Un id con "/", "?" o "#" cambiaría el punto de llegada del pedido. "." y ".." no se salvan
  * codificando, porque las URL los resuelven igual escritos como %2E: se rechazan sin llamar.
  */
+/** El pedido no se puede armar con ese id: ninguna vuelta más lo arregla. */
+export class IdentificadorNoUsable extends Error {}
+
 function segmento(valor: Identificador): string {
   const texto = String(valor);
   if (texto === '.' || texto === '..') {
-    throw new Error(`El identificador «${texto}» no se puede usar en la dirección del servidor.`);
+    throw new IdentificadorNoUsable(`El identificador «${texto}» no se puede usar en la dirección del servidor.`);
   }
   return encodeURIComponent(texto);
 }
+
+export const NO_ES_EL_DIA = 'El servidor no mandó tu día. Vuelve a intentar en un momento.';
+export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor llegó incompleta o no es de la oficina.';
 
 export async function respuesta(res: Response): Promise<unknown> {
   const valor = await leerJSON(res);
@@ -75,13 +82,25 @@ export async function respuesta(res: Response): Promise<unknown> {
 export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api {
   let cacheDelDia: { etiqueta: string; jornada: Jornada } | undefined;
 
-  async function json(method: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+  async function json(method: string, ruta: string, cuerpo?: unknown, cabeceras: Cabeceras = {}): Promise<unknown> {
     const pedido: OpcionesDePedido =
       cuerpo === undefined
-        ? { method }
-        : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) };
+        ? { method, headers: cabeceras }
+        : { method, headers: { 'Content-Type': 'application/json', ...cabeceras }, body: JSON.stringify(cuerpo) };
     return respuesta(await sesion.pedir(ruta, pedido));
   }
+
+  /**
+   * Un éxito cuyo cuerpo no es un objeto JSON (la página de un portal cautivo, un cuerpo cortado) no es
+   * la respuesta de la oficina: falla como respuesta inservible, que se reintenta. Vacío sí vale.
+   */
+  async function objeto(method: string, ruta: string, cuerpo?: unknown, cabeceras?: Cabeceras): Promise<unknown> {
+    const valor = await json(method, ruta, cuerpo, cabeceras);
+    if (valor !== undefined && !esObjetoJson(valor)) throw new ErrorDeApi(RESPUESTA_INSERVIBLE, RESPUESTA_ILEGIBLE, valor);
+    return valor;
+  }
+
+  const conId = (idMarca: string | undefined): Cabeceras => (idMarca === undefined ? {} : { 'Idempotency-Key': idMarca });
 
   const parada = (runId: string, pos: number) => `/api/ops/runs/${segmento(runId)}/stops/${segmento(pos)}`;
 
@@ -99,32 +118,34 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
       // El 304 confirma la versión que se mandó, aunque otra respuesta haya llegado entretanto.
       if (res.status === 304 && enviada) return enviada.jornada;
       const valor = await respuesta(res);
-      const miembros = esObjetoJson(valor) ? valor : {};
+      // Lo que no es un objeto no es un día: tomarlo por uno vacío borraría el día mostrado y el guardado.
+      if (!esObjetoJson(valor)) throw new ErrorDeApi(RESPUESTA_INSERVIBLE, NO_ES_EL_DIA, valor);
       const jornada = {
-        ...miembros,
-        runs: Array.isArray(miembros.runs) ? miembros.runs : [],
-        trips: Array.isArray(miembros.trips) ? miembros.trips : [],
+        ...valor,
+        runs: Array.isArray(valor.runs) ? valor.runs : [],
+        trips: Array.isArray(valor.trips) ? valor.trips : [],
       } as Jornada;
       const etiqueta = res.headers.get('etag');
       cacheDelDia = etiqueta ? { etiqueta, jornada } : undefined;
       return jornada;
     },
 
-    async llegar(runId, pos, stopId) {
-      return (await json('POST', `${parada(runId, pos)}/arrive?vista=panel`, { stop_id: stopId })) as Viaje;
+    async llegar(runId, pos, stopId, idMarca) {
+      return (await objeto('POST', `${parada(runId, pos)}/arrive?vista=panel`, { stop_id: stopId }, conId(idMarca))) as Viaje;
     },
 
-    async salir(runId, pos, stopId) {
-      return (await json('POST', `${parada(runId, pos)}/depart?vista=panel`, { stop_id: stopId })) as Viaje;
+    async salir(runId, pos, stopId, idMarca) {
+      return (await objeto('POST', `${parada(runId, pos)}/depart?vista=panel`, { stop_id: stopId }, conId(idMarca))) as Viaje;
     },
 
-    async marcar(runId, pos, itemId, cuerpo) {
-      return (await json('POST', `${parada(runId, pos)}/items/${segmento(itemId)}?vista=panel`, cuerpo)) as Viaje;
+    async marcar(runId, pos, itemId, cuerpo, idMarca) {
+      const ruta = `${parada(runId, pos)}/items/${segmento(itemId)}?vista=panel`;
+      return (await objeto('POST', ruta, cuerpo, conId(idMarca))) as Viaje;
     },
 
     async sync(runId, marcas) {
-      const valor = await json('POST', `/api/ops/runs/${segmento(runId)}/sync?vista=panel`, { marks: marcas });
-      return (esObjetoJson(valor) ? valor : {}) as RespuestaDeSyncDelServidor;
+      const valor = await objeto('POST', `/api/ops/runs/${segmento(runId)}/sync?vista=panel`, { marks: marcas });
+      return (valor ?? {}) as RespuestaDeSyncDelServidor;
     },
 
     async subir(archivo, kind) {

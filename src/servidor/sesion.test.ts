@@ -485,3 +485,57 @@ describe('textoDeError', () => {
     expect(textoDeError(cuerpo, 'por defecto')).toBe(esperado);
   });
 });
+
+describe('un pedido pertenece a la sesión en que empezó', () => {
+  const LOGIN = '/api/app/auth/login';
+  const CAMBIO = '/api/app/auth/switch-tenant';
+
+  /** El recurso contesta 401 cuando se le suelta; la oficina ya no acepta el token con que salió. */
+  function conRecursoRetenido() {
+    let soltar!: () => void;
+    const retenido = new Promise<void>((r) => (soltar = r));
+    const montado = montar(
+      rutas({
+        [RECURSO]: async (p) => (portador(p) === 'Bearer acceso-1' ? (await retenido, respuestaJson(401, {})) : respuestaJson(200, {})),
+        [REFRESCO]: () => respuestaJson(401, {}),
+        [LOGIN]: () => respuestaJson(200, tokens(2)),
+        [CAMBIO]: () => respuestaJson(200, tokens(3)),
+        '/api/app/auth/logout': () => respuestaJson(200, {}),
+      }),
+      sesionGuardada(),
+    );
+    const pedido = montado.sesion.pedir(RECURSO).catch((e: unknown) => e);
+    return { ...montado, pedido, soltar };
+  }
+
+  it.each<[string, (s: ReturnType<typeof conRecursoRetenido>['sesion']) => Promise<unknown>]>([
+    ['la sesión terminó y otra conductora entró', async (sesion) => {
+      await sesion.salir();
+      await sesion.entrar('otra@ruvena.co', 'x');
+    }],
+    ['la misma conductora volvió a entrar', (sesion) => sesion.entrar('ana@ruvena.co', 'x')],
+    ['se cambió de empresa', (sesion) => sesion.elegirEmpresa('t-2')],
+  ])('con un 401 después de que %s, falla como sesión cerrada y no sale con los tokens nuevos', async (_caso, cambiar) => {
+    const { sesion, red, pedido, soltar, oyentes, datos } = conRecursoRetenido();
+    await new Promise((r) => setTimeout(r, 0));
+    await cambiar(sesion);
+    const guardados = new Map(datos);
+    soltar();
+    expect(await pedido).toBeInstanceOf(SesionVencida);
+    expect(red.a(RECURSO).map(portador)).toEqual(['Bearer acceso-1']);
+    expect(red.a(REFRESCO)).toHaveLength(0);
+    for (const oyente of oyentes) expect(oyente).not.toHaveBeenCalled();
+    expect(datos).toEqual(guardados);
+    // La sesión nueva sigue sana y sus pedidos salen con sus tokens.
+    await expect(sesion.pedir(RECURSO)).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('después de salir, un pedido nuevo falla sin llamar al servidor ni cerrar ninguna sesión', async () => {
+    const { sesion, red, oyentes } = montar(rutas({ '/api/app/auth/logout': () => respuestaJson(200, {}) }), sesionGuardada());
+    await sesion.salir();
+    await expect(sesion.pedir(RECURSO)).rejects.toBeInstanceOf(SesionVencida);
+    await expect(sesion.tokenVigente()).rejects.toBeInstanceOf(SesionVencida);
+    expect(red.pedidos.map((p) => p.ruta)).toEqual(['/api/app/auth/logout']);
+    for (const oyente of oyentes) expect(oyente).not.toHaveBeenCalled();
+  });
+});

@@ -99,9 +99,12 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
   const limiteDeSubidaMs = opciones.limiteDeSubidaMs ?? LIMITE_DE_SUBIDA_MS;
 
   let memoria: Acceso | undefined;
-  let renovacion: Promise<string> | undefined;
-  // Cuenta las veces que se olvidaron los tokens: una renovación que empezó antes no los revive.
-  let olvidos = 0;
+  let renovacion: { vez: number; token: Promise<string> } | undefined;
+  // Crece al olvidar los tokens y al entrar o cambiar de empresa: un pedido o una renovación que
+  // empezó en una sesión nunca sigue con los tokens de otra.
+  let vez = 0;
+  // Tras `salir`, lo que aún corría no cierra ninguna sesión: no hay oyentes que avisar.
+  let salido = false;
   const oyentes = new Set<() => void>();
 
   function vigente(acceso: Acceso | undefined): acceso is Acceso {
@@ -160,12 +163,16 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     }
   }
 
-  // Un éxito sin tokens utilizables no puede darse por bueno.
-  async function guardar(cuerpo: unknown, porDefecto: string): Promise<string> {
+  // Un éxito sin tokens utilizables no puede darse por bueno. `nueva`: empieza otra sesión o empresa.
+  async function guardar(cuerpo: unknown, porDefecto: string, nueva = false): Promise<string> {
     const datos = esObjetoJson(cuerpo) ? cuerpo : {};
     const { access_token: token, refresh_token: refresco, expires_in: segundos } = datos;
     if (typeof token !== 'string' || typeof refresco !== 'string' || typeof segundos !== 'number' || !Number.isFinite(segundos)) {
       throw new ErrorDeApi(RESPUESTA_INSERVIBLE, porDefecto, cuerpo);
+    }
+    if (nueva) {
+      vez += 1;
+      salido = false;
     }
     memoria = { token, vence: ahora() + segundos * 1000 };
     await almacen.escribir(CLAVES.refresco, refresco);
@@ -174,7 +181,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
   }
 
   async function olvidar(): Promise<void> {
-    olvidos += 1;
+    vez += 1;
     memoria = undefined;
     await almacen.borrar(CLAVES.refresco);
     await almacen.borrar(CLAVES.acceso);
@@ -192,18 +199,25 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     throw new SesionVencida();
   }
 
+  /** Sin refresco guardado: tras `salir` no hay sesión que cerrar ni a quién avisar. */
+  function sinRefresco(): Promise<never> {
+    if (salido) return Promise.reject(new SesionVencida());
+    return vencer();
+  }
+
   async function renovar(rechazado?: string): Promise<string> {
-    const vez = olvidos;
+    const mia = vez;
     const guardado = await accesoGuardado();
     if (vigente(guardado) && guardado.token !== rechazado) {
       memoria = guardado;
       return guardado.token;
     }
     const refresco = await almacen.leer(CLAVES.refresco);
-    if (!refresco) return vencer();
+    if (!refresco) return sinRefresco();
     const respuesta = await llamar('/api/app/auth/refresh', postJson({ refresh_token: refresco }));
-    // Si el conductor salió mientras tanto, la salida manda: ni tokens nuevos ni aviso de vencimiento.
-    if (olvidos !== vez) throw new SesionVencida();
+    // Si el conductor salió, entró otro o cambió de empresa mientras tanto, eso manda: ni tokens de
+    // la sesión anterior ni aviso de vencimiento.
+    if (vez !== mia) throw new SesionVencida();
     if (respuesta.status !== 400 && respuesta.status !== 401) {
       const cuerpo = await leerJSON(respuesta);
       if (respuesta.ok) return guardar(cuerpo, 'No se pudo renovar la sesión');
@@ -218,10 +232,17 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
   }
 
   function renovarUnaVez(rechazado?: string): Promise<string> {
-    renovacion ??= renovar(rechazado).finally(() => {
-      renovacion = undefined;
-    });
-    return renovacion;
+    // Solo se comparte dentro de la misma sesión: la de una sesión anterior termina en SesionVencida.
+    if (renovacion?.vez !== vez) {
+      const esta: { vez: number; token: Promise<string> } = {
+        vez,
+        token: renovar(rechazado).finally(() => {
+          if (renovacion === esta) renovacion = undefined;
+        }),
+      };
+      renovacion = esta;
+    }
+    return renovacion.token;
   }
 
   async function tokenVigente(): Promise<string> {
@@ -238,12 +259,21 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     return { ...pedido, headers: combinar(pedido.headers, { Authorization: `Bearer ${token}` }) };
   }
 
+  // Un pedido es de la sesión en que empezó: si esta terminó o cambió mientras esperaba, falla como
+  // sesión cerrada, aunque ya haya otra guardada. Así la marca de un conductor espera a su conductor.
   async function pedir(ruta: string, pedido: OpcionesDePedido = {}): Promise<Response> {
+    const mia = vez;
+    const seguirEnLaMisma = () => {
+      if (vez !== mia) throw new SesionVencida();
+    };
     const token = await tokenVigente();
+    seguirEnLaMisma();
     const respuesta = await llamar(ruta, conToken(pedido, token));
     if (respuesta.status !== 401) return respuesta;
+    seguirEnLaMisma();
     if (memoria?.token === token) memoria = undefined;
     const nuevo = await renovarUnaVez(token);
+    seguirEnLaMisma();
     return llamar(ruta, conToken(pedido, nuevo));
   }
 
@@ -257,7 +287,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
       throw new ErrorDeApi(401, 'El correo o la contraseña no coinciden.', cuerpo);
     }
     if (!respuesta.ok) throw new ErrorDeApi(respuesta.status, textoDeError(cuerpo, 'No se pudo entrar'), cuerpo);
-    await guardar(cuerpo, 'No se pudo entrar');
+    await guardar(cuerpo, 'No se pudo entrar', true);
     const membresias = esObjetoJson(cuerpo) && Array.isArray(cuerpo.memberships) ? (cuerpo.memberships as unknown[]) : [];
     const empresas = membresias.filter((e): e is Empresa => esObjetoJson(e) && e.status === 'active');
     const unica = empresas.length === 1 ? empresas[0] : undefined;
@@ -272,11 +302,12 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     if (respuesta.status === 401) return vencer();
     const porDefecto = 'No se pudo entrar a esa empresa';
     if (!respuesta.ok) throw new ErrorDeApi(respuesta.status, textoDeError(cuerpo, porDefecto), cuerpo);
-    await guardar(cuerpo, porDefecto);
+    await guardar(cuerpo, porDefecto, true);
   }
 
   async function salir(): Promise<void> {
     const refresco = await almacen.leer(CLAVES.refresco);
+    salido = true;
     // Primero se olvida en el teléfono: sin señal la salida igual vale.
     await olvidar();
     if (!refresco) return;

@@ -5,15 +5,17 @@ import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './Proveedo
 
 // Proveedores de juguete: aquí solo importa cómo se anidan y con qué clave; los reales se prueban solos
 // y juntos en el flujo completo.
+type Perfil = { id: string; name: string; active_tenant?: string; memberships?: never[] };
 const mockUsuario = {
-  yo: undefined as { id: string; name: string } | undefined,
+  yo: undefined as Perfil | undefined,
   oyentes: new Set<() => void>(),
-  poner(yo: { id: string; name: string } | undefined) {
+  poner(yo: Perfil | undefined) {
     this.yo = yo;
     for (const avisar of this.oyentes) avisar();
   },
 };
 const mockMontajes: (string | undefined)[] = [];
+const mockAnteriores: (string | undefined)[] = [];
 const mockUbicacionDentroDelDia: boolean[] = [];
 
 jest.mock('./ProveedorSesion', () => {
@@ -34,9 +36,10 @@ jest.mock('./ProveedorSesion', () => {
 jest.mock('../jornada/ProveedorJornada', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const ContextoJornada = React.createContext<unknown>(null);
-  function ProveedorJornada({ clave, children }: { clave?: string; children: React.ReactNode }) {
+  function ProveedorJornada({ clave, claveAnterior, children }: { clave?: string; claveAnterior?: string; children: React.ReactNode }) {
     React.useEffect(() => {
       mockMontajes.push(clave);
+      mockAnteriores.push(claveAnterior);
     }, []); // eslint-disable-line react-hooks/exhaustive-deps
     return <ContextoJornada.Provider value={{ clave }}>{children}</ContextoJornada.Provider>;
   }
@@ -66,6 +69,7 @@ function LosTres() {
 beforeEach(() => {
   mockUsuario.yo = undefined;
   mockMontajes.length = 0;
+  mockAnteriores.length = 0;
   mockUbicacionDentroDelDia.length = 0;
 });
 
@@ -94,25 +98,28 @@ describe('ProveedorRuvena', () => {
       </ProveedorRuvena>,
     );
     expect(screen.getByText('sesión -, día -')).toBeTruthy();
-    await act(async () => mockUsuario.poner({ id: 'u1', name: 'Ana' }));
-    expect(screen.getByText('sesión u1, día u1')).toBeTruthy();
+    await act(async () => mockUsuario.poner({ id: 'u1', name: 'Ana', active_tenant: 't1' }));
+    expect(screen.getByText('sesión u1, día u1/t1')).toBeTruthy();
     expect(mockUbicacionDentroDelDia.every(Boolean)).toBe(true);
   });
 
-  it('el día empieza de cero con cada usuario y no con cada cambio del perfil', async () => {
+  it('el día empieza de cero con cada usuario y cada empresa, y no con cada cambio del perfil', async () => {
     await render(
       <ProveedorRuvena>
         <LosTres />
       </ProveedorRuvena>,
     );
     for (const yo of [
-      { id: 'u1', name: 'Ana' },
-      { id: 'u1', name: 'Ana María' },
-      { id: 'u2', name: 'Beto' },
+      { id: 'u1', name: 'Ana', active_tenant: 't1' },
+      { id: 'u1', name: 'Ana María', active_tenant: 't1' },
+      { id: 'u1', name: 'Ana María', active_tenant: 't2' },
+      { id: 'u/2', name: 'Beto', active_tenant: 't/1' },
       undefined,
     ]) {
       await act(async () => mockUsuario.poner(yo));
     }
-    expect(mockMontajes).toEqual([undefined, 'u1', 'u2', undefined]);
+    expect(mockMontajes).toEqual([undefined, 'u1/t1', 'u1/t2', 'u%2F2/t%2F1', undefined]);
+    // Lo guardado por las versiones anteriores solo con el usuario lo hereda el día de su empresa.
+    expect(mockAnteriores).toEqual([undefined, 'u1', 'u1', 'u/2', undefined]);
   });
 });

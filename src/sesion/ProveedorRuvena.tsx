@@ -3,15 +3,16 @@ import { useContext, type Context, type ReactNode } from 'react';
 import { ContextoJornada, ProveedorJornada } from '../jornada/ProveedorJornada';
 import { ContextoUbicacion, ProveedorUbicacion } from '../ubicacion/ProveedorUbicacion';
 import { ContextoSesion, ProveedorSesion } from './ProveedorSesion';
+import { claveDeJornada } from './reglas';
 
 export function ProveedorRuvena({ children }: { children: ReactNode }) {
   return (
     <ProveedorSesion>
       {(yo) => {
-        const clave = yo === undefined ? undefined : String(yo.id);
-        // La clave como `key` hace que el día empiece de cero al cambiar de usuario.
+        const clave = yo === undefined ? undefined : claveDeJornada(yo);
+        // La clave como `key` hace que el día empiece de cero al cambiar de usuario o de empresa.
         return (
-          <ProveedorJornada key={clave ?? ''} clave={clave}>
+          <ProveedorJornada key={clave ?? ''} clave={clave} claveAnterior={yo === undefined ? undefined : String(yo.id)}>
             <ProveedorUbicacion>{children}</ProveedorUbicacion>
           </ProveedorJornada>
         );

@@ -414,6 +414,35 @@ describe('salir', () => {
   });
 });
 
+describe('salir durante la comprobación', () => {
+  it('lo que seguía corriendo no vuelve a llamar al servidor, no cierra la sesión ni deja aviso', async () => {
+    conSesionGuardada();
+    await montar();
+    let soltarPerfil!: () => void;
+    servidor.rutas['GET /api/auth/me'] = () =>
+      new Promise((resolver) => {
+        soltarPerfil = () => resolver({ status: 200, cuerpo: perfil() });
+      });
+    let recarga!: Promise<void>;
+    await act(async () => {
+      recarga = valor.recargar();
+    });
+    await waitFor(() => expect(soltarPerfil).toBeDefined());
+    await act(async () => {
+      await valor.salir();
+    });
+    const llamadasAlSalir = servidor.llamadas.length;
+    const rastreosAlSalir = mockRastrear.mock.calls.length;
+    await act(async () => {
+      soltarPerfil();
+      await recarga;
+    });
+    expect(servidor.llamadas.slice(llamadasAlSalir)).toEqual([]);
+    expect(mockRastrear.mock.calls.length).toBe(rastreosAlSalir);
+    expect(valor.estado).toEqual({ fase: 'fuera' });
+  });
+});
+
 describe('cambiarEmpresa', () => {
   it.each([
     ['con dos activas pasa a elegir', [uno, baja, dos], { fase: 'elegir_empresa', empresas: [uno, dos] }],

@@ -60,20 +60,29 @@ async function sinSenal(): Promise<EstadoSesion> {
     : { fase: 'fuera', aviso: SIN_SENAL_PRIMERA_VEZ };
 }
 
-/** La comprobación de arranque; nunca falla: cada fallo se vuelve una fase. */
-async function comprobar(vigente: () => boolean): Promise<EstadoSesion> {
+/** La comprobación ya no cuenta (salió o se cerró la sesión): no sigue hablando con el servidor. */
+class Descartada extends Error {}
+
+/** La comprobación de arranque; nunca falla: cada fallo se vuelve una fase, o nada si ya no cuenta. */
+async function comprobar(vigente: () => boolean): Promise<EstadoSesion | undefined> {
+  const seguir = () => {
+    if (!vigente()) throw new Descartada();
+  };
   // Un servidor que no fija la empresa tras el cambio haría girar la comprobación sin fin.
   let cambiosHechos = 0;
   try {
     for (;;) {
       if (!(await sesion.tieneSesion())) return { fase: 'fuera' };
+      seguir();
       const yo = await api.yo();
+      seguir();
       const activas = empresasActivas(yo.memberships);
       if (!yo.active_tenant) {
         const unica = activas.length === 1 ? activas[0] : undefined;
         if (unica && cambiosHechos === 0) {
           cambiosHechos += 1;
           await sesion.elegirEmpresa(unica.tenant_id);
+          seguir();
           continue;
         }
         if (activas.length > 1) return { fase: 'elegir_empresa', empresas: activas };
@@ -86,10 +95,12 @@ async function comprobar(vigente: () => boolean): Promise<EstadoSesion> {
         if (error instanceof ErrorDeApi && error.status === 404) return { fase: 'sin_ficha', yo };
         if (!esFalloDeRed(error)) throw error;
       }
-      if (vigente()) await almacen.escribirValor(CLAVE_YO, JSON.stringify(yo));
+      seguir();
+      await almacen.escribirValor(CLAVE_YO, JSON.stringify(yo));
       return { fase: 'dentro', yo, empresa: empresaActiva(yo) };
     }
   } catch (error) {
+    if (error instanceof Descartada || !vigente()) return undefined;
     if (error instanceof SesionVencida) return { fase: 'fuera', aviso: error.message };
     if (esFalloDeRed(error)) return sinSenal();
     return { fase: 'fuera', aviso: mensajeDe(error) };
@@ -112,7 +123,7 @@ export function ProveedorSesion({ children }: Props) {
     const mia = epoca.current;
     const vigente = () => epoca.current === mia;
     const siguiente = await comprobar(vigente);
-    if (vigente()) setEstado(siguiente);
+    if (siguiente && vigente()) setEstado(siguiente);
   }, []);
 
   const entrar = useCallback(

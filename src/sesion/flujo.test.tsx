@@ -18,7 +18,7 @@ import { registrarLecturas } from '../ubicacion/rastreo';
 import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
 import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './ProveedorRuvena';
 import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
-import { CLAVE_YO, SESION_CERRADA } from './reglas';
+import { CLAVE_YO, SESION_CERRADA, claveDeJornada } from './reglas';
 
 // Las instancias únicas de la app se reemplazan por otras armadas en cada prueba. Los módulos que
 // las capturan al cargar (el rastreo) reciben un intermediario que siempre habla con las de turno.
@@ -145,6 +145,13 @@ const hora = (hhmm: string) => Date.parse(`2025-03-10T${hhmm}:00.000-05:00`);
 
 function ponerHora(hhmm: string) {
   jest.setSystemTime(hora(hhmm));
+}
+
+/** La clave del día de quien está dentro: usuario y empresa. */
+function claveDelDia(): string {
+  const estado = app.sesion.estado;
+  if (estado.fase !== 'dentro') throw new Error(`fase ${estado.fase}`);
+  return claveDeJornada(estado.yo);
 }
 
 function marcasDelServidor(runId: string) {
@@ -323,6 +330,7 @@ describe('la sesión termina a mitad del día', () => {
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
     const viaje = app.jornada.jornada!.runs.find((v) => v.state === 'despachado')!;
     const parada = viaje.stops![0]!;
+    const clave = claveDelDia();
     await act(async () => {
       await app.jornada.marcar({ tipo: 'llegada', runId: viaje.run_id, pos: parada.position });
     });
@@ -343,7 +351,7 @@ describe('la sesión termina a mitad del día', () => {
     expect(claves.size).toBe(0);
     expect(app.jornada.jornada).toBeNull();
     expect(app.jornada.pendientes).toBe(0);
-    expect(await mockMundo.almacen.leerCola(cuenta.id)).toHaveLength(1);
+    expect(await mockMundo.almacen.leerCola(clave)).toHaveLength(1);
   });
 });
 
@@ -354,8 +362,9 @@ describe('arranque sin señal', () => {
     await entrarCon(cuenta);
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
     const diaConSenal = app.jornada.jornada;
-    await waitFor(async () => expect(await mockMundo.almacen.leerDia(cuenta.id)).toBeDefined());
-    const guardadoEl = (await mockMundo.almacen.leerDia(cuenta.id))!.guardadoEl;
+    const clave = claveDelDia();
+    await waitFor(async () => expect(await mockMundo.almacen.leerDia(clave)).toBeDefined());
+    const guardadoEl = (await mockMundo.almacen.leerDia(clave))!.guardadoEl;
     await vista.unmount();
 
     ponerHora('09:15');
@@ -368,5 +377,66 @@ describe('arranque sin señal', () => {
     expect(app.jornada.jornada).toEqual(diaConSenal);
     expect(app.jornada.actualizado).toBe(Date.parse(guardadoEl));
     expect(app.jornada.enLinea).toBe(false);
+  });
+});
+
+describe('la clave del día nombra usuario y empresa', () => {
+  const camila = () => cuentas.find((c) => c.email.startsWith('camila'))!;
+  const elegir = async (tenant: string) => {
+    await act(async () => {
+      expect(await app.sesion.elegirEmpresa(tenant)).toBeUndefined();
+    });
+    await waitFor(() => expect(app.sesion.estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: tenant } }));
+    await waitFor(() => expect(app.jornada.jornada).not.toBeNull());
+  };
+
+  it('las marcas de una empresa esperan intactas mientras se trabaja para otra, y salen al volver a ella', async () => {
+    await montar();
+    await entrarCon(camila());
+    expect(app.sesion.estado.fase).toBe('elegir_empresa');
+    await elegir('t-andinas');
+    const viaje = app.jornada.jornada!.runs.find((r) => r.state === 'despachado')!;
+    const parada = viaje.stops![0]!;
+    // El servidor no atiende los lotes: la marca se queda en la cola del teléfono.
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/sync', status: 503, veces: 100 });
+    await act(async () => mockRed.poner(false));
+    await act(async () => {
+      expect(await app.jornada.marcar({ tipo: 'llegada', runId: viaje.run_id, pos: parada.position })).toEqual({ estado: 'en_cola' });
+    });
+    await act(async () => mockRed.poner(true));
+    const claveAndinas = claveDelDia();
+
+    await act(async () => app.sesion.cambiarEmpresa());
+    const alCambiar = pedidos.length;
+    await elegir('t-sabana');
+    servidor.fallas.limpiar();
+    await act(() => app.jornada.refrescar());
+    expect(app.jornada.pendientes).toBe(0);
+    expect(await mockMundo.almacen.leerCola(claveAndinas)).toHaveLength(1);
+    expect(pedidos.slice(alCambiar).filter((p) => p.endsWith('/sync'))).toEqual([]);
+    expect(marcasDelServidor(viaje.run_id)).toEqual([]);
+
+    await act(async () => app.sesion.cambiarEmpresa());
+    await elegir('t-andinas');
+    await waitFor(() => expect(app.jornada.pendientes).toBe(0));
+    expect(marcasDelServidor(viaje.run_id)).toEqual([expect.objectContaining({ via: 'sync', kind: 'llegada', status: 200 })]);
+    expect(app.jornada.avisos).toEqual([]);
+  });
+
+  it('lo que una versión anterior guardó solo por usuario lo hereda la empresa en que se sigue trabajando', async () => {
+    const cuenta = cuentas.find((c) => !c.mfa_code)!;
+    const at = new Date(hora('07:20')).toISOString();
+    await mockMundo.almacen.guardarMarca({
+      id: 'de-antes', seq: 1, clave: cuenta.id, runId: 'V-0412', kind: 'llegada', pos: 1, stopId: 5101,
+      rotulo: 'la llegada a Portal', at, archivos: [],
+    } as never);
+    await mockMundo.almacen.escribirValor(`itinerario:${cuenta.id}`, JSON.stringify({ 'V-0412': 'firma-vieja' }));
+    await montar();
+    await entrarCon(cuenta);
+    await waitFor(() => expect(app.jornada.pendientes).toBe(0));
+    expect(marcasDelServidor('V-0412')).toEqual([expect.objectContaining({ via: 'sync', kind: 'llegada', pos: 1, markAt: at, status: 200 })]);
+    expect(await mockMundo.almacen.leerCola(cuenta.id)).toEqual([]);
+    expect(app.jornada.itinerariosCambiados).toContain('V-0412');
+    expect(await mockMundo.almacen.leerValor(`itinerario:${cuenta.id}`)).toBeUndefined();
   });
 });

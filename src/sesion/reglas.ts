@@ -36,6 +36,15 @@ export function empresaActiva(yo: Yo): Empresa {
   return encontrada ?? { tenant_id: activa, name: '', status: 'active' };
 }
 
+/**
+ * La clave del día: usuario y empresa. La cola, el día guardado, los avisos y el itinerario de una
+ * empresa esperan intactos mientras el conductor trabaja para otra: mandarlos con el acceso de esa
+ * otra los haría rechazar como de un viaje ajeno.
+ */
+export function claveDeJornada(yo: Yo): string {
+  return `${encodeURIComponent(String(yo.id))}/${encodeURIComponent(empresaActiva(yo).tenant_id)}`;
+}
+
 /** Un perfil guardado que no se entiende cuenta como ausente: mejor pedir red que entrar con basura. */
 export function perfilGuardado(texto: string | null | undefined): Yo | undefined {
   if (!texto) return undefined;

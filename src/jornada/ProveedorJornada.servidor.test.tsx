@@ -1,0 +1,257 @@
+import { act, render } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { useContext, useEffect } from 'react';
+
+import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
+import { crearAlmacen, type Almacen } from '../almacen/almacen';
+import { abrirBaseNode } from '../almacen/baseNode';
+import { crearApi, NO_ES_EL_DIA, type Api } from '../servidor/api';
+import { crearSesion, type Sesion } from '../servidor/sesion';
+import { claveDeJornada } from '../sesion/reglas';
+import type { AvisoDeRed } from './conectividad';
+import { ContextoJornada, ProveedorJornada, type ValorJornada } from './ProveedorJornada';
+
+// El proveedor del día con el cliente real, SQLite real y el servidor de operaciones en proceso. El
+// transporte puede perder una respuesta después de que el servidor aplicó el pedido, o cortarla.
+
+const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
+function mockIntermediario(nombre: keyof typeof mockMundo) {
+  return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
+}
+jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
+jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
+jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
+const mockRed = {
+  conectado: true,
+  oyentes: new Set<(aviso: AvisoDeRed) => void>(),
+  poner(conectado: boolean) {
+    this.conectado = conectado;
+    for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
+  },
+};
+jest.mock('./conectividad', () => ({
+  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
+    mockRed.oyentes.add(avisar);
+    return () => mockRed.oyentes.delete(avisar);
+  },
+}));
+jest.mock('./estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
+
+const LUCIA = { id: 'u-101', email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
+const CLAVE = claveDeJornada({ id: LUCIA.id, name: '', email: '', memberships: [], active_tenant: 't-sabana' });
+const RUN = 'V-0412';
+
+type Despues = { ruta: RegExp; clase: 'perdida' | 'cortada' };
+
+let servidor: ServidorLocal;
+let despues: Despues[];
+let claves: Map<string, string>;
+let carpeta: string;
+let pedidos: { ruta: string; cabeceras: Record<string, string> }[];
+
+/** Un proceso de la app sobre la base y los tokens guardados. */
+function arrancarProceso() {
+  const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    if (!mockRed.conectado) throw new TypeError('Network request failed');
+    const ruta = new URL(String(url)).pathname;
+    pedidos.push({ ruta, cabeceras: { ...(init.headers as Record<string, string>) } });
+    const i = despues.findIndex((d) => d.ruta.test(ruta));
+    const tocada = i >= 0 ? despues.splice(i, 1)[0] : undefined;
+    const respuesta = await servidor.fetch(String(url), init);
+    const texto = await respuesta.text();
+    if (tocada?.clase === 'perdida') throw new TypeError('Network request failed');
+    const cuerpo = tocada?.clase === 'cortada' ? texto.slice(0, Math.floor(texto.length / 2)) : texto;
+    return new Response([204, 304].includes(respuesta.status) ? null : cuerpo, { status: respuesta.status, headers: respuesta.headers });
+  };
+  mockMundo.sesion = crearSesion({
+    base: 'http://127.0.0.1:8787',
+    almacen: {
+      leer: async (clave) => claves.get(clave),
+      escribir: async (clave, texto) => void claves.set(clave, texto),
+      borrar: async (clave) => void claves.delete(clave),
+    },
+    fetch: traer as typeof fetch,
+  });
+  mockMundo.api = crearApi(mockMundo.sesion, () => new FormData());
+  mockMundo.almacen = crearAlmacen(abrirBaseNode(join(carpeta, 'ruvena.db')));
+}
+
+const vista: { valor: ValorJornada | null } = { valor: null };
+function Sonda() {
+  const valor = useContext(ContextoJornada);
+  useEffect(() => {
+    vista.valor = valor;
+  });
+  return null;
+}
+function v(): ValorJornada {
+  if (!vista.valor) throw new Error('sin contexto');
+  return vista.valor;
+}
+
+async function pasar(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+async function montar() {
+  const montada = await render(
+    <ProveedorJornada clave={CLAVE}>
+      <Sonda />
+    </ProveedorJornada>,
+  );
+  await pasar(0);
+  await pasar(0);
+  return montada;
+}
+
+async function marcar(solicitud: Parameters<ValorJornada['marcar']>[0]) {
+  let resultado: Awaited<ReturnType<ValorJornada['marcar']>> | undefined;
+  await act(async () => {
+    resultado = await v().marcar(solicitud);
+  });
+  await pasar(0);
+  return resultado!;
+}
+
+/** Las veces que el servidor aplicó de verdad cada marca (sin las repeticiones reconocidas). */
+function aplicadas() {
+  return servidor.oficina
+    .bitacora()
+    .filter((e) => e.tipo === 'marca' && !e.repetida && !e.sinCambio && Number(e.status) < 300)
+    .map((e) => `${String(e.via)} ${String(e.kind)} ${Number(e.pos)} ${e.itemId === undefined ? '' : String(e.itemId)}`.trim());
+}
+
+const llegada1 = { tipo: 'llegada', runId: RUN, pos: 1 } as const;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'], now: Date.UTC(2025, 2, 10, 13) });
+  servidor = crearServidorLocal({ ahora: () => Date.now() });
+  despues = [];
+  claves = new Map();
+  pedidos = [];
+  vista.valor = null;
+  mockRed.conectado = true;
+  carpeta = mkdtempSync(join(tmpdir(), 'ruvena-dia-'));
+  arrancarProceso();
+  await mockMundo.sesion.entrar(LUCIA.email, LUCIA.password);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+describe('una respuesta del día que no es un día', () => {
+  it.each<[string, () => void]>([
+    ['la página de un portal cautivo', () => void servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/mi-dia', status: 200, cuerpo: '<html>Portal</html>' })],
+    ['un cuerpo cortado a la mitad', () => void despues.push({ ruta: /mi-dia$/, clase: 'cortada' })],
+  ])('%s deja el día mostrado y el guardado como estaban', async (_caso, estropear) => {
+    await montar();
+    const viajes = v().jornada?.runs.length;
+    expect(viajes).toBeGreaterThan(0);
+    // La oficina cambió el día: sin etiqueta guardada, la respuesta siguiente llega entera.
+    servidor.oficina.viaje(RUN).code = 'cambiado';
+    estropear();
+    await act(() => v().refrescar());
+    expect(v().jornada?.runs).toHaveLength(viajes!);
+    expect(v().error).toBe(NO_ES_EL_DIA);
+    expect((await mockMundo.almacen.leerDia(CLAVE))?.jornada.runs).toHaveLength(viajes!);
+  });
+
+  it('al arrancar con el día guardado, una respuesta así muestra el guardado', async () => {
+    const primera = await montar();
+    await primera.unmount();
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/mi-dia', status: 200, cuerpo: '<html>Portal</html>' });
+    await montar();
+    expect(v().jornada?.runs.length).toBeGreaterThan(0);
+    expect(v().error).toBe(NO_ES_EL_DIA);
+  });
+});
+
+describe('una marca directa que el servidor no juzgó', () => {
+  it.each([500, 503, 429])('respondida %d queda en cola y llega después, una sola vez', async (status) => {
+    await montar();
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: `/api/ops/runs/${RUN}/stops/1/arrive`, status, cuerpo: { error: 'Más despacio' } });
+    expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
+    await pasar(0);
+    expect(v().pendientes).toBe(0);
+    expect(aplicadas()).toEqual(['sync llegada 1']);
+  });
+
+  it('un 200 con HTML en vez del viaje no se da por enviada: queda en cola', async () => {
+    await montar();
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: `/api/ops/runs/${RUN}/stops/1/arrive`, status: 200, cuerpo: '<html>Portal</html>' });
+    expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
+    await pasar(0);
+    expect(aplicadas()).toEqual(['sync llegada 1']);
+  });
+});
+
+describe('una marca directa cuya respuesta se perdió', () => {
+  it('lleva su id como Idempotency-Key; el lote con el mismo id no la aplica otra vez', async () => {
+    await montar();
+    despues.push({ ruta: /\/stops\/1\/arrive$/, clase: 'perdida' });
+    // El lote espera a que vuelva la señal, como en la calle.
+    servidor.fallas.agregar({ tipo: 'cortar', ruta: `/api/ops/runs/${RUN}/sync`, veces: 1 });
+    expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
+    const [enCola] = v().marcasPendientes;
+    const directa = pedidos.find((p) => p.ruta.endsWith('/arrive'));
+    expect(directa?.cabeceras['Idempotency-Key']).toBe(enCola?.id);
+    await act(() => v().refrescar());
+    expect(v().pendientes).toBe(0);
+    expect(aplicadas()).toEqual(['directa llegada 1']);
+  });
+
+  it('un código errado cuya respuesta se perdió gasta un solo intento', async () => {
+    await montar();
+    await marcar(llegada1);
+    const antes = servidor.oficina.viaje(RUN).stops[0]!.items.find((i) => i.id === 'M-1001')!.attempts_left ?? 10;
+    despues.push({ ruta: /\/items\/M-1001$/, clase: 'perdida' });
+    servidor.fallas.agregar({ tipo: 'cortar', ruta: `/api/ops/runs/${RUN}/sync`, veces: 1 });
+    const r = await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: '0000' });
+    expect(r).toEqual({ estado: 'en_cola' });
+    await act(() => v().refrescar());
+    expect(servidor.oficina.viaje(RUN).stops[0]!.items.find((i) => i.id === 'M-1001')!.attempts_left).toBe(antes - 1);
+    expect(v().avisos).toEqual([expect.objectContaining({ error: 'El código no coincide.', itinerario: false })]);
+  });
+});
+
+describe('avisos de marcas rechazadas', () => {
+  async function conRechazoEnCola() {
+    const montada = await montar();
+    await act(async () => mockRed.poner(false));
+    await marcar(llegada1);
+    await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: '0000' });
+    expect(v().pendientes).toBe(2);
+    return montada;
+  }
+
+  it('un rechazo que vuelve después de reiniciarse el proveedor se muestra en el nuevo, y sobrevive a la muerte de la app', async () => {
+    const primera = await conRechazoEnCola();
+    servidor.fallas.latencia(3000);
+    await act(async () => mockRed.poner(true));
+    await pasar(1000);
+    // La sesión terminó y la misma conductora volvió a entrar: el proveedor empieza de nuevo.
+    await primera.unmount();
+    const segunda = await montar();
+    await pasar(3000);
+    servidor.fallas.latencia(0);
+    await pasar(30_000);
+    expect(v().pendientes).toBe(0);
+    expect(v().avisos).toEqual([
+      { id: expect.any(String), runId: RUN, rotulo: expect.stringContaining('la subida de'), error: 'El código no coincide.', itinerario: false },
+    ]);
+
+    await segunda.unmount();
+    arrancarProceso();
+    await montar();
+    expect(v().avisos).toHaveLength(1);
+    const id = v().avisos[0]!.id;
+    await act(async () => v().descartarAviso(id));
+    expect(v().avisos).toEqual([]);
+    expect(await mockMundo.almacen.leerAvisos(CLAVE)).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+import { SesionVencida } from '../servidor/errores';
+import { api } from '../servidor/instancias';
+import { conLaCola, type ApiDeCola, type AvisoDeMarca, type MarcaEnCola } from './cola';
+import { estadoActual } from './estadoDeLaApp';
+import type { Identificador, Jornada } from './tipos';
+
+export type Vistos = Record<string, string>;
+
+export interface Estado {
+  /** La cola, el día y los avisos que siguen son de esta clave (usuario y empresa); null sin usuario. */
+  clave: string | null;
+  servidor: Jornada | null;
+  cola: MarcaEnCola[];
+  cargando: boolean;
+  error: string | null;
+  enLinea: boolean;
+  actualizado: number | null;
+  avisos: AvisoDeMarca[];
+  vistos: Vistos;
+  activa: boolean;
+}
+
+/** Un arranque para una clave. Lo que se espera con un arranque que ya no es el actual no cambia nada. */
+export interface Arranque {
+  token: number;
+  clave: string;
+  /** Fuente de `seq`: crece antes de cada marca encolada. */
+  seq: number;
+  /** Avisos que el conductor ya descartó: una lectura que se cruzó con el borrado no los trae de vuelta. */
+  descartados: Set<string>;
+}
+
+/** Lo que se ve sin usuario o al empezar con uno; la red y el primer plano no dependen del usuario. */
+export const VACIO: Omit<Estado, 'activa' | 'enLinea'> = {
+  clave: null,
+  servidor: null,
+  cola: [],
+  cargando: false,
+  error: null,
+  actualizado: null,
+  avisos: [],
+  vistos: {},
+};
+
+/**
+ * El estado del día de un proveedor, fuera de React para que cada espera se pueda vigilar: la carga,
+ * la sincronización y el marcado lo reciben y solo cambian lo que es de su arranque.
+ */
+export function crearEstadoDeJornada() {
+  let estado: Estado = { ...VACIO, enLinea: true, activa: estadoActual() === 'active' };
+  const oyentes = new Set<() => void>();
+  let montado = true;
+  let tokenActual = 0;
+  let actual: Arranque | null = null;
+  let cacheDelDia: { servidor: Jornada | null; cola: MarcaEnCola[]; dia: Jornada | null } | null = null;
+
+  function poner(cambio: Partial<Estado>): void {
+    estado = { ...estado, ...cambio };
+    for (const oyente of [...oyentes]) oyente();
+  }
+
+  function vigente(a: Arranque | null): a is Arranque {
+    return montado && a !== null && a === actual && a.token === tokenActual;
+  }
+
+  return {
+    leer: (): Estado => estado,
+    actual: (): Arranque | null => actual,
+    poner,
+    vigente,
+
+    cambiar(a: Arranque | null, cambio: (e: Estado) => Partial<Estado>): void {
+      if (vigente(a)) poner(cambio(estado));
+    },
+
+    suscribir(oyente: () => void): () => void {
+      oyentes.add(oyente);
+      return () => {
+        oyentes.delete(oyente);
+      };
+    },
+
+    /** El día del servidor con la cola aplicada; se recalcula solo cuando cambia alguno de los dos. */
+    diaMostrado(): Jornada | null {
+      const { servidor, cola } = estado;
+      if (cacheDelDia?.servidor !== servidor || cacheDelDia.cola !== cola) {
+        cacheDelDia = { servidor, cola, dia: servidor ? conLaCola(servidor, cola) : null };
+      }
+      return cacheDelDia.dia;
+    },
+
+    /** El último aviso del monitor de conectividad: arriba salvo que diga que no hay conexión. */
+    conexion: true,
+    /** Crece cada vez que se funden viajes devueltos por el servidor. */
+    generacion: 0,
+
+    /** Empieza de cero para `clave`; devuelve el cierre del arranque. */
+    arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
+      montado = true;
+      tokenActual += 1;
+      const a = clave ? { token: tokenActual, clave, seq: Date.now(), descartados: new Set<string>() } : null;
+      actual = a;
+      poner({
+        ...VACIO,
+        clave: a ? a.clave : null,
+        // Con usuario el día está por cargar: sin esto se vería un instante "no hay viajes".
+        cargando: a !== null,
+      });
+      return {
+        arranque: a,
+        cerrar: () => {
+          montado = false;
+          actual = null;
+        },
+      };
+    },
+
+    /** El cliente, pero sin hablar con el servidor por un arranque que ya no es el actual. */
+    apiDe(a: Arranque) {
+      const cuidar = <A extends unknown[], R>(llamar: (...args: A) => Promise<R>) => {
+        return (...args: A): Promise<R> => (vigente(a) ? llamar(...args) : Promise.reject(new SesionVencida()));
+      };
+      const deCola: ApiDeCola = {
+        subir: cuidar((archivo, kind) => api.subir(archivo, kind)),
+        sync: cuidar((runId, marcas) => api.sync(runId, marcas)),
+      };
+      return {
+        ...deCola,
+        llegar: cuidar((runId: string, pos: number, stopId: Identificador, id: string) => api.llegar(runId, pos, stopId, id)),
+        salir: cuidar((runId: string, pos: number, stopId: Identificador, id: string) => api.salir(runId, pos, stopId, id)),
+        marcar: cuidar((runId: string, pos: number, itemId: string, cuerpo: object, id: string) =>
+          api.marcar(runId, pos, itemId, cuerpo, id),
+        ),
+      };
+    },
+  };
+}
+
+export type EstadoDeJornada = ReturnType<typeof crearEstadoDeJornada>;

@@ -1,0 +1,200 @@
+import { almacen } from '../almacen/instancia';
+import type { ArchivoLocal } from '../almacen/archivos';
+import { ErrorDeApi, SesionVencida, mensajeDe } from '../servidor/errores';
+import { cargarDia, fusionarViajes } from './cargaDelDia';
+import {
+  esperaOtraVuelta,
+  idDeMarca,
+  type ArchivoDeMarca,
+  type CuerpoDeMarca,
+  type MarcaEnCola,
+  type TipoDeMarca,
+} from './cola';
+import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
+import { lugarDe, movimientosDe, paradasDe, viajesDe } from './reglas';
+import { borrarArchivosDe, sincronizar } from './sincronizacion';
+import { ACCIONES, type Jornada, type Parada, type Viaje } from './tipos';
+
+export const PARADA_QUE_YA_NO_ESTA = 'Esa parada ya no está en tu viaje. Actualiza el día.';
+
+export interface SolicitudDeMarca {
+  /** "llegada", "salida"; cualquier otro valor es una marca de movimiento. */
+  tipo: TipoDeMarca | (string & {});
+  runId: string;
+  pos: number;
+  itemId?: string;
+  accion?: string;
+  code?: string;
+  note?: string;
+  no_signature_reason?: string;
+  received_by?: string;
+  pieces_delivered?: number;
+  firma?: ArchivoLocal;
+  foto?: ArchivoLocal;
+}
+
+export interface ResultadoDeMarca {
+  estado: 'enviada' | 'en_cola' | 'rechazada';
+  error?: string;
+  bloqueado?: boolean;
+  intentosQuedan?: number;
+  minutosQueFaltan?: number;
+}
+
+/** La marca tal como sale de la solicitud: le faltan la identidad, el orden y la hora, que pone el envío. */
+type MarcaPreparada = Omit<MarcaEnCola, 'id' | 'seq' | 'clave' | 'at'>;
+
+export function buscarViaje(dia: Jornada | null, runId: string): Viaje | undefined {
+  return viajesDe(dia).find((v) => v.run_id === runId);
+}
+
+export function buscarParada(dia: Jornada | null, runId: string, pos: number): Parada | undefined {
+  return paradasDe(buscarViaje(dia, runId)).find((p) => p.position === pos);
+}
+
+function conTexto(valor: string | undefined): valor is string {
+  return valor !== undefined && valor !== '';
+}
+
+function prepararMarca(s: SolicitudDeMarca, parada: Parada): MarcaPreparada {
+  const lugar = lugarDe(parada);
+  if (s.tipo === 'llegada' || s.tipo === 'salida') {
+    const llegada = s.tipo === 'llegada';
+    return {
+      runId: s.runId,
+      kind: llegada ? 'llegada' : 'salida',
+      pos: s.pos,
+      stopId: parada.id,
+      rotulo: llegada ? `la llegada a ${lugar}` : `la salida de ${lugar}`,
+      archivos: [],
+    };
+  }
+  const itemId = s.itemId ?? '';
+  const item = movimientosDe(parada).find((i) => String(i.id) === itemId);
+  const quien = item?.passenger_name || item?.cargo || item?.trip_code || 'la persona';
+  const accion = s.accion ?? '';
+  const cuerpo: CuerpoDeMarca = { action: accion };
+  if (conTexto(s.code)) cuerpo.code = s.code;
+  if (conTexto(s.note)) {
+    if (accion === 'no_recibio' || accion === 'entregado') cuerpo.reason = s.note;
+    else cuerpo.note = s.note;
+  }
+  if (conTexto(s.no_signature_reason)) cuerpo.no_signature_reason = s.no_signature_reason;
+  if (conTexto(s.received_by)) cuerpo.received_by = s.received_by;
+  if (s.pieces_delivered !== undefined) cuerpo.pieces_delivered = s.pieces_delivered;
+  const archivos: ArchivoDeMarca[] = [];
+  if (s.firma) archivos.push({ campo: 'signature_file_id', kind: 'firma', archivo: s.firma });
+  if (s.foto) archivos.push({ campo: 'photo_file_id', kind: 'foto', archivo: s.foto });
+  const etiqueta = Object.hasOwn(ACCIONES, accion) ? ACCIONES[accion as keyof typeof ACCIONES] : 'la marca';
+  return {
+    runId: s.runId,
+    kind: 'movimiento',
+    pos: s.pos,
+    stopId: parada.id,
+    itemId,
+    rotulo: `${etiqueta} de ${quien}`,
+    cuerpo,
+    archivos,
+  };
+}
+
+function rechazo(fallo: unknown): ResultadoDeMarca {
+  const resultado: ResultadoDeMarca = { estado: 'rechazada', error: mensajeDe(fallo) };
+  if (fallo instanceof ErrorDeApi) {
+    resultado.bloqueado = fallo.status === 423;
+    const intentos = fallo.dato('attempts_left');
+    if (typeof intentos === 'number') resultado.intentosQuedan = intentos;
+    const minutos = fallo.dato('minutes');
+    if (typeof minutos === 'number') resultado.minutosQueFaltan = minutos;
+  }
+  return resultado;
+}
+
+function pideRecargar(fallo: unknown): boolean {
+  return (
+    fallo instanceof ErrorDeApi && (fallo.dato('reason') !== undefined || fallo.status === 423 || fallo.status === 409)
+  );
+}
+
+/** El mayor `seq` guardado; uno ilegible cuenta como 0. */
+export function mayorSeq(cola: readonly MarcaEnCola[]): number {
+  return cola.reduce((max, marca) => Math.max(max, Number(marca.seq) || 0), 0);
+}
+
+async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPreparada): Promise<'enviada' | 'en_cola'> {
+  if (!a) throw new SesionVencida();
+  const at = new Date().toISOString();
+  // El mismo id va como Idempotency-Key del envío directo y, si hay que encolarla, en el lote: una
+  // marca cuya respuesta se perdió no se aplica dos veces.
+  const id = idDeMarca();
+  const archivos = m.archivos.map((entrada) => ({ ...entrada }));
+  const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
+  if (cola.length === 0 && j.conexion) {
+    const cliente = j.apiDe(a);
+    // Con la respuesta y no con el viaje: un 2xx sin cuerpo también es una marca ya aplicada.
+    let enviada = false;
+    let viaje: Viaje | undefined;
+    try {
+      const cuerpo: Record<string, unknown> = { ...m.cuerpo };
+      for (const entrada of archivos) {
+        entrada.subido ??= await cliente.subir(entrada.archivo, entrada.kind);
+        cuerpo[entrada.campo] = entrada.subido;
+      }
+      if (m.kind === 'llegada') viaje = await cliente.llegar(m.runId, m.pos, m.stopId, id);
+      else if (m.kind === 'salida') viaje = await cliente.salir(m.runId, m.pos, m.stopId, id);
+      else {
+        // La oficina compara la parada también en la marca directa, como en el lote.
+        cuerpo.stop_id = m.stopId;
+        viaje = await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo, id);
+      }
+      enviada = true;
+    } catch (fallo) {
+      // Lo que no es un juicio del servidor sobre la marca (sin señal, sesión cerrada, 5xx, 429, una
+      // respuesta ilegible) no la rechaza: queda en la cola como una hecha sin señal.
+      if (!esperaOtraVuelta(fallo)) throw fallo;
+    }
+    if (enviada) {
+      // La marca ya está en el servidor: nada de lo que sigue puede volverla un rechazo.
+      try {
+        fusionarViajes(j, a, [viaje]);
+      } finally {
+        borrarArchivosDe(archivos);
+      }
+      return 'enviada';
+    }
+  }
+  // Nunca por debajo de lo ya guardado: un reloj atrasado entre dos arranques no desordena la cola.
+  a.seq = Math.max(a.seq + 1, mayorSeq(cola) + 1);
+  const marca: MarcaEnCola = {
+    id,
+    seq: a.seq,
+    clave: a.clave,
+    runId: m.runId,
+    kind: m.kind,
+    pos: m.pos,
+    stopId: m.stopId,
+    ...(m.itemId !== undefined && { itemId: m.itemId }),
+    rotulo: m.rotulo,
+    at,
+    ...(m.cuerpo !== undefined && { cuerpo: m.cuerpo }),
+    archivos,
+  };
+  await almacen.guardarMarca(marca);
+  const enLaBase = await almacen.leerCola<MarcaEnCola>(a.clave).catch(() => undefined);
+  if (enLaBase) j.cambiar(a, () => ({ cola: enLaBase }));
+  if (j.conexion && j.vigente(a)) void sincronizar(j, a);
+  return 'en_cola';
+}
+
+/** Hace una marca; nunca falla: lo que no se pudo es un resultado "rechazada" con su frase. */
+export async function marcar(j: EstadoDeJornada, s: SolicitudDeMarca): Promise<ResultadoDeMarca> {
+  const a = j.actual();
+  const parada = buscarParada(j.diaMostrado(), s.runId, s.pos);
+  if (!parada) return { estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA };
+  try {
+    return { estado: await enviarOEncolar(j, a, prepararMarca(s, parada)) };
+  } catch (fallo) {
+    if (pideRecargar(fallo)) void cargarDia(j, a, true);
+    return rechazo(fallo);
+  }
+}

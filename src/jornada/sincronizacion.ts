@@ -1,0 +1,84 @@
+import { almacen } from '../almacen/instancia';
+import { borrarArchivo } from '../almacen/archivos';
+import { mensajeDe } from '../servidor/errores';
+import { fusionarViajes } from './cargaDelDia';
+import { enviarCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
+import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
+import { esRegistro } from './reglas';
+
+// Una sola sincronización por cola (base y clave) en todo el proceso: la de un proveedor que se cerró
+// puede seguir esperando una respuesta, y otra de la misma cola a la vez mandaría dos veces lo mismo.
+const sincronizando = new WeakMap<object, Set<string>>();
+
+function enCurso(): Set<string> {
+  let claves = sincronizando.get(almacen);
+  if (!claves) sincronizando.set(almacen, (claves = new Set()));
+  return claves;
+}
+
+export function borrarArchivosDe(archivos: readonly ArchivoDeMarca[] | undefined): void {
+  for (const entrada of Array.isArray(archivos) ? archivos : []) {
+    try {
+      borrarArchivo(entrada.archivo);
+    } catch {
+      // Un archivo que no se puede borrar no cambia el destino de la marca.
+    }
+  }
+}
+
+function avisoLegible(valor: unknown): AvisoDeMarca | undefined {
+  if (!esRegistro(valor) || typeof valor.id !== 'string') return undefined;
+  const texto = (miembro: unknown) => (typeof miembro === 'string' ? miembro : '');
+  return {
+    id: valor.id,
+    runId: texto(valor.runId),
+    rotulo: texto(valor.rotulo),
+    error: texto(valor.error),
+    itinerario: valor.itinerario === true,
+  };
+}
+
+/** Relee la cola y los avisos guardados de la clave: lo que muestra el proveedor es lo que está en la base. */
+export async function leerColaYAvisos(j: EstadoDeJornada, a: Arranque): Promise<void> {
+  const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
+  const guardados = await almacen.leerAvisos(a.clave);
+  const avisos = guardados.map(avisoLegible).filter((x): x is AvisoDeMarca => !!x && !a.descartados.has(x.id));
+  // Sin cambios se conserva lo que había: un día mostrado nuevo cada vez haría trabajar a las pantallas
+  // y a la ubicación por nada.
+  const igual = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
+  const antes = j.leer();
+  if (igual(antes.cola, cola) && igual(antes.avisos, avisos)) return;
+  j.cambiar(a, (e) => ({ ...(igual(e.cola, cola) ? {} : { cola }), ...(igual(e.avisos, avisos) ? {} : { avisos }) }));
+}
+
+export function descartarAviso(j: EstadoDeJornada, a: Arranque | null, id: string): void {
+  if (!j.vigente(a)) return;
+  a.descartados.add(id);
+  j.cambiar(a, (e) => ({ avisos: e.avisos.filter((aviso) => aviso.id !== id) }));
+  almacen.quitarAviso(a.clave, id).catch(() => undefined);
+}
+
+export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promise<void> {
+  const claves = enCurso();
+  if (!j.vigente(a) || claves.has(a.clave)) return;
+  claves.add(a.clave);
+  try {
+    const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
+    if (cola.length === 0) {
+      j.cambiar(a, (e) => (e.cola.length === 0 ? {} : { cola }));
+      return;
+    }
+    // Los avisos de rechazo los guarda enviarCola con la cola: aunque este arranque ya no sea el actual,
+    // el siguiente los lee.
+    const resultado = await enviarCola(j.apiDe(a), almacen, a.clave, (marca) => borrarArchivosDe(marca.archivos));
+    if (!j.vigente(a)) return;
+    if (resultado.viajes.length > 0) fusionarViajes(j, a, resultado.viajes);
+    await leerColaYAvisos(j, a);
+    if (resultado.sinRed) j.cambiar(a, () => ({ enLinea: false }));
+  } catch (fallo) {
+    j.cambiar(a, () => ({ error: mensajeDe(fallo) }));
+    await leerColaYAvisos(j, a).catch(() => undefined);
+  } finally {
+    claves.delete(a.clave);
+  }
+}
