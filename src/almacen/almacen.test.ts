@@ -221,7 +221,7 @@ describe('avisos de marcas rechazadas', () => {
     await almacen.guardarMarca({ id: 'a', clave: 'u1', seq: 1 });
     const crudo = await abrirBaseNode(rutaDeBase())();
     await crudo.execAsync("CREATE TRIGGER sin_avisos BEFORE INSERT ON aviso BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;");
-    await expect(almacen.quitarMarca('a', aviso('a', 'u1'))).rejects.toThrow('disco lleno');
+    await expect(almacen.quitarMarca('a', aviso('a', 'u1'))).rejects.toMatchObject({ message: expect.stringContaining('disco lleno') });
     expect(await almacen.leerCola('u1')).toEqual([{ id: 'a', clave: 'u1', seq: 1 }]);
   });
 });
