@@ -10,7 +10,7 @@ import type { ReglaDeFalla } from '../../servidor-local/fallas';
 import { crearAlmacen, type Almacen, type BaseSql } from '../almacen/almacen';
 import { guardarFirma } from '../almacen/archivos';
 import { abrirBaseNode } from '../almacen/baseNode';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../almacen/sistemaDeArchivosNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
 import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
 import { claveDeJornada } from '../sesion/reglas';
@@ -71,7 +71,7 @@ function mockIntermediario(nombre: 'sesion' | 'api' | 'almacen') {
 }
 jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
 jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
-jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
 jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
 // La limpieza de evidencias corre una vez por proceso de la app, no una vez por archivo de pruebas.
 jest.mock('./limpiezaInicial', () => ({

@@ -8,7 +8,7 @@ import {
   respuestaJson,
   respuestaTexto,
   type Contestador,
-} from './fetchFalso';
+} from '../pruebas/fetchFalso';
 import { CLAVES, crearSesion } from './sesion';
 
 const BASE = 'https://ops.ejemplo.co';

@@ -3,7 +3,7 @@ import { guardarFirma } from '../almacen/archivos.web';
 import { crearOrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
 import { crearApi } from './api';
 import { armarFormulario } from './armarFormulario.web';
-import { almacenEnMemoria } from './fetchFalso';
+import { almacenEnMemoria } from '../pruebas/fetchFalso';
 import { crearSesion } from './sesion';
 
 beforeAll(() => {

@@ -9,7 +9,7 @@ import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/ser
 import { crearAlmacen, type Almacen } from '../almacen/almacen';
 import { guardarFirma } from '../almacen/archivos';
 import { abrirBaseNode } from '../almacen/baseNode';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../almacen/sistemaDeArchivosNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
 import type { ValorJornada } from '../jornada/ProveedorJornada';
 import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
@@ -28,7 +28,7 @@ function mockIntermediario(nombre: keyof typeof mockMundo) {
 }
 jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
 jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
-jest.mock('expo-file-system', () => jest.requireActual('../almacen/sistemaDeArchivosNode'));
+jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
 
 /** La red del teléfono: el monitor de conectividad y el transporte caen y vuelven juntos. */
 const mockRed = {

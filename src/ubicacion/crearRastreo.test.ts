@@ -6,7 +6,7 @@ import { ErrorDeApi, ErrorDeRed } from '../servidor/errores';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, OPCIONES, TAREA } from './crearRastreo';
 import type { Lectura, Punto } from './reglas';
 import type { EstadoDePermiso, UbicacionNativa } from './ubicacionNativa';
-import { posicionesFalsas, type RespuestaDePosiciones } from './posicionesFalsas';
+import { posicionesFalsas, type RespuestaDePosiciones } from '../pruebas/posicionesFalsas';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 

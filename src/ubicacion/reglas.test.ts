@@ -10,7 +10,7 @@ import {
   type Lectura,
   type Punto,
 } from './reglas';
-import { posicionesFalsas } from './posicionesFalsas';
+import { posicionesFalsas } from '../pruebas/posicionesFalsas';
 
 const sinPreferencias = { iniciados: [], pausados: [] };
 

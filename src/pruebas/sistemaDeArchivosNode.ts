@@ -1,7 +1,7 @@
 /**
  * Sustituto en Node de las pocas clases de expo-file-system que usa la app, sobre una carpeta real.
  * Solo para pruebas:
- *   jest.mock('expo-file-system', () => jest.requireActual('<ruta>/almacen/sistemaDeArchivosNode'));
+ *   jest.mock('expo-file-system', () => jest.requireActual('<ruta>/pruebas/sistemaDeArchivosNode'));
  * y en cada prueba `crearDocumentosTemporales()` / `borrarDocumentosTemporales()`.
  */
 import {
