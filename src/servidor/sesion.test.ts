@@ -530,6 +530,38 @@ describe('un pedido pertenece a la sesión en que empezó', () => {
     await expect(sesion.pedir(RECURSO)).resolves.toMatchObject({ status: 200 });
   });
 
+  it('una renovación que lee el refresco después de que otra conductora entró no gasta el de ella', async () => {
+    const { sesion, red, datos, almacen } = montar(
+      rutas({
+        [LOGIN]: () => respuestaJson(200, tokens(2)),
+        [REFRESCO]: () => respuestaJson(200, tokens(3)),
+        '/api/app/auth/logout': () => respuestaJson(200, {}),
+      }),
+      sesionGuardada('acceso-1', 0),
+    );
+    // El almacén seguro tarda en dar el refresco a la renovación de la sesión vieja.
+    let soltarLectura!: () => void;
+    const lecturaRetenida = new Promise<void>((r) => (soltarLectura = r));
+    const leer = almacen.leer.bind(almacen);
+    let primera = true;
+    almacen.leer = async (clave) => {
+      if (clave === CLAVES.refresco && primera) {
+        primera = false;
+        await lecturaRetenida;
+      }
+      return leer(clave);
+    };
+    const renovando = sesion.tokenVigente().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await sesion.salir();
+    await sesion.entrar('otra@ruvena.co', 'x');
+    soltarLectura();
+    expect(await renovando).toBeInstanceOf(SesionVencida);
+    expect(red.a(REFRESCO)).toHaveLength(0);
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-2');
+    await expect(sesion.tokenVigente()).resolves.toBe('acceso-2');
+  });
+
   it('después de salir, un pedido nuevo falla sin llamar al servidor ni cerrar ninguna sesión', async () => {
     const { sesion, red, oyentes } = montar(rutas({ '/api/app/auth/logout': () => respuestaJson(200, {}) }), sesionGuardada());
     await sesion.salir();

@@ -213,10 +213,11 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
       return guardado.token;
     }
     const refresco = await almacen.leer(CLAVES.refresco);
+    // Si el conductor salió, entró otro o cambió de empresa mientras tanto, eso manda: ni tokens de
+    // la sesión anterior ni aviso de vencimiento, y el refresco guardado ahora es de la otra sesión.
+    if (vez !== mia) throw new SesionVencida();
     if (!refresco) return sinRefresco();
     const respuesta = await llamar('/api/app/auth/refresh', postJson({ refresh_token: refresco }));
-    // Si el conductor salió, entró otro o cambió de empresa mientras tanto, eso manda: ni tokens de
-    // la sesión anterior ni aviso de vencimiento.
     if (vez !== mia) throw new SesionVencida();
     if (respuesta.status !== 400 && respuesta.status !== 401) {
       const cuerpo = await leerJSON(respuesta);
@@ -295,9 +296,12 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
   }
 
   async function elegirEmpresa(tenantId: string): Promise<void> {
+    const mia = vez;
     const refresco = await almacen.leer(CLAVES.refresco);
-    if (!refresco) return vencer();
+    if (!refresco) return sinRefresco();
     const respuesta = await llamar('/api/app/auth/switch-tenant', postJson({ refresh_token: refresco, tenant_id: tenantId }));
+    // Como una renovación: si la sesión terminó o cambió mientras tanto, sus tokens no reviven nada.
+    if (vez !== mia) throw new SesionVencida();
     const cuerpo = await leerJSON(respuesta);
     if (respuesta.status === 401) return vencer();
     const porDefecto = 'No se pudo entrar a esa empresa';

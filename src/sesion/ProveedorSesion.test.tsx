@@ -441,6 +441,30 @@ describe('salir durante la comprobación', () => {
     expect(mockRastrear.mock.calls.length).toBe(rastreosAlSalir);
     expect(valor.estado).toEqual({ fase: 'fuera' });
   });
+  it.each<[string, Contestacion]>([
+    ['con los tokens de la empresa', { status: 200, cuerpo: tokens }],
+    ['con un 401', { status: 401 }],
+  ])('un cambio de empresa que vuelve %s después de salir no revive la sesión ni deja aviso', async (_caso, contestacion) => {
+    conSesionGuardada();
+    servidor.estado.yo = perfil({ active_tenant: '' });
+    let soltarCambio!: () => void;
+    servidor.rutas['POST /api/app/auth/switch-tenant'] = () =>
+      new Promise((resolver) => {
+        soltarCambio = () => resolver(contestacion);
+      });
+    await render(<ProveedorSesion>{() => <Espia />}</ProveedorSesion>);
+    await waitFor(() => expect(soltarCambio).toBeDefined());
+    await act(async () => {
+      await valor.salir();
+    });
+    await act(async () => {
+      soltarCambio();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(claves.size).toBe(0);
+    await expect(mockMundo.sesion.tieneSesion()).resolves.toBe(false);
+    expect(valor.estado).toEqual({ fase: 'fuera' });
+  });
 });
 
 describe('cambiarEmpresa', () => {
