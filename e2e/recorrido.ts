@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect } from '@playwright/test';
 
+import { TACTIL } from '../src/ui/tema';
+
 export { expect };
 
 const CAPTURAS = join(__dirname, 'capturas');
-// El mínimo para un dedo (el de un enlace del kit); los botones y campos del kit miden 52.
-const TACTIL_MINIMO = 44;
 
 export interface Revision {
   /** Guarda la captura de la pantalla a la vista como `{nn}-{nombre}.png` y la revisa: axe y tamaño táctil. */
@@ -48,14 +48,14 @@ export const test = base.extend<{ revisar: Revision; sinErrores: void }>({
         .map((v) => `${v.id} (${v.impact}): ${v.help} → ${v.nodes.map((nodo) => nodo.target.join(' ')).join(', ')}`);
       expect(graves, `axe en «${nombre}»`).toEqual([]);
       const chicos = await page.evaluate((minimo) => {
-        const controles = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], a, input, textarea');
+        const controles = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="radio"], [role="checkbox"], [role="switch"], a, input, textarea');
         return [...controles]
           .filter((control) => control.getClientRects().length > 0)
           .map((control) => ({ control, caja: control.getBoundingClientRect() }))
           .filter(({ caja }) => caja.width < minimo || caja.height < minimo)
           .map(({ control, caja }) => `${control.getAttribute('aria-label') ?? control.textContent}: ${caja.width}×${caja.height}`);
-      }, TACTIL_MINIMO);
-      expect(chicos, `controles más chicos que ${TACTIL_MINIMO} en «${nombre}»`).toEqual([]);
+      }, TACTIL);
+      expect(chicos, `controles más chicos que ${TACTIL} en «${nombre}»`).toEqual([]);
     });
   },
 });
