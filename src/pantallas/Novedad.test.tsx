@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { crearDiaLocal, type DiaLocal } from '../pruebas/diaLocal';
 import { ponerRed } from '../pruebas/plataformaDePrueba';
@@ -23,6 +24,8 @@ const abierta = () => screen.queryByText('¿Qué pasó?') !== null || screen.que
 const novedades = () => d.bitacora('novedad').map(({ runId, kind, note }) => ({ runId, kind, note }));
 
 describe('Novedad', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('elige entre las cuatro novedades y no avisa hasta tener qué pasó y, con "Otra", una nota de 3 letras', async () => {
     await fireEvent.press(boton('Reportar novedad'));
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel ?? r.props['aria-label'])).toEqual([
@@ -110,5 +113,20 @@ describe('Novedad', () => {
     await fireEvent.press(boton('Reportar novedad'));
     await waitFor(() => expect(screen.getByText('¿Qué pasó?')).toBeVisible());
     expect(screen.queryByText(/La oficina ya sabe/)).toBeNull();
+  });
+
+  // En el navegador axe marca crítico un aria-selected en un radio, y grave un diálogo sin nombre.
+  it.each([
+    ['android', true],
+    ['web', false],
+  ] as const)('en %s la hoja se llama como su botón y la elegida va marcada (seleccionada: %s)', async (os, seleccionada) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await fireEvent.press(boton('Reportar novedad'));
+    const modal = screen.container.queryAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
+    expect(modal.props['aria-label']).toBe('Reportar novedad');
+    await fireEvent.press(opcion('Desvío'));
+    expect(opcion('Desvío')).toBeChecked();
+    if (seleccionada) expect(opcion('Desvío')).toBeSelected();
+    else expect(opcion('Desvío')).not.toBeSelected();
   });
 });

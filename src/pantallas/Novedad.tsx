@@ -42,7 +42,7 @@ export function Novedad({ runId, texto = 'Reportar novedad' }: { runId: string; 
   return (
     <>
       <Boton texto={texto} variante="secundario" onPress={() => setAbierta(true)} />
-      <Hoja visible={abierta} onCerrar={cerrar} cerrable={!enviando}>
+      <Hoja visible={abierta} etiqueta={texto} onCerrar={cerrar} cerrable={!enviando}>
         {enviada ? (
           <>
             <Aviso tono="ok">{LA_OFICINA_YA_SABE}</Aviso>

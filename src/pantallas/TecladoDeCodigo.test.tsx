@@ -31,7 +31,7 @@ async function pintar(inicial: string, apagado = false) {
 /** Las casillas con su borde, en orden. */
 function bordes(): string[] {
   return screen
-    .getByLabelText(/^Código de Ana/)
+    .getByRole('group', { name: /^Código de Ana/ })
     .children.map((casilla) => (typeof casilla === 'string' ? '' : StyleSheet.flatten(casilla.props.style).borderColor));
 }
 
@@ -61,12 +61,13 @@ describe('TecladoDeCodigo', () => {
     const t = await pintar('');
     await t.pulsar('7');
     await t.pulsar('3');
-    expect(screen.getByLabelText('Código de Ana: 2 de 4 cifras')).toBeVisible();
+    // Un grupo con nombre: en el navegador una etiqueta sin rol no se anuncia.
+    expect(screen.getByRole('group', { name: 'Código de Ana: 2 de 4 cifras' })).toBeVisible();
     expect(bordes()).toEqual([color.borde, color.borde, color.tinta, color.borde]);
     await t.pulsar('5');
     await t.pulsar('0');
     await t.pulsar('1');
-    expect(screen.getByLabelText('Código de Ana: 4 de 4 cifras')).toBeVisible();
+    expect(screen.getByRole('group', { name: 'Código de Ana: 4 de 4 cifras' })).toBeVisible();
     expect(bordes()).toEqual([color.borde, color.borde, color.borde, color.borde]);
     expect(t.cambios).toEqual(['7', '73', '735', '7350']);
   });

@@ -31,7 +31,13 @@ export function TecladoDeCodigo({ valor, onCambio, largo = LARGO_DEL_CODIGO, apa
 
   return (
     <View style={estilos.teclado}>
-      <View accessible aria-label={`Código de ${nombre}: ${valor.length} de ${largo} cifras`} style={estilos.casillas}>
+      {/* Un grupo con nombre: en la web un aria-label sin rol no se anuncia (y axe lo marca). */}
+      <View
+        accessible
+        role="group"
+        aria-label={`Código de ${nombre}: ${valor.length} de ${largo} cifras`}
+        style={estilos.casillas}
+      >
         {Array.from({ length: largo }, (_, i) => (
           <View key={i} style={[estilos.casilla, !apagado && i === valor.length && estilos.actual]}>
             <Texto v="titulo">{valor[i] ?? ''}</Texto>

@@ -6,6 +6,8 @@ import { color, espacio, radio } from './tema';
 
 export type PropsDeHoja = {
   visible: boolean;
+  /** El nombre de la hoja para el lector de pantalla (en la web, el del diálogo). */
+  etiqueta: string;
   /** Lo piden el velo ("Cerrar") y el atrás del sistema. */
   onCerrar: () => void;
   /** false mientras algo en curso no debe quedar a medias: el velo y el atrás no cierran. */
@@ -14,12 +16,12 @@ export type PropsDeHoja = {
 };
 
 /** Una hoja que sube desde abajo sobre un velo oscuro. */
-export function Hoja({ visible, onCerrar, cerrable = true, children }: PropsDeHoja) {
+export function Hoja({ visible, etiqueta, onCerrar, cerrable = true, children }: PropsDeHoja) {
   const cerrar = () => {
     if (cerrable) onCerrar();
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={cerrar}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={cerrar} aria-label={etiqueta}>
       <View style={estilos.marco}>
         <Pressable
           role="button"

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Texto } from './Texto';
 import { color, espacio, radio, TACTIL } from './tema';
@@ -11,6 +11,9 @@ export type PropsDeOpcion = {
   style?: StyleProp<ViewStyle>;
 };
 
+// En la web un radio no admite aria-selected (axe lo marca crítico): allí lo dice aria-checked.
+const marcaDeElegida = (elegida: boolean) => (Platform.OS === 'web' ? {} : { 'aria-selected': elegida });
+
 /** Una opción de un grupo en el que se elige una sola (botón de radio); la elegida va en tinta. */
 export function Opcion({ texto, elegida, onPress, apagada = false, style }: PropsDeOpcion) {
   return (
@@ -18,7 +21,7 @@ export function Opcion({ texto, elegida, onPress, apagada = false, style }: Prop
       role="radio"
       aria-label={texto}
       aria-checked={elegida}
-      aria-selected={elegida}
+      {...marcaDeElegida(elegida)}
       aria-disabled={apagada}
       disabled={apagada}
       onPress={apagada ? undefined : onPress}
