@@ -13,10 +13,11 @@ describe('abrirEnlace en el navegador', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('abre tel: por un ancla en la misma pestaña, sin tocar la dirección de la página, y la quita', async () => {
+  // En la misma pestaña, el intento de abrir tel: deja a Chromium sin entregar toques ni teclas a la app.
+  it('abre tel: por un ancla hacia otro contexto, sin tocar la dirección de la página, y la quita', async () => {
     const antes = window.location.href;
     await abrirEnlace('tel:+573104821190');
-    expect(clics).toEqual([{ href: 'tel:+573104821190', target: '', rel: '' }]);
+    expect(clics).toEqual([{ href: 'tel:+573104821190', target: '_blank', rel: 'noopener noreferrer' }]);
     expect(window.location.href).toBe(antes);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });

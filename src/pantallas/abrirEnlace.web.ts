@@ -1,5 +1,6 @@
 // En el navegador, Linking.openURL('tel:…') cambia la dirección de la página y la app se pierde: los
-// enlaces salen por un ancla temporal, la web en otra pestaña sin acceso a esta.
+// enlaces salen por un ancla temporal hacia otro contexto sin acceso a este. También tel:: en la misma
+// pestaña, Chromium deja la página sin recibir toques ni teclas después del intento.
 export async function abrirEnlace(url: string): Promise<void> {
   const esquema = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
   const web = esquema === 'http' || esquema === 'https';
@@ -7,10 +8,8 @@ export async function abrirEnlace(url: string): Promise<void> {
   if (typeof document === 'undefined') throw new Error('No hay página donde abrir el enlace.');
   const ancla = document.createElement('a');
   ancla.href = url;
-  if (web) {
-    ancla.target = '_blank';
-    ancla.rel = 'noopener noreferrer';
-  }
+  ancla.target = '_blank';
+  ancla.rel = 'noopener noreferrer';
   ancla.style.display = 'none';
   document.body.appendChild(ancla);
   try {
