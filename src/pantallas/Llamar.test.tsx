@@ -21,6 +21,8 @@ describe('Llamar', () => {
   it.each([
     ['con permiso y sin número', true, ''],
     ['con permiso y número null', true, null],
+    ['con permiso y un número que no es texto', true, 3104821190 as never],
+    ['con permiso y un número sin cifras', true, ' - '],
     ['sin permiso y con número', false, '+57 310 482 1190'],
   ])('%s: forma apagada, que no se pulsa', async (_caso, puede, telefono) => {
     await render(<Llamar nombre="Julián" telefono={telefono} puede={puede} />);

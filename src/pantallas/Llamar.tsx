@@ -1,12 +1,13 @@
 import { useId } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { textoDe } from '../jornada/reglas';
 import { describidoPor } from '../ui/accesibilidad';
 import { IconoTelefono } from '../ui/IconoTelefono';
 import { BOTON_LLAMAR } from '../ui/medidas';
 import { Texto } from '../ui/Texto';
 import { color, espacio, radio, TACTIL } from '../ui/tema';
-import { enlaceDeLlamada } from './enlaces';
+import { enlaceDeLlamada, numeroParaMarcar } from './enlaces';
 import { useEnlace } from './useEnlace';
 
 export type PropsDeLlamar = {
@@ -25,7 +26,9 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
   const idNumero = `${useId()}-numero`;
   const medida = compacto ? BOTON_LLAMAR.compacto : BOTON_LLAMAR.normal;
 
-  if (!puede || !telefono) {
+  // El día viene del servidor: un número que no es texto o sin cifras no se puede marcar.
+  const numero = textoDe(telefono);
+  if (!puede || numero === undefined || numeroParaMarcar(numero) === '') {
     return (
       <View
         accessible
@@ -52,9 +55,9 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
       <Pressable
         role="button"
         aria-label={`Llamar a ${nombre}`}
-        accessibilityHint={telefono}
+        accessibilityHint={numero}
         {...describidoPor(idNumero)}
-        onPress={() => abrir(enlaceDeLlamada(telefono), NO_SE_PUDO_ABRIR_EL_MARCADOR)}
+        onPress={() => abrir(enlaceDeLlamada(numero), NO_SE_PUDO_ABRIR_EL_MARCADOR)}
         style={({ pressed }) => [
           estilos.boton,
           estilos.conPermiso,
@@ -73,7 +76,7 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
       ) : null}
       {/* En la web la pista no existe: el número se describe desde un texto oculto. */}
       <Texto nativeID={idNumero} style={estilos.oculto}>
-        {telefono}
+        {numero}
       </Texto>
     </View>
   );
