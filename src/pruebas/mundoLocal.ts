@@ -92,7 +92,7 @@ function intermediario<T extends object>(elegir: (mundo: MundoLocal) => T): T {
 
 /**
  * Para `jest.mock` de las instancias únicas de la app: siempre hablan con el último mundo creado.
- * `jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/mundoLocal').instanciasDelMundo)`
+ * `jest.mock('../servidor/instancias', () => jest.requireActual('./mundoLocal').instanciasDelMundo)`
  */
 export const instanciasDelMundo = {
   sesion: intermediario((m) => m.sesion),

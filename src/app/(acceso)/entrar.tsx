@@ -1,1 +1,1 @@
-export { Entrar as default } from '../../pantallas/Entrar';
+export { Entrar as default } from '../../pantallas/acceso/Entrar';

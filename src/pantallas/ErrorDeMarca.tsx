@@ -1,6 +1,0 @@
-import { FalloConOficina } from './FalloConOficina';
-import { textoDelRechazo, type EstadoDeMarca } from './reglasDeMarca';
-
-export function ErrorDeMarca({ s }: { s: EstadoDeMarca }) {
-  return <FalloConOficina texto={textoDelRechazo(s)} />;
-}

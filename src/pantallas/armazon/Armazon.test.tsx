@@ -1,0 +1,165 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { useSesion } from '../../sesion/ProveedorRuvena';
+import { Boton } from '../../ui/Boton';
+import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
+import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
+import type { EstadoDePermiso, UbicacionNativa } from '../../ubicacion/ubicacionNativa';
+
+let mundo: MundoLocal;
+jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/mundoLocal').almacenDelMundo);
+jest.mock('../../jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
+jest.mock('../../jornada/estadoDeLaApp', () => ({
+  estadoActual: () => 'active',
+  escucharEstadoDeLaApp: () => () => undefined,
+}));
+jest.mock('../../ubicacion/ubicacionNativa', () => {
+  const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
+  const ubicacionNativa: UbicacionNativa = {
+    serviciosActivos: async () => true,
+    permisoPrimerPlano: concedido,
+    permisoSegundoPlano: concedido,
+    pedirPrimerPlano: concedido,
+    pedirSegundoPlano: concedido,
+    actualizacionesIniciadas: async () => false,
+    iniciarActualizaciones: async () => undefined,
+    detenerActualizaciones: async () => undefined,
+    definirTarea: () => undefined,
+  };
+  return { ubicacionNativa };
+});
+
+beforeEach(() => {
+  mundo = crearMundoLocal();
+});
+
+/** En lugar de los ajustes, que aún no existen: un botón que pide cambiar de empresa. */
+function AjustesQueCambian() {
+  const { cambiarEmpresa } = useSesion();
+  return <Boton texto="Cambiar de empresa" onPress={cambiarEmpresa} />;
+}
+
+/** `renderRouter` da una promesa con los lectores de ruta pegados: se guardan antes de esperarla. */
+async function arrancar(initialUrl?: string) {
+  const vista = renderRouter({ appDir: 'src/app', overrides: { '(conductor)/ajustes': AjustesQueCambian } }, { initialUrl });
+  const { getPathname } = vista;
+  await vista;
+  return { getPathname };
+}
+
+async function entrarComo(id: string) {
+  const { email, password } = cuenta(id);
+  await fireEvent.changeText(screen.getByLabelText('Correo'), email);
+  await fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+  await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+}
+
+describe('arranque', () => {
+  it('sin sesión: "Entrar", también desde un enlace directo a un viaje', async () => {
+    const vista = await arrancar('/viaje/x');
+    expect(await screen.findByText('Entrar a Ruvena')).toBeVisible();
+    expect(vista.getPathname()).toBe('/entrar');
+  });
+
+  it('con sesión guardada: la pantalla de carga mientras se comprueba, y luego "Mi día"', async () => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    mundo.retener.activo = true;
+    const vista = await arrancar();
+    expect(screen.getByText('Abriendo Ruvena…')).toBeVisible();
+    await waitFor(() => expect(mundo.retenidos.length).toBeGreaterThan(0));
+    await act(async () => soltarRetenidos(mundo));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    expect(screen.queryByText('Abriendo Ruvena…')).toBeNull();
+  });
+
+  it('sin señal y con el perfil guardado abre "Mi día"', async () => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    await mundo.almacen.escribirValor('sesion.yo', JSON.stringify({ id: lucia.id, name: lucia.name, email: lucia.email, memberships: [], active_tenant: 't-sabana' }));
+    mundo.red.conectado = false;
+    const vista = await arrancar();
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+  });
+});
+
+describe('navegación del conductor', () => {
+  it('al entrar abre "Mi día"; "Ajustes" lleva a ajustes y atrás vuelve', async () => {
+    const vista = await arrancar();
+    await screen.findByText('Entrar a Ruvena');
+    await entrarComo('u-101');
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ajustes' }));
+    expect(vista.getPathname()).toBe('/ajustes');
+    await act(async () => router.back());
+    expect(vista.getPathname()).toBe('/');
+  });
+
+  it.each([
+    [rutaDeViaje('a/b c'), 'Itinerario', 'a/b c'],
+    [rutaDeParada('a/b', 3), 'Parada', 'a/b · 3'],
+    [rutaDeEntrega('a/b', 3, 'p?1#2'), 'Entrega', 'a/b · 3 · p?1#2'],
+  ])('%s llega a su pantalla con los parámetros decodificados', async (ruta, titulo, detalle) => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    await arrancar(ruta);
+    expect(await screen.findByText(titulo)).toBeVisible();
+    expect(screen.getByText(detalle)).toBeVisible();
+    // Debajo queda "Mi día", para que "Atrás" lleve allí.
+    expect(router.canGoBack()).toBe(true);
+  });
+});
+
+describe('la fase manda', () => {
+  it('si la sesión se cierra en una parada, sale a "Entrar" con la frase y no hay vuelta atrás', async () => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = await arrancar('/parada/r1/1');
+    await screen.findByText('Parada');
+    mundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/**', status: 401, veces: 50 });
+    mundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/app/auth/refresh', status: 401, veces: 50 });
+    mundo.claves.set('ruvena.acceso', JSON.stringify({ token: 'vencido', vence: 0 }));
+    await act(async () => {
+      await mundo.sesion.pedir('/api/auth/me').catch(() => undefined);
+    });
+    expect(await screen.findByText('Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.')).toBeVisible();
+    expect(vista.getPathname()).toBe('/entrar');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('con dos empresas: elegir una abre "Mi día"', async () => {
+    const vista = await arrancar();
+    await screen.findByText('Entrar a Ruvena');
+    await entrarComo('u-103');
+    expect(await screen.findByText('¿Con qué empresa vas a trabajar?')).toBeVisible();
+    expect(vista.getPathname()).toBe('/empresa');
+    await fireEvent.press(screen.getByRole('button', { name: 'Encomiendas Andinas' }));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+  });
+
+  it('cambiar de empresa desde ajustes quita al conductor y, tras elegir, vuelve a abrir "Mi día"', async () => {
+    const vista = await arrancar();
+    await screen.findByText('Entrar a Ruvena');
+    await entrarComo('u-103');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Transportes Sabana' }));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ajustes' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar de empresa' }));
+    expect(await screen.findByText('¿Con qué empresa vas a trabajar?')).toBeVisible();
+    expect(vista.getPathname()).toBe('/empresa');
+    expect(router.canGoBack()).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Encomiendas Andinas' }));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('sin ficha de conductor: la pantalla que lo explica', async () => {
+    const vista = await arrancar();
+    await screen.findByText('Entrar a Ruvena');
+    await entrarComo('u-104');
+    expect(await screen.findByText('Tu cuenta no tiene una ficha de conductor')).toBeVisible();
+    expect(vista.getPathname()).toBe('/sin-ficha');
+  });
+});

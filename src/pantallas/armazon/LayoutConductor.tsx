@@ -1,0 +1,32 @@
+import { Stack, useRouter } from 'expo-router';
+
+import { BotonDeTexto } from '../../ui/BotonDeTexto';
+import { color, texto } from '../../ui/tema';
+import { atrasDeCabecera } from './atrasDeCabecera';
+
+const cabecera = {
+  title: '',
+  headerBackTitle: 'Atrás',
+  headerLeft: atrasDeCabecera,
+  headerTintColor: color.tinta,
+  headerTitleStyle: { fontSize: texto.subtitulo.fontSize, fontWeight: texto.subtitulo.fontWeight },
+  headerStyle: { backgroundColor: color.fondo },
+  headerShadowVisible: false,
+} as const;
+
+export function LayoutConductor() {
+  const router = useRouter();
+  return (
+    <Stack screenOptions={cabecera}>
+      <Stack.Screen
+        name="index"
+        options={{
+          title: 'Mi día',
+          headerRight: () => <BotonDeTexto texto="Ajustes" hitSlop={8} onPress={() => router.push('/ajustes')} />,
+        }}
+      />
+      <Stack.Screen name="ajustes" options={{ title: 'Ajustes' }} />
+      <Stack.Screen name="permisos" options={{ title: 'Permisos' }} />
+    </Stack>
+  );
+}

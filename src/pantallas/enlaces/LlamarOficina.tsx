@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+
+import { textoDe } from '../../jornada/reglas';
+import { useJornada } from '../../sesion/ProveedorRuvena';
+import { Boton, type VarianteDeBoton } from '../../ui/Boton';
+import { Texto } from '../../ui/Texto';
+import { espacio } from '../../ui/tema';
+import { enlaceDeLlamada } from './enlaces';
+import { useEnlace } from './useEnlace';
+
+export function LlamarOficina({ variante = 'secundario' }: { variante?: VarianteDeBoton }) {
+  const { jornada } = useJornada();
+  const { fallo, abrir } = useEnlace();
+  const numero = (textoDe(jornada?.office_phone) ?? '').trim();
+  if (numero === '') return null;
+  return (
+    <View>
+      <Boton
+        texto="Llamar a la oficina"
+        variante={variante}
+        accessibilityHint={numero}
+        onPress={() => abrir(enlaceDeLlamada(numero), `No se pudo abrir el marcador. El número es ${numero}.`)}
+      />
+      {fallo ? (
+        <Texto v="pie" tono="tenue" style={estilos.fallo}>
+          {fallo}
+        </Texto>
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fallo: { marginTop: espacio.xs },
+});

@@ -1,0 +1,76 @@
+import type { Parada } from '../../jornada/tipos';
+
+export interface EnlacesDeNavegacion {
+  google: string;
+  waze: string;
+}
+
+const GOOGLE_MAPS = 'https://www.google.com/maps/dir/';
+const WAZE = 'https://waze.com/ul';
+
+/** El número tal como lo marca el teléfono: solo las cifras y el "+". */
+export function numeroParaMarcar(telefono: string): string {
+  return telefono.replace(/[^0-9+]/g, '');
+}
+
+export function enlaceDeLlamada(telefono: string): string {
+  return `tel:${numeroParaMarcar(telefono)}`;
+}
+
+/**
+ * Solo un enlace http(s) puede salir del día hacia el teléfono: `intent:` o `javascript:` abrirían otra cosa.
+ * Sin `URL`: la de React Native no valida nada y la comprobación debe dar lo mismo en el teléfono y en Node.
+ */
+export function esEnlaceWeb(texto: unknown): texto is string {
+  if (typeof texto !== 'string' || !/^https?:\/\/[^/?#]/i.test(texto)) return false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f) return false;
+  }
+  return true;
+}
+
+function esNumero(valor: unknown): valor is number {
+  return typeof valor === 'number' && Number.isFinite(valor);
+}
+
+/** La forma decimal más corta que se lee como el mismo número; String() pasa a exponente bajo 1e-6. */
+function decimal(n: number): string {
+  const texto = String(n);
+  const partes = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(texto);
+  if (!partes) return texto;
+  const [, signo = '', entero = '', fraccion = '', exponente = '0'] = partes;
+  const e = Number(exponente);
+  if (e < 0) return `${signo}0.${'0'.repeat(-e - 1)}${entero}${fraccion}`;
+  return `${signo}${entero}${fraccion}${'0'.repeat(Math.max(e - fraccion.length, 0))}`;
+}
+
+function conTexto(valor: unknown): valor is string {
+  return typeof valor === 'string' && valor !== '';
+}
+
+export function enlacesDeNavegacion(parada: Parada): EnlacesDeNavegacion | undefined {
+  const { lat, lng } = parada;
+  if (esNumero(lat) && esNumero(lng)) {
+    // Las coordenadas van sin codificar, coma incluida.
+    const coords = `${decimal(lat)},${decimal(lng)}`;
+    return {
+      google: `${GOOGLE_MAPS}?api=1&destination=${coords}&travelmode=driving`,
+      waze: `${WAZE}?ll=${coords}&navigate=yes`,
+    };
+  }
+  const destino = [parada.address, parada.place].filter(conTexto).join(', ');
+  if (destino !== '') {
+    const texto = encodeURIComponent(destino);
+    return {
+      google: `${GOOGLE_MAPS}?api=1&destination=${texto}&travelmode=driving`,
+      waze: `${WAZE}?q=${texto}&navigate=yes`,
+    };
+  }
+  if (esEnlaceWeb(parada.maps_url)) return { google: parada.maps_url, waze: parada.maps_url };
+  return undefined;
+}
+
+export function textoDeVuelo(vuelo: string | null | undefined): string {
+  return vuelo ? `✈ ${vuelo}` : '';
+}

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Boton } from '../../ui/Boton';
+import { ALTO_DE_TEXTO_LARGO, BORDE_DE_ATENCION } from '../../ui/medidas';
+import { Texto } from '../../ui/Texto';
+import { color, espacio, radio, texto as estiloDeTexto } from '../../ui/tema';
+import { porqueDelMotivo } from './reglasDeMarca';
+
+export type PropsDeMotivo = {
+  titulo: string;
+  ayuda: string;
+  ejemplo: string;
+  confirmar: string;
+  enviando: boolean;
+  onConfirmar: (texto: string) => void;
+  onCancelar: () => void;
+};
+
+export function Motivo({ titulo, ayuda, ejemplo, confirmar, enviando, onConfirmar, onCancelar }: PropsDeMotivo) {
+  const [texto, setTexto] = useState('');
+  const porque = porqueDelMotivo(texto);
+  return (
+    <View style={estilos.marco}>
+      <Texto v="fuerte">{titulo}</Texto>
+      <Texto v="pie">{ayuda}</Texto>
+      <TextInput
+        autoFocus
+        multiline
+        aria-label={titulo}
+        placeholder={ejemplo}
+        placeholderTextColor={color.tintaTenue}
+        value={texto}
+        onChangeText={setTexto}
+        textAlignVertical="top"
+        style={estilos.entrada}
+      />
+      <Boton
+        texto={confirmar}
+        variante="peligro"
+        cargando={enviando}
+        apagado={porque !== null}
+        porque={porque ?? undefined}
+        onPress={() => onConfirmar(texto.trim())}
+      />
+      <Boton texto="Cancelar" variante="secundario" apagado={enviando} onPress={onCancelar} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  marco: {
+    gap: espacio.s,
+    padding: espacio.l,
+    borderRadius: radio.m,
+    borderWidth: BORDE_DE_ATENCION,
+    borderColor: color.aviso,
+    backgroundColor: color.superficie,
+  },
+  entrada: {
+    ...estiloDeTexto.cuerpo,
+    color: color.tinta,
+    minHeight: ALTO_DE_TEXTO_LARGO,
+    padding: espacio.m,
+    borderWidth: 1,
+    borderColor: color.borde,
+    borderRadius: radio.m,
+    backgroundColor: color.superficie,
+  },
+});
