@@ -101,7 +101,11 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
   const app = new Hono<Entorno>();
   const oficina = crearOficina(ctx);
   // Antes que las fallas: un cuerpo que no se acepta no gasta una regla.
-  app.use('*', soloJson(opciones.limiteDeJson ?? LIMITE_DE_JSON, (ruta) => ruta === '/api/ops/files'));
+  // Las subidas y los formularios del panel de oficina tienen su propio control.
+  app.use(
+    '*',
+    soloJson(opciones.limiteDeJson ?? LIMITE_DE_JSON, (ruta) => ruta === '/api/ops/files' || ruta.startsWith('/oficina/panel/')),
+  );
 
   if (controles) {
     app.use('*', async (c, next) => {
