@@ -4,8 +4,6 @@ import { escucharEstadoDeLaApp } from '../jornada/estadoDeLaApp';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from './permisoDeNotificaciones';
 import type { EstadoDeNotificaciones } from './permisos';
 
-export { pideNotificaciones } from './permisoDeNotificaciones';
-
 export interface PermisoDeNotificaciones {
   estado: EstadoDeNotificaciones;
   pedir: () => Promise<EstadoDeNotificaciones>;

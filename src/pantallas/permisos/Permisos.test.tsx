@@ -172,11 +172,11 @@ describe('el pedido de ubicación', () => {
     expect(boton('Listo')).toBeEnabled();
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [new Error('El sistema no respondió.'), 'El sistema no respondió.'],
-    ['cualquier cosa', 'No se pudo pedir el permiso de ubicación.'],
-  ])('un pedido que falla (%p) deja su frase arriba y los botones usables', async (fallo, frase) => {
-    await abrir({ permiso: 'solo_en_uso', trasPedir: fallo === 'cualquier cosa' ? { no: 'es un error' } : fallo });
+    [{ no: 'es un error' }, 'No se pudo pedir el permiso de ubicación.'],
+  ])('un pedido que falla con %p deja su frase arriba y los botones usables', async (fallo, frase) => {
+    await abrir({ permiso: 'solo_en_uso', trasPedir: fallo });
     await fireEvent.press(boton('Permitir siempre'));
     await soltar();
     expect(screen.getByText(frase)).toBeVisible();

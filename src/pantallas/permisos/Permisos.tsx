@@ -12,8 +12,7 @@ import { Chip } from '../../ui/Chip';
 import { Pantalla } from '../../ui/Pantalla';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import type { TonoDeChip } from '../../ui/tema';
-import { espacio } from '../../ui/tema';
+import { espacio, type TonoDeChip } from '../../ui/tema';
 
 type Pedido = 'ubicacion' | 'notificaciones';
 
