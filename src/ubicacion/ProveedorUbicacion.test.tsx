@@ -341,10 +341,14 @@ describe('pausar e iniciarViaje', () => {
 });
 
 describe('permisos', () => {
-  it('sin ninguna lectura todavía el permiso es "sin_pedir"', async () => {
-    jest.mocked(leerPermisos).mockImplementationOnce(() => new Promise(() => undefined));
+  it('sin ninguna lectura todavía el permiso es "sin_pedir" y dice que aún no se leyó', async () => {
+    let leer!: (leidos: Awaited<ReturnType<typeof leerPermisos>>) => void;
+    jest.mocked(leerPermisos).mockImplementationOnce(() => new Promise((listo) => (leer = listo)));
     await montar(enCursoX);
-    expect(contexto().permiso).toBe('sin_pedir');
+    expect(contexto()).toMatchObject({ permiso: 'sin_pedir', permisoLeido: false, puedePreguntar: true });
+
+    await act(async () => leer({ servicios: true, primerPlano: 'denied', segundoPlano: 'denied', puedePreguntar: false }));
+    expect(contexto()).toMatchObject({ permiso: 'denegado', permisoLeido: true, puedePreguntar: false });
   });
 
   it.each<[string, Respuesta, Respuesta, Respuesta | Error, Respuesta | Error, string, string[]]>([

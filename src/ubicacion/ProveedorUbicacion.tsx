@@ -24,6 +24,10 @@ export type MotivoSinCompartir = Exclude<MotivoDeUbicacion, 'compartiendo'> | 's
 
 export interface ValorUbicacion {
   permiso: NivelDePermiso;
+  /** Falso hasta la primera lectura de permisos: antes, "sin_pedir" no dice nada del teléfono. */
+  permisoLeido: boolean;
+  /** Si el sistema aún mostraría su diálogo de ubicación; verdadero mientras no se ha leído. */
+  puedePreguntar: boolean;
   compartiendo: boolean;
   motivo: MotivoSinCompartir | null;
   pausado: boolean;
@@ -228,6 +232,8 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
     const enviadoEl = estado?.enviadoEl ? Date.parse(estado.enviadoEl) : NaN;
     return {
       permiso: aPermiso(permisos),
+      permisoLeido: permisos !== null,
+      puedePreguntar: permisos?.puedePreguntar ?? true,
       compartiendo,
       motivo,
       pausado: decision.motivo === 'pausado',

@@ -2,6 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 
 import { BotonDeTexto } from '../../ui/BotonDeTexto';
 import { color, texto } from '../../ui/tema';
+import { useEmpujeDePermisos } from '../permisos/useEmpujeDePermisos';
 import { atrasDeCabecera } from './atrasDeCabecera';
 
 const cabecera = {
@@ -16,6 +17,7 @@ const cabecera = {
 
 export function LayoutConductor() {
   const router = useRouter();
+  useEmpujeDePermisos();
   return (
     <Stack screenOptions={cabecera}>
       <Stack.Screen
