@@ -143,7 +143,7 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
               Firma aquí
             </Texto>
           ) : null}
-          <Svg style={StyleSheet.absoluteFill} aria-hidden>
+          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} aria-hidden>
             {trazos.map((trazo, i) => (
               <Path
                 key={i}
