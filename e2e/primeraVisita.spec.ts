@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './recorrido';
 
 const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
+const FALLO_DE_LA_BASE = 'No se pudieron leer ni guardar los datos en este teléfono. Cierra la app y vuelve a abrirla.';
 const CARPETA_DE_LA_BASE = 'expo-sqlite';
 const ARCHIVOS_ANTES_DEL_CORTE = 1;
 
@@ -21,6 +22,13 @@ const DETENER_LA_PREPARACION = `(() => {
   };
 })();
 `;
+
+async function entrar(page: Page) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
 
 /** Cuántos archivos tiene la carpeta de la base en el origen privado; 0 si aún no existe. */
 function archivosDeLaBase(page: Page): Promise<number> {
@@ -61,16 +69,34 @@ for (const [comoSeCorta, cortar] of CORTES) {
     await cortar(primera);
 
     // Otra página del mismo perfil del navegador, con el origen privado tal como quedó.
-    await page.goto('/entrar');
-    await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-    await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await entrar(page);
     await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
     await expect(page.getByText(/error code|database/i)).toHaveCount(0);
     await revisar('dentro-tras-el-corte');
 
-    // Lo guardado al entrar sigue ahí en la página siguiente: la base quedó sana, no de paso.
+    // Con un worker nuevo la base también abre: la reparación quedó en el origen, no solo en esta página.
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
   });
 }
+
+test('con la base tomada por otra pestaña, la entrada muestra la frase de la app; cerrada esa, recargar entra', async ({
+  context,
+  page,
+  revisar,
+}) => {
+  // El motor de la web guarda la base en archivos del origen que solo una página a la vez puede tener.
+  const otra = await context.newPage();
+  await entrar(otra);
+  await expect(otra.getByRole('heading', { name: 'Mi día' })).toBeVisible();
+
+  await entrar(page);
+  await expect(page.getByText(FALLO_DE_LA_BASE, { exact: true })).toBeVisible();
+  await expect(page.getByText(/error code|database|access handle/i)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Entrar a Ruvena' })).toBeVisible();
+  await revisar('base-tomada');
+
+  await otra.close();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
+});
