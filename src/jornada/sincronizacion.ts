@@ -65,7 +65,8 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
   try {
     const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
     if (cola.length === 0) {
-      j.cambiar(a, (e) => (e.cola.length === 0 ? {} : { cola }));
+      // Otra sincronización, de un arranque anterior, pudo vaciarla y dejar avisos que este aún no leyó.
+      await leerColaYAvisos(j, a);
       return;
     }
     // Los avisos de rechazo los guarda enviarCola con la cola: aunque este arranque ya no sea el actual,
