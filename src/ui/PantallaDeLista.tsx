@@ -13,13 +13,15 @@ export type PropsDePantallaDeLista<T> = {
   cabecera?: ReactElement;
   pie?: ReactElement;
   refrescar?: Refrescar;
+  /** Cuántos elementos se dibujan de entrada: pocos cuando cada uno es más alto que la pantalla. */
+  inicial?: number;
 };
 
 /**
  * El marco de `Pantalla` con una lista virtualizada: solo se dibujan las tarjetas cerca de la vista.
  * Mismo relleno y mismo hueco entre hijos que `Pantalla`.
  */
-export function PantallaDeLista<T>({ datos, clave, elemento, cabecera, pie, refrescar }: PropsDePantallaDeLista<T>) {
+export function PantallaDeLista<T>({ datos, clave, elemento, cabecera, pie, refrescar, inicial }: PropsDePantallaDeLista<T>) {
   const dibujar = useCallback(({ item }: ListRenderItemInfo<T>) => elemento(item), [elemento]);
   return (
     <SafeAreaView edges={['top', 'bottom']} style={estilos.marco}>
@@ -29,6 +31,7 @@ export function PantallaDeLista<T>({ datos, clave, elemento, cabecera, pie, refr
         data={datos}
         keyExtractor={clave}
         renderItem={dibujar}
+        initialNumToRender={inicial}
         ItemSeparatorComponent={Hueco}
         ListHeaderComponent={cabecera ? <View style={[estilos.grupo, estilos.antes]}>{cabecera}</View> : null}
         ListFooterComponent={pie ? <View style={[estilos.grupo, estilos.despues]}>{pie}</View> : null}

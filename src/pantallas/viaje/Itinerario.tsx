@@ -42,6 +42,9 @@ import {
 import { SiguienteParada } from './SiguienteParada';
 import { TarjetaDeParada } from './TarjetaDeParada';
 
+// Una parada con su gente ya ocupa casi la pantalla: de entrada bastan unas pocas.
+const PARADAS_DE_ENTRADA = 4;
+
 const claveDeParada = (parada: Parada) => `${String(parada.id)}@${parada.position}`;
 
 /** Las necesidades de cada persona pendiente de la parada, leídas de su reserva. */
@@ -106,6 +109,7 @@ export function Itinerario({ runId }: { runId: string }) {
       datos={paradas}
       clave={claveDeParada}
       elemento={tarjeta}
+      inicial={PARADAS_DE_ENTRADA}
       refrescar={refresco}
       cabecera={
         <>
