@@ -67,7 +67,6 @@ test.describe('sin geolocalización', () => {
 });
 
 test('5. un viaje iniciado comparte puntos que llegan a la oficina', async ({ page, request, baseURL, revisar }) => {
-  test.fixme(true, '"Iniciar viaje" llega con la pantalla del viaje');
   await entrarComoLucia(page);
   await expect(page).toHaveURL(/\/$/);
   await page.goto('/viaje/V-0412');

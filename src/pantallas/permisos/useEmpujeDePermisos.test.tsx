@@ -69,7 +69,7 @@ async function abrirComoLucia() {
   const vista = renderRouter({ appDir: 'src/app', overrides: {} }, { initialUrl: '/' });
   const { getPathname } = vista;
   await vista;
-  await waitFor(() => expect(screen.getByText('Mi día', { exact: false })).toBeOnTheScreen());
+  await waitFor(() => expect(screen.getByText('viajes por hacer', { exact: false })).toBeOnTheScreen());
   return { getPathname };
 }
 
