@@ -387,6 +387,17 @@ describe('permisos', () => {
       esperado: { servicios: true, primerPlano: 'denied', segundoPlano: 'undetermined', puedePreguntar: false },
     },
     {
+      // El próximo diálogo es el de primer plano: lo que diga el de segundo plano aún no cuenta.
+      caso: 'primer plano negado una vez y el segundo ya no se puede preguntar',
+      ajustes: { primerPlano: { estado: 'denied', puedePreguntar: true }, segundoPlano: denegado },
+      esperado: { servicios: true, primerPlano: 'denied', segundoPlano: 'denied', puedePreguntar: true },
+    },
+    {
+      caso: 'primer plano concedido y el segundo ya no se puede preguntar',
+      ajustes: { segundoPlano: denegado },
+      esperado: { servicios: true, primerPlano: 'granted', segundoPlano: 'denied', puedePreguntar: false },
+    },
+    {
       caso: 'servicios ilegibles',
       ajustes: { servicios: new Error('x') },
       esperado: { servicios: false, primerPlano: 'granted', segundoPlano: 'granted', puedePreguntar: true },

@@ -264,7 +264,9 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
       servicios,
       primerPlano: primerPlano.estado,
       segundoPlano: segundoPlano.estado,
-      puedePreguntar: primerPlano.puedePreguntar && segundoPlano.puedePreguntar,
+      // Lo que importa es el próximo diálogo: sin primer plano, Android nunca ofrece el de segundo plano
+      // (y lo da por "no volver a preguntar"), pero sí vuelve a ofrecer el de primer plano.
+      puedePreguntar: primerPlano.estado === 'granted' ? segundoPlano.puedePreguntar : primerPlano.puedePreguntar,
     };
   }
 
