@@ -496,7 +496,7 @@ describe('fin de la sesión', () => {
     servidor.rutas['GET /api/ops/mi-dia'] = () => ({ status: 401 });
     servidor.rutas['POST /api/app/auth/refresh'] = () => ({ status: 400 });
     await act(async () => {
-      await expect(mockMundo.api.miDia()).rejects.toThrow(SESION_CERRADA);
+      await expect(mockMundo.api.miDia('u-101/t-sabana')).rejects.toThrow(SESION_CERRADA);
     });
   }
 

@@ -440,3 +440,48 @@ describe('la clave del día nombra usuario y empresa', () => {
     expect(await mockMundo.almacen.leerValor(`itinerario:${cuenta.id}`)).toBeUndefined();
   });
 });
+
+describe('la etiqueta del día es del conductor y la empresa con que se pidió', () => {
+  // El servidor imitado da a cada empresa un número de versión: la misma etiqueta vale para todos sus
+  // conductores, y dos empresas empiezan en la misma.
+  beforeEach(() => {
+    servidor = crearServidorLocal({ etiquetas: 'version' });
+  });
+  const viajes = () => app.jornada.jornada?.runs.map((r) => r.run_id);
+  const diaDe = (usuario: string, tenant: string) => servidor.estado.dias.get(`${usuario}|${tenant}`)!.runs.map((r) => r.run_id);
+  const recargarYVer = async (usuario: string, tenant: string) => {
+    await waitFor(() => expect(viajes()).toEqual(diaDe(usuario, tenant)));
+    // Otra carga, ya con la etiqueta de esta clave: el 304 sigue dando el mismo día.
+    const antes = app.jornada.jornada;
+    await act(() => app.jornada.refrescar());
+    expect(app.jornada.jornada).toBe(antes);
+  };
+
+  it('tras salir y entrar otro conductor de la misma empresa, se ve el día del que entró', async () => {
+    const lucia = cuentas.find((c) => c.id === 'u-101')!;
+    const andres = cuentas.find((c) => c.id === 'u-102')!;
+    await montar();
+    await entrarCon(lucia);
+    await recargarYVer('u-101', 't-sabana');
+    await act(() => app.sesion.salir());
+    await entrarCon(andres);
+    await recargarYVer('u-102', 't-sabana');
+  });
+
+  it('al cambiar de empresa, y al volver, se ve el día de la empresa elegida', async () => {
+    const camila = cuentas.find((c) => c.email.startsWith('camila'))!;
+    const elegir = async (tenant: string) => {
+      await act(async () => {
+        expect(await app.sesion.elegirEmpresa(tenant)).toBeUndefined();
+      });
+      await recargarYVer('u-103', tenant);
+    };
+    await montar();
+    await entrarCon(camila);
+    await elegir('t-andinas');
+    await act(async () => app.sesion.cambiarEmpresa());
+    await elegir('t-sabana');
+    await act(async () => app.sesion.cambiarEmpresa());
+    await elegir('t-andinas');
+  });
+});
