@@ -70,7 +70,7 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
     }
     // Los avisos de rechazo los guarda enviarCola con la cola: aunque este arranque ya no sea el actual,
     // el siguiente los lee.
-    const resultado = await enviarCola(j.apiDe(a), almacen, a.clave, (marca) => borrarArchivosDe(marca.archivos));
+    const resultado = await enviarCola(j.apiDe(a), a.almacen, a.clave, (marca) => borrarArchivosDe(marca.archivos));
     if (!j.vigente(a)) return;
     if (resultado.viajes.length > 0) fusionarViajes(j, a, resultado.viajes);
     await leerColaYAvisos(j, a);

@@ -350,7 +350,7 @@ describe('salir', () => {
   async function dentroConDatos() {
     conSesionGuardada();
     await montar();
-    await mockMundo.almacen.agregarPuntos('r1', [{ lat: 1, lng: 2, at: '2025-01-01T00:00:00.000Z' }]);
+    await mockMundo.almacen.agregarPuntos('u-101/t-sabana', 'r1', [{ lat: 1, lng: 2, at: '2025-01-01T00:00:00.000Z' }]);
   }
 
   it('apaga el rastreo antes de avisar al servidor, vacía la base y queda "fuera" sin aviso', async () => {
