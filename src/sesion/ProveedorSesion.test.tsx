@@ -303,6 +303,27 @@ describe('entrar', () => {
   });
 });
 
+describe('el perfil guardado, que dice de qué clave es la sesión, se olvida antes de cambiar los tokens', () => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['entrar', 'POST /api/app/auth/login', () => valor.entrar('ana@ruvena.test', 'clave')],
+    ['elegir otra empresa', 'POST /api/app/auth/switch-tenant', () => valor.elegirEmpresa('t2')],
+  ])('al %s: el rastreo no toma los tokens nuevos por los de la clave anterior', async (_caso, ruta, hacer) => {
+    conSesionGuardada();
+    await montar();
+    await mockMundo.almacen.escribirValor(CLAVE_YO, JSON.stringify(perfil()));
+    let alPedir: string | undefined = 'sin mirar';
+    const original = servidor.rutas[ruta]!;
+    servidor.rutas[ruta] = async (cuerpo) => {
+      alPedir = await mockMundo.almacen.leerValor(CLAVE_YO);
+      return original(cuerpo);
+    };
+    await act(async () => {
+      await hacer();
+    });
+    expect(alPedir).toBeUndefined();
+  });
+});
+
 describe('elegirEmpresa', () => {
   async function eligiendo() {
     await montar();
