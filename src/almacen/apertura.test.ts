@@ -76,7 +76,7 @@ it('una base cuyo esquema quedó a medias se completa al abrir y conserva lo que
   const almacen = crearAlmacen(conFallosDeLaApp(abrirBaseNode(ruta)));
   expect(await almacen.leerValor('sesion.yo')).toBe('{"id":"u1"}');
   await almacen.guardarMarca({ id: 'm1', clave: 'u1', seq: 1 });
-  await almacen.agregarPuntos('r1', [{ lat: 1, lng: 2, at: 't0' }]);
+  await almacen.agregarPuntos('u1', 'r1', [{ lat: 1, lng: 2, at: 't0' }]);
   expect(await almacen.leerCola('u1')).toEqual([{ id: 'm1', clave: 'u1', seq: 1 }]);
   expect(await almacen.contarPuntos()).toBe(1);
 });

@@ -71,10 +71,11 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
     }
     // Los avisos de rechazo los guarda enviarCola con la cola: aunque este arranque ya no sea el actual,
     // el siguiente los lee.
+    // Por la vista del arranque: tras el borrado de salir, nada de esta vuelta escribe.
     const deCola: AlmacenDeCola = {
-      leerCola: (clave) => almacen.leerCola<MarcaEnCola>(clave),
-      actualizarMarca: (marca) => almacen.actualizarMarca(marca),
-      quitarMarca: (id, aviso) => almacen.quitarMarca(id, aviso),
+      leerCola: (clave) => a.almacen.leerCola<MarcaEnCola>(clave),
+      actualizarMarca: (marca) => a.almacen.actualizarMarca(marca),
+      quitarMarca: (id, aviso) => a.almacen.quitarMarca(id, aviso),
       evidenciaPresente,
     };
     const resultado = await enviarCola(j.apiDe(a), deCola, a.clave, (marca) => borrarArchivosDe(marca.archivos));
