@@ -321,6 +321,19 @@ describe('enviarCola: fallos del sync', () => {
       ['A', ['a1']],
     ]);
   });
+
+  it('un 403 de un viaje no tapa el 401 del siguiente: la llamada se corta ahí y todo queda', async () => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('b1', 'B'), marca('c1', 'C'));
+    const { api, lotes } = apiFalsa({
+      sync: async (runId, marcas) => {
+        if (runId === 'A') throw new ErrorDeApi(403, 'Sin permiso en este viaje', undefined);
+        if (runId === 'B') throw new ErrorDeApi(401, 'No autorizado', undefined);
+        return { results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+      },
+    });
+    expect(await enviarCola(api, almacen, CLAVE)).toEqual({ viajes: [], avisos: [], quedan: 3, sinRed: true });
+    expect(lotes.map((l) => l.runId)).toEqual(['A', 'B']);
+  });
 });
 
 describe('enviarCola: avisos guardados', () => {
