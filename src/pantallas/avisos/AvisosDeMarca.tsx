@@ -1,0 +1,28 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useJornada } from '../../sesion/ProveedorRuvena';
+import { Aviso } from '../../ui/Aviso';
+import { Boton } from '../../ui/Boton';
+import { espacio } from '../../ui/tema';
+
+/** Las marcas en cola que la oficina no aceptó, de un viaje o de todos; las del itinerario van aparte. */
+export function AvisosDeMarca({ runId }: { runId?: string }) {
+  const { avisos, descartarAviso } = useJornada();
+  const propios = avisos.filter((a) => !a.itinerario && (runId === undefined || a.runId === runId));
+  if (propios.length === 0) return null;
+  return (
+    <View style={estilos.columna}>
+      {propios.map((aviso) => (
+        <View key={aviso.id} style={estilos.aviso}>
+          <Aviso tono="peligro">{`No quedó: ${aviso.rotulo}. ${aviso.error}`}</Aviso>
+          <Boton texto="Entendido" variante="secundario" onPress={() => descartarAviso(aviso.id)} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  columna: { gap: espacio.m },
+  aviso: { gap: espacio.s },
+});
