@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
+import { crearApi } from '../../servidor/api';
+import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
 import { color } from '../../ui/tema';
 import { PantallaDeParada } from './PantallaDeParada';
 
@@ -10,6 +15,8 @@ jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/pla
 jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('../enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
+jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/sistemaDeArchivosNode'));
+jest.mock('../../firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
 
 const mockRouter = {
   back: jest.fn(),
@@ -37,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  borrarDocumentosTemporales();
 });
 
 async function empezar() {
@@ -413,5 +421,102 @@ describe('una parada que la oficina quitó', () => {
   it.each([NaN, 99])('una posición %p que no está es el mismo estado', async (pos) => {
     await abrir(AEROPUERTO, pos);
     expect(screen.getByText('Esta parada ya no está en el viaje')).toBeVisible();
+  });
+});
+
+describe('la bajada con firma', () => {
+  let documentos: string;
+
+  beforeEach(async () => {
+    documentos = crearDocumentosTemporales();
+    await empezar();
+    await d.api.marcar(AEROPUERTO, 1, 'M-1001', { stop_id: 5101, action: 'subio', code: d.servidor.estado.codigos.get('M-1001') });
+    llegoHace(AEROPUERTO, 4, 1);
+  });
+
+  const recuadro = () => screen.getByTestId('lienzo-firma');
+  async function trazar(...puntos: [number, number][]) {
+    const [primero, ...resto] = puntos;
+    await fireEvent(recuadro(), 'responderGrant', { nativeEvent: { locationX: primero![0], locationY: primero![1] } });
+    for (const [x, y] of resto) await fireEvent(recuadro(), 'responderMove', { nativeEvent: { locationX: x, locationY: y } });
+    await fireEvent(recuadro(), 'responderRelease', { nativeEvent: {} });
+  }
+  const pendientes = () => readdirSync(join(documentos, 'pendientes'));
+
+  it('sin señal: un toque no basta, un trazo se guarda, Guardar espera ocupado y la bajada queda en cola', async () => {
+    await abrir(AEROPUERTO, 4);
+    await act(async () => ponerRed(false));
+    await fireEvent.press(boton('Firmar y bajar: Ana María Restrepo'));
+    expect(screen.getByText('Firma de Ana María Restrepo')).toBeVisible();
+    await trazar([40, 50]);
+    expect(boton('Guardar')).toBeDisabled();
+    expect(screen.getByText('Falta la firma')).toBeVisible();
+
+    await trazar([10, 60], [200, 60]);
+    // La cola retenida: mientras la bajada va en camino, Guardar está ocupado.
+    let soltar: () => void = () => undefined;
+    const leerCola = d.almacen.leerCola.bind(d.almacen);
+    const retenida = jest.spyOn(d.almacen, 'leerCola').mockImplementationOnce(async (clave) => {
+      await new Promise<void>((r) => (soltar = r));
+      return leerCola(clave);
+    });
+    await fireEvent.press(boton('Guardar'));
+    expect(boton('Guardar')).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    await act(async () => soltar());
+    retenida.mockRestore();
+
+    await waitFor(() => expect(screen.queryByTestId('lienzo-firma')).toBeNull());
+    expect(screen.getByText('Pendiente de enviar')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Firmar y bajar: Ana María Restrepo' })).toBeNull();
+    const [enCola] = await d.almacen.leerCola<{ itemId: string; archivos: { kind: string; archivo: { uri: string } }[] }>('u-101');
+    expect(enCola).toMatchObject({ itemId: 'M-1011', archivos: [{ kind: 'firma' }] });
+    expect(pendientes()).toHaveLength(1);
+  });
+
+  it('un rechazo de la bajada firmada se ve dentro del panel, que sigue con el dibujo; al cerrarlo, en la tarjeta', async () => {
+    // Las subidas van al servidor local como un formulario de verdad, con los bytes del archivo.
+    enUso.mundo.api = crearApi(d.sesion, (archivo, kind) => {
+      const formulario = new FormData();
+      const bytes = readFileSync(fileURLToPath(archivo.uri));
+      formulario.append('file', new Blob([bytes], { type: archivo.type }), archivo.name);
+      formulario.append('kind', kind);
+      return formulario;
+    });
+    // Valentina no subió: la oficina no acepta su bajada.
+    await abrir(AEROPUERTO, 4);
+    await fireEvent.press(boton('Firmar y bajar: Valentina Ospina Gil'));
+    await trazar([10, 60], [200, 60]);
+    await fireEvent.press(boton('Guardar'));
+    const rechazo = 'Valentina Ospina Gil todavía no subió: marca primero su subida.';
+    expect(await screen.findByText(rechazo)).toBeVisible();
+    expect(recuadro()).toBeVisible();
+    expect(screen.queryByText('Firma aquí')).toBeNull();
+    expect(boton('Guardar')).toBeEnabled();
+    expect(d.bitacora('archivo')).toHaveLength(1);
+
+    await fireEvent.press(boton('Cancelar'));
+    expect(screen.queryByTestId('lienzo-firma')).toBeNull();
+    expect(screen.getByText(rechazo)).toBeVisible();
+    expect(boton('Firmar y bajar: Valentina Ospina Gil')).toBeEnabled();
+
+    // Ana sí subió: su bajada firmada llega con la firma.
+    await fireEvent.press(boton('Firmar y bajar: Ana María Restrepo'));
+    await trazar([10, 60], [200, 60]);
+    await fireEvent.press(boton('Guardar'));
+    await waitFor(() => expect(screen.queryByTestId('lienzo-firma')).toBeNull());
+    expect(screen.getByText('Bajó · firmó')).toBeVisible();
+    expect(d.bitacora('marca').at(-1)).toMatchObject({ itemId: 'M-1011', status: 200 });
+    expect(pendientes()).toHaveLength(1);
+  });
+
+  it('"No firmó" con su motivo deja la bajada sin firma y el aviso de regreso debajo', async () => {
+    await d.api.marcar(AEROPUERTO, 2, 'M-1003', { stop_id: 5102, action: 'subio', code: d.servidor.estado.codigos.get('M-1003') });
+    await abrir(AEROPUERTO, 4);
+    await fireEvent.press(boton('No firmó: Valentina Ospina Gil'));
+    await fireEvent.changeText(screen.getByLabelText('¿Por qué no firmó Valentina Ospina Gil?'), 'Tiene la mano enyesada.');
+    await fireEvent.press(boton('Cerrar sin firma'));
+    expect(await screen.findByText('Bajó sin firmar')).toBeVisible();
+    expect(boton('Ya está lista para su regreso')).toBeVisible();
+    expect(d.bitacora('marca').at(-1)).toMatchObject({ itemId: 'M-1013', cuerpo: { no_signature_reason: 'Tiene la mano enyesada.' }, status: 200 });
   });
 });

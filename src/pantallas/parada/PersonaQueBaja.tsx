@@ -23,6 +23,7 @@ export function PersonaQueBaja({ viaje, parada, item, puedeMarcar, porQue, enCol
   const [paso, setPaso] = useState<Paso>('ninguno');
   const esPendiente = pendiente(item);
   const nombre = nombreDePersona(item);
+  const firmando = paso === 'firma' && esPendiente && puedeMarcar;
   const base = { tipo: 'movimiento', runId: viaje.run_id, pos: parada.position, itemId: String(item.id) } as const;
 
   const enviarYCerrar = async (solicitud: Parameters<typeof marca.enviar>[0]) => {
@@ -80,9 +81,10 @@ export function PersonaQueBaja({ viaje, parada, item, puedeMarcar, porQue, enCol
           onPress={() => bajar()}
         />
       )}
-      <ErrorDeMarca s={marca} />
+      {/* Con el panel abierto el rechazo va dentro de él; en la tarjeta, al cerrarlo. */}
+      {firmando ? null : <ErrorDeMarca s={marca} />}
       <PanelDeFirma
-        visible={paso === 'firma' && esPendiente && puedeMarcar}
+        visible={firmando}
         titulo={`Firma de ${nombre}`}
         enviando={marca.enviando}
         error={textoDelRechazo(marca)}
