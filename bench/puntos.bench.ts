@@ -60,12 +60,12 @@ async function medirCon(carpeta: string, sincronia: Sincronia): Promise<void> {
   };
 
   // Una ronda de calentamiento de cada lado, y luego rondas alternadas.
-  await almacen.agregarPuntos('R1', puntos);
+  await almacen.agregarPuntos('u1/t1', 'R1', puntos);
   await insertarSueltos();
   const candidato: number[] = [];
   const lineaBase: number[] = [];
   for (let ronda = 0; ronda < RONDAS; ronda++) {
-    candidato.push(await medir(() => almacen.agregarPuntos('R1', puntos)));
+    candidato.push(await medir(() => almacen.agregarPuntos('u1/t1', 'R1', puntos)));
     lineaBase.push(await medir(insertarSueltos));
   }
   if ((await almacen.contarPuntos()) !== PUNTOS * (RONDAS + 1)) throw new Error('agregarPuntos no guardó todo');

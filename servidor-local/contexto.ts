@@ -5,10 +5,14 @@ import type { Context } from 'hono';
 import type { Acceso, Estado } from './estado';
 import type { FallaActiva, Fallas } from './fallas';
 
+/** "contenido": huella del día de cada conductor; "version": un número por empresa que crece con cada cambio. */
+export type Etiquetas = 'contenido' | 'version';
+
 export interface Ajustes {
   vidaDelAccesoS: number;
   vidaDelRefrescoS: number;
   limiteDeSubida: number;
+  etiquetas: Etiquetas;
 }
 
 export interface Contexto {

@@ -111,7 +111,7 @@ describe('fallas después de hacer el trabajo', () => {
     expect((await r.json()).stops[0].arrived_at).toBe(new Date(INICIO).toISOString());
   });
 
-  describe('resultados 5xx dentro del sync', () => {
+  describe('resultados que no juzgan la marca dentro del sync', () => {
     const marcas = [
       { id: 'a', kind: 'llegada', pos: 1, stop_id: 5101, at: new Date(INICIO).toISOString() },
       { id: 'b', kind: 'llegada', pos: 2, stop_id: 5102, at: new Date(INICIO).toISOString() },
@@ -120,14 +120,16 @@ describe('fallas después de hacer el trabajo', () => {
     const llegadas = () => servidor.oficina.viaje('V-0412').stops.slice(0, 2).map((p) => p.arrived_at !== undefined);
 
     it.each([
-      ['aplicadas, con su resultado perdido', { aplicar: true }, [true, true], [200, 200]],
-      ['sin aplicar', { aplicar: false }, [false, true], [200, 200]],
-    ])('las marcas tocadas, %s, reciben el 5xx; el reintento recibe su resultado verdadero', async (_caso, extra, aplicadas, despues) => {
-      servidor.fallas.agregar({ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 503, ids: ['a'], ...extra });
+      ['aplicadas, con su resultado perdido', 503, { aplicar: true }, [true, true], [200, 200]],
+      ['sin aplicar', 503, { aplicar: false }, [false, true], [200, 200]],
+      ['sin aplicar, con un 429', 429, { aplicar: false }, [false, true], [200, 200]],
+      ['aplicadas, con un 408', 408, {}, [true, true], [200, 200]],
+    ])('las marcas tocadas, %s, reciben el %d; el reintento recibe su resultado verdadero', async (_caso, status, extra, aplicadas, despues) => {
+      servidor.fallas.agregar({ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status, ids: ['a'], ...extra });
       const primera = await sync();
       expect(primera.status).toBe(200);
       expect(primera.cuerpo.results).toEqual([
-        { id: 'a', status: 503, error: expect.any(String) },
+        { id: 'a', status, error: expect.any(String) },
         { id: 'b', status: 200 },
       ]);
       expect(llegadas()).toEqual(aplicadas);

@@ -13,7 +13,8 @@ export type ReglaDeFalla =
   | (Comun & { tipo: 'colgar'; momento?: Momento; ms: number })
   | (Comun & { tipo: 'cortar'; momento?: Momento })
   /**
-   * Solo para el sync: las marcas de `ids` (todas, si no se dice) reciben `status` 5xx en su resultado.
+   * Solo para el sync: las marcas de `ids` (todas, si no se dice) reciben `status` en su resultado: uno que
+   * no juzga la marca (5xx, 408 o 429).
    * Con `aplicar` (así por omisión) se aplican igual y solo se pierde su resultado.
    */
   | (Comun & { tipo: 'resultados'; status: number; ids?: string[]; aplicar?: boolean; error?: string });
@@ -77,8 +78,8 @@ function comprobar(regla: ReglaDeFalla): void {
     comprobarEspera(regla.ms, '"ms"');
   } else if (regla.tipo === 'resultados') {
     if (!regla.ruta.endsWith('/sync')) throw new Error('Una falla de "resultados" va en una ruta que termina en /sync');
-    if (!(Number.isInteger(regla.status) && regla.status >= 500 && regla.status <= 599)) {
-      throw new Error('"status" de los resultados debe ir de 500 a 599');
+    if (!(Number.isInteger(regla.status) && ((regla.status >= 500 && regla.status <= 599) || regla.status === 408 || regla.status === 429))) {
+      throw new Error('"status" de los resultados debe ser 408, 429 o ir de 500 a 599');
     }
     if (regla.ids !== undefined && !(Array.isArray(regla.ids) && regla.ids.every((id) => typeof id === 'string'))) {
       throw new Error('"ids" debe ser una lista de ids de marca');

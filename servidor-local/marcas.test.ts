@@ -211,6 +211,17 @@ describe('valores que no sirven', () => {
     expect(itemDe(servidor, 'V-0412', 'M-1002')?.state).toBe('pendiente');
   });
 
+  it.each<[string, unknown, number, string]>([
+    ['un número', 1, 422, '«kind» debe ser texto.'],
+    ['una lista', ['llegada'], 422, '«kind» debe ser texto.'],
+    ['un objeto', { es: 'llegada' }, 422, '«kind» debe ser texto.'],
+    ['un texto que no es una marca', 'parada', 400, 'Marca desconocida.'],
+    ['ausente', undefined, 400, 'Falta kind.'],
+  ])('un miembro de lote con kind %s: el estado y la frase de ese caso', async (_caso, kind, status, error) => {
+    expect(await lote({ kind, pos: 1, stop_id: 5101 } as MarcaSinId)).toEqual({ status, error });
+    expect(servidor.oficina.viaje('V-0412').stops[0]?.arrived_at).toBeUndefined();
+  });
+
   it.each([
     ['un número', 7],
     ['vacío', ''],

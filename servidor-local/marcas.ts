@@ -140,6 +140,8 @@ const ausente = (v: unknown) => v === undefined || v === null;
 
 /** Los miembros con el tipo que la oficina espera; las marcas llegan de fuera, tal cual. */
 function comprobarTipos(marca: MarcaRecibida): ResultadoDeMarca | undefined {
+  if (ausente(marca.kind)) return rechazo(400, 'Falta kind.');
+  if (typeof marca.kind !== 'string') return rechazo(422, '«kind» debe ser texto.');
   if (!(typeof marca.pos === 'number' && Number.isSafeInteger(marca.pos) && marca.pos >= 0)) {
     return rechazo(422, 'La posición de la parada («pos») debe ser un número entero.');
   }
@@ -250,11 +252,12 @@ function alAplicar(ctx: ContextoDeMarca): void {
 /** Valida la marca como lo haría la oficina y, si pasa, cambia el viaje igual que la app en local. */
 export function aplicarMarca(ctx: ContextoDeMarca, marca: MarcaRecibida): ResultadoDeMarca {
   const { viaje } = ctx;
+  // Los tipos primero: un miembro de otro tipo es un 422, aunque tampoco sea una marca conocida.
+  const tipos = comprobarTipos(marca);
+  if (tipos) return tipos;
   if (marca.kind !== 'llegada' && marca.kind !== 'salida' && marca.kind !== 'movimiento') {
     return rechazo(400, 'Marca desconocida.');
   }
-  const tipos = comprobarTipos(marca);
-  if (tipos) return tipos;
   const parada = viaje.stops.find((p) => p.position === marca.pos);
   if (!parada || String(parada.id) !== String(marca.stop_id)) {
     return rechazo(409, 'La oficina cambió el itinerario: esa parada ya no es la misma. Actualiza el día.', {

@@ -16,6 +16,9 @@ const produccion = process.argv.includes('--produccion') || entorno.RUVENA_SERVI
 const host = entorno.RUVENA_SERVIDOR_HOST || '127.0.0.1';
 const puerto = numero('RUVENA_SERVIDOR_PUERTO') ?? 8787;
 
+const etiquetas = entorno.RUVENA_ETIQUETAS || 'contenido';
+if (etiquetas !== 'contenido' && etiquetas !== 'version') throw new Error('RUVENA_ETIQUETAS debe ser "contenido" o "version"');
+
 const servidor = crearServidorLocal({
   controles: !produccion,
   vidaDelAccesoS: numero('RUVENA_VIDA_DEL_ACCESO_S'),
@@ -23,6 +26,7 @@ const servidor = crearServidorLocal({
   limiteDeSubida: numero('RUVENA_LIMITE_DE_SUBIDA'),
   limiteDeJson: numero('RUVENA_LIMITE_DE_JSON'),
   directorioDeSemilla: entorno.RUVENA_SEMILLA || undefined,
+  etiquetas,
   alFallar: (error) => process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`),
 });
 

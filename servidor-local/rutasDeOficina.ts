@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from './contexto';
 import type { ReglaDeFalla } from './fallas';
 import { type CambioDeItinerario, ErrorDeOficina, type Oficina } from './oficina';
+import { montarPanelDeOficina } from './panelDeOficina';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -111,5 +112,8 @@ export function montarRutasDeOficina(
     }
   });
 
-  app.route('/oficina', o);
+  montarPanelDeOficina(o, ctx, oficina, reiniciar);
+  // Con la barra final la página queda en "/oficina/" y las demás rutas siguen como estaban.
+  app.route('/oficina/', o);
+  app.get('/oficina', (c) => c.redirect('/oficina/', 301));
 }

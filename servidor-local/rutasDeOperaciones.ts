@@ -46,6 +46,21 @@ const idValido = (id: string) => id.length >= 1 && id.length <= 200;
 export const etiquetaDe = (dia: Jornada) =>
   `"${createHash('sha256').update(JSON.stringify(dia)).digest('base64url').slice(0, 32)}"`;
 
+/** El número de versión de cada empresa: crece cuando cambia cualquiera de los días de esa empresa. */
+function crearVersiones(estado: Estado) {
+  const porEmpresa = new Map<string, { huella: string; numero: number }>();
+  return (tenantId: string): string => {
+    const dias = [...estado.dias]
+      .filter(([clave]) => clave.endsWith(`|${tenantId}`))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const huella = createHash('sha256').update(JSON.stringify(dias)).digest('base64url');
+    const anterior = porEmpresa.get(tenantId);
+    const numero = !anterior ? 1 : anterior.huella === huella ? anterior.numero : anterior.numero + 1;
+    porEmpresa.set(tenantId, { huella, numero });
+    return `"${numero}"`;
+  };
+}
+
 function coincideEtiqueta(cabecera: string | undefined, etiqueta: string): boolean {
   if (!cabecera) return false;
   return cabecera
@@ -96,10 +111,11 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       return viaje ? hacer(c, viaje, jornada) : viajeAjeno(c);
     };
 
+  const versionDe = crearVersiones(estado);
   app.get('/api/ops/mi-dia', (c) => {
     const jornada = diaDe(estado, c);
     if (!jornada) return sinFicha(c);
-    const etiqueta = etiquetaDe(jornada);
+    const etiqueta = ctx.ajustes.etiquetas === 'version' ? versionDe(c.get('sesion').tenantId ?? '') : etiquetaDe(jornada);
     if (coincideEtiqueta(c.req.header('If-None-Match'), etiqueta)) {
       return c.body(null, 304, { ETag: etiqueta });
     }

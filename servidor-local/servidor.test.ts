@@ -1,4 +1,4 @@
-import { entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA, subirA } from './clienteDePrueba';
+import { CAMILA, entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from './servidor';
 
 let reloj = INICIO;
@@ -126,6 +126,27 @@ describe('mi-dia', () => {
     expect(cambiado.status).toBe(200);
     expect(cambiado.cabeceras.get('ETag')).not.toBe(etiqueta);
     expect(cambiado.cuerpo.runs[0].stops[0].arrived_at).toBe(new Date(INICIO).toISOString());
+  });
+
+  it('con etiquetas por versión, la etiqueta es un número por empresa que crece con cualquier cambio en ella', async () => {
+    crear({ etiquetas: 'version' });
+    const lucia = (await entrar()).access_token;
+    const camilaSabana = (await entrar(CAMILA, 't-sabana')).access_token;
+    const camilaAndinas = (await entrar(CAMILA, 't-andinas')).access_token;
+    const etiqueta = async (token: string, siNo?: string) => {
+      const r = await pedir('/api/ops/mi-dia', { token, ...(siNo && { cabeceras: { 'If-None-Match': siNo } }) });
+      return [r.status, r.cabeceras.get('ETag')];
+    };
+    expect(await etiqueta(lucia)).toEqual([200, '"1"']);
+    expect(await etiqueta(camilaSabana)).toEqual([200, '"1"']);
+    expect(await etiqueta(camilaAndinas)).toEqual([200, '"1"']);
+    // La etiqueta de Lucía vale para el día de Camila: así responde el servidor que esta opción imita.
+    expect(await etiqueta(camilaSabana, '"1"')).toEqual([304, '"1"']);
+
+    await pedir('/api/ops/runs/V-0412/stops/1/arrive?vista=panel', { token: lucia, cuerpo: { stop_id: 5101 } });
+    expect(await etiqueta(camilaSabana, '"1"')).toEqual([200, '"2"']);
+    expect(await etiqueta(lucia, '"2"')).toEqual([304, '"2"']);
+    expect(await etiqueta(camilaAndinas, '"1"')).toEqual([304, '"1"']);
   });
 
   it('nunca manda los códigos secretos dentro del día', async () => {

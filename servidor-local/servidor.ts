@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import type { C, Contexto, Entorno } from './contexto';
+import type { C, Contexto, Entorno, Etiquetas } from './contexto';
 import { type Estado, estadoVacio, registrar } from './estado';
 import { soloJson } from './cuerpoJson';
 import { crearFallas, type Fallas } from './fallas';
@@ -21,6 +21,11 @@ export interface OpcionesDelServidor {
   limiteDeSubida?: number;
   /** Bytes máximos de un cuerpo JSON; más allá, 413 sin leerlo entero. */
   limiteDeJson?: number;
+  /**
+   * Cómo se hace el ETag del día. "version" imita un servidor cuyas etiquetas son números de versión
+   * por empresa: dos conductores, o dos empresas, pueden tener a la vez la misma etiqueta.
+   */
+  etiquetas?: Etiquetas;
   ahora?: () => number;
   directorioDeSemilla?: string;
   /** `false` en modo producción: sin controles de oficina ni fallas. */
@@ -89,6 +94,7 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
       vidaDelAccesoS: opciones.vidaDelAccesoS ?? 900,
       vidaDelRefrescoS: opciones.vidaDelRefrescoS ?? 30 * 86400,
       limiteDeSubida: opciones.limiteDeSubida ?? 10 * 1024 * 1024,
+      etiquetas: opciones.etiquetas ?? 'contenido',
     },
   };
   const reiniciar = () => {
@@ -101,7 +107,11 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
   const app = new Hono<Entorno>();
   const oficina = crearOficina(ctx);
   // Antes que las fallas: un cuerpo que no se acepta no gasta una regla.
-  app.use('*', soloJson(opciones.limiteDeJson ?? LIMITE_DE_JSON, (ruta) => ruta === '/api/ops/files'));
+  // Las subidas y los formularios del panel de oficina tienen su propio control.
+  app.use(
+    '*',
+    soloJson(opciones.limiteDeJson ?? LIMITE_DE_JSON, (ruta) => ruta === '/api/ops/files' || ruta.startsWith('/oficina/panel/')),
+  );
 
   if (controles) {
     app.use('*', async (c, next) => {

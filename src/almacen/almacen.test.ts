@@ -35,6 +35,8 @@ function puntos(n: number, desde = 0): PuntoNuevo[] {
 }
 
 const jornadaVacia = { fecha: '2025-03-10', viajes: [] } as unknown as Jornada;
+/** La clave de sesión (usuario y empresa) de los puntos de estas pruebas. */
+const K = 'u1/t1';
 
 describe('apertura', () => {
   it('abre una sola vez aunque lleguen varias llamadas a la vez', async () => {
@@ -69,7 +71,7 @@ describe('apertura', () => {
   });
 
   it.each([
-    ['agregarPuntos', (a: ReturnType<typeof crearAlmacen>) => a.agregarPuntos('r1', [])],
+    ['agregarPuntos', (a: ReturnType<typeof crearAlmacen>) => a.agregarPuntos(K, 'r1', [])],
     ['quitarPuntos', (a: ReturnType<typeof crearAlmacen>) => a.quitarPuntos([])],
   ])('%s con una lista vacía no abre la base', async (_nombre, operar) => {
     const { abrir, contador } = abrirContando();
@@ -85,7 +87,7 @@ describe('apertura', () => {
     const objetos = await db.getAllAsync<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(objetos.map((o) => o.name)).toEqual(['aviso', 'aviso_clave', 'cola', 'cola_clave', 'punto', 'valor']);
+    expect(objetos.map((o) => o.name)).toEqual(['aviso', 'aviso_clave', 'cola', 'cola_clave', 'punto', 'punto_clave', 'valor']);
   });
 
   it('los datos siguen ahí al reabrir el mismo archivo', async () => {
@@ -294,11 +296,42 @@ describe('archivos referidos por la cola', () => {
 const RESTRICCION_NOT_NULL = { code: 'SQLITE_CONSTRAINT_NOTNULL' };
 
 describe('puntos', () => {
+  it('cada clave lee y cuenta solo sus puntos; el tope recorta los más viejos de cualquier clave', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.agregarPuntos(K, 'r1', puntos(2));
+    await almacen.agregarPuntos('u1/t2', 'r9', puntos(2, 2));
+    await almacen.agregarPuntos(K, 'r1', puntos(1, 4));
+    expect((await almacen.leerPuntos(K, 10)).map((p) => p.id)).toEqual([1, 2, 5]);
+    expect((await almacen.leerPuntos('u1/t2', 10)).map((p) => [p.id, p.runId])).toEqual([[3, 'r9'], [4, 'r9']]);
+    expect([await almacen.contarPuntos(K), await almacen.contarPuntos('u1/t2'), await almacen.contarPuntos()]).toEqual([3, 2, 5]);
+    await almacen.recortarPuntos(2);
+    expect([await almacen.contarPuntos(K), await almacen.contarPuntos('u1/t2')]).toEqual([1, 1]);
+  });
+
+  it('una base de antes, con puntos sin clave, los conserva y los hereda la primera clave que arranca', async () => {
+    const vieja = await abrirBaseNode(rutaDeBase())();
+    await vieja.execAsync(`
+      CREATE TABLE punto (id INTEGER PRIMARY KEY AUTOINCREMENT, run_id TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, at TEXT NOT NULL);
+      INSERT INTO punto (run_id, lat, lng, at) VALUES ('r1', 1, 2, 't0'), ('r1', 3, 4, 't1');
+    `);
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    expect([await almacen.contarPuntos(), await almacen.contarPuntos(K)]).toEqual([2, 0]);
+    await almacen.heredarClave('u1', K);
+    expect(await almacen.leerPuntos(K, 10)).toEqual([
+      { id: 1, runId: 'r1', lat: 1, lng: 2, at: 't0' },
+      { id: 2, runId: 'r1', lat: 3, lng: 4, at: 't1' },
+    ]);
+    await almacen.agregarPuntos(K, 'r1', puntos(1));
+    expect((await almacen.leerPuntos(K, 10)).map((p) => p.id)).toEqual([1, 2, 3]);
+    // La migración no se repite al reabrir.
+    expect(await crearAlmacen(abrirBaseNode(rutaDeBase())).contarPuntos(K)).toBe(3);
+  });
+
   it('agrega en el orden de la lista y lee los más viejos primero, con sus miembros', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('r1', puntos(2));
-    await almacen.agregarPuntos('r2', puntos(1, 2));
-    expect(await almacen.leerPuntos(2)).toEqual([
+    await almacen.agregarPuntos(K, 'r1', puntos(2));
+    await almacen.agregarPuntos(K, 'r2', puntos(1, 2));
+    expect(await almacen.leerPuntos(K, 2)).toEqual([
       { id: 1, runId: 'r1', lat: 0, lng: -70, at: 't0' },
       { id: 2, runId: 'r1', lat: 1, lng: -71, at: 't1' },
     ]);
@@ -307,15 +340,15 @@ describe('puntos', () => {
 
   it('leer 200 de una tabla de 50 da los 50, en orden', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('r1', puntos(50));
-    const leidos = await almacen.leerPuntos(200);
+    await almacen.agregarPuntos(K, 'r1', puntos(50));
+    const leidos = await almacen.leerPuntos(K, 200);
     expect(leidos.map((p) => p.at)).toEqual(puntos(50).map((p) => p.at));
   });
 
   it('un lote más largo que una sentencia conserva el orden completo', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('r1', puntos(450));
-    const leidos = await almacen.leerPuntos(1000);
+    await almacen.agregarPuntos(K, 'r1', puntos(450));
+    const leidos = await almacen.leerPuntos(K, 1000);
     expect(leidos.map((p) => p.lat)).toEqual(puntos(450).map((p) => p.lat));
     expect(leidos.map((p) => p.id)).toEqual(Array.from({ length: 450 }, (_, i) => i + 1));
   });
@@ -324,9 +357,9 @@ describe('puntos', () => {
     const almacen = crearAlmacen(abrirBaseNode());
     const lote = puntos(300);
     lote[250] = { lat: null as unknown as number, lng: 0, at: 'malo' };
-    await expect(almacen.agregarPuntos('r1', lote)).rejects.toMatchObject(RESTRICCION_NOT_NULL);
+    await expect(almacen.agregarPuntos(K, 'r1', lote)).rejects.toMatchObject(RESTRICCION_NOT_NULL);
     expect(await almacen.contarPuntos()).toBe(0);
-    await almacen.agregarPuntos('r1', puntos(1));
+    await almacen.agregarPuntos(K, 'r1', puntos(1));
     expect(await almacen.contarPuntos()).toBe(1);
   });
 
@@ -341,7 +374,7 @@ describe('puntos', () => {
     await almacen.contarPuntos();
     const lote = puntos(300);
     lote[250] = { lat: null as unknown as number, lng: 0, at: 'malo' };
-    const puntosQueFallan = almacen.agregarPuntos('r1', lote);
+    const puntosQueFallan = almacen.agregarPuntos(K, 'r1', lote);
     await turno();
     const marca = almacen.guardarMarca({ id: 'm1', clave: 'u1', seq: 1 });
     await expect(puntosQueFallan).rejects.toMatchObject(RESTRICCION_NOT_NULL);
@@ -352,8 +385,8 @@ describe('puntos', () => {
   it('lotes grandes a la vez no chocan sus transacciones', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
     await Promise.all([
-      almacen.agregarPuntos('r1', puntos(300)),
-      almacen.agregarPuntos('r2', puntos(300)),
+      almacen.agregarPuntos(K, 'r1', puntos(300)),
+      almacen.agregarPuntos(K, 'r2', puntos(300)),
       almacen.quitarPuntos(Array.from({ length: 1000 }, (_, i) => i + 1)),
     ]);
     expect(await almacen.contarPuntos()).toBe(0);
@@ -361,10 +394,10 @@ describe('puntos', () => {
 
   it('quitarPuntos borra solo los ids dados, también con más ids que variables admite SQLite', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('r1', puntos(2500));
+    await almacen.agregarPuntos(K, 'r1', puntos(2500));
     await almacen.quitarPuntos(Array.from({ length: 2400 }, (_, i) => i + 1));
     await almacen.quitarPuntos([2450, 99999]);
-    const quedan = await almacen.leerPuntos(1000);
+    const quedan = await almacen.leerPuntos(K, 1000);
     expect(quedan).toHaveLength(99);
     expect(quedan.map((p) => p.id)).not.toContain(2450);
     expect(quedan[0]?.id).toBe(2401);
@@ -377,15 +410,15 @@ describe('puntos', () => {
     { hay: 10, dejar: -3, primerId: undefined, cuantos: 0 },
   ])('recortar a $dejar con $hay puntos deja los $cuantos más nuevos', async ({ hay, dejar, primerId, cuantos }) => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('r1', puntos(hay));
+    await almacen.agregarPuntos(K, 'r1', puntos(hay));
     await almacen.recortarPuntos(dejar);
     expect(await almacen.contarPuntos()).toBe(cuantos);
-    expect((await almacen.leerPuntos(1))[0]?.id).toBe(primerId);
+    expect((await almacen.leerPuntos(K, 1))[0]?.id).toBe(primerId);
   });
 
   it('recortar con una cantidad que no es número falla sin borrar nada', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('r1', puntos(3));
+    await almacen.agregarPuntos(K, 'r1', puntos(3));
     await expect(almacen.recortarPuntos(Number.NaN)).rejects.toThrow(RangeError);
     expect(await almacen.contarPuntos()).toBe(3);
   });
@@ -395,10 +428,42 @@ describe('puntos', () => {
   });
 });
 
+describe('vistaDeSesion', () => {
+  it('lo que una vista de antes de borrarTodo escribe después no queda; la base y una vista nueva sí escriben', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    const marca = { id: 'a', clave: K, seq: 1 };
+    await almacen.guardarMarca(marca);
+    const vista = almacen.vistaDeSesion();
+    const borrado = almacen.borrarTodo();
+    // Pedidas después de empezar el borrado, aunque la fila aún no lo haya hecho.
+    const escrituras = Promise.all([
+      vista.guardarMarca({ id: 'b', clave: K, seq: 2 }),
+      vista.actualizarMarca({ ...marca, seq: 3 }),
+      vista.guardarDia(K, jornadaVacia),
+      vista.escribirValor('x', 'y'),
+      vista.agregarPuntos(K, 'r1', puntos(1)),
+      vista.heredarClave('u1', K),
+    ]);
+    await borrado;
+    expect((await escrituras)[1]).toBe(false);
+    expect([await almacen.leerCola(K), await almacen.leerDia(K), await almacen.leerValor('x'), await almacen.contarPuntos()]).toEqual([
+      [],
+      undefined,
+      undefined,
+      0,
+    ]);
+
+    await almacen.escribirValor('x', 'de la base');
+    await almacen.vistaDeSesion().guardarMarca({ id: 'c', clave: K, seq: 1 });
+    expect(await almacen.leerValor('x')).toBe('de la base');
+    expect(await almacen.leerCola(K)).toEqual([{ id: 'c', clave: K, seq: 1 }]);
+  });
+});
+
 describe('borrarTodo', () => {
   it('vacía las cuatro tablas, que siguen sirviendo, y los ids de puntos no se repiten', async () => {
     const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
-    await almacen.agregarPuntos('r1', puntos(3));
+    await almacen.agregarPuntos(K, 'r1', puntos(3));
     await almacen.quitarPuntos([3]);
     await almacen.escribirValor('sesion.yo', '{}');
     await almacen.guardarMarca({ id: 'm', clave: 'u1', seq: 1 });
@@ -411,12 +476,12 @@ describe('borrarTodo', () => {
     expect(await almacen.leerAvisos('u1')).toEqual([]);
     expect(await almacen.contarPuntos()).toBe(0);
 
-    await almacen.agregarPuntos('r1', puntos(1));
-    expect((await almacen.leerPuntos(1))[0]?.id).toBe(4);
+    await almacen.agregarPuntos(K, 'r1', puntos(1));
+    expect((await almacen.leerPuntos(K, 1))[0]?.id).toBe(4);
     // Tras reiniciar la app tampoco se reutilizan.
     const reabierto = crearAlmacen(abrirBaseNode(rutaDeBase()));
     await reabierto.borrarTodo();
-    await reabierto.agregarPuntos('r1', puntos(1));
-    expect((await reabierto.leerPuntos(1))[0]?.id).toBe(5);
+    await reabierto.agregarPuntos(K, 'r1', puntos(1));
+    expect((await reabierto.leerPuntos(K, 1))[0]?.id).toBe(5);
   });
 });

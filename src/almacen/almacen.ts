@@ -44,6 +44,9 @@ export interface PuntoGuardado extends PuntoNuevo {
   runId: string;
 }
 
+/** Clave de los puntos guardados antes de que los puntos llevaran la suya: los hereda la primera clave que arranca. */
+export const CLAVE_DE_PUNTOS_SIN_CLAVE = '';
+
 export interface Almacen {
   leerCola<T = unknown>(clave: string): Promise<T[]>;
   guardarMarca(entrada: EntradaDeCola): Promise<void>;
@@ -53,18 +56,31 @@ export interface Almacen {
   quitarMarca(id: string, aviso?: EntradaDeAviso): Promise<void>;
   leerAvisos<T = unknown>(clave: string): Promise<T[]>;
   quitarAviso(clave: string, id: string): Promise<void>;
-  /** Pasa a `nueva` la cola y los valores por clave (día e itinerario) que aún lleven `anterior`. */
+  /**
+   * Pasa a `nueva` la cola y los valores por clave (día e itinerario) que aún lleven `anterior`, y los
+   * puntos guardados sin clave.
+   */
   heredarClave(anterior: string, nueva: string): Promise<void>;
   leerDia(clave: string): Promise<DiaGuardado | undefined>;
   guardarDia(clave: string, jornada: Jornada): Promise<void>;
   leerValor(clave: string): Promise<string | undefined>;
   escribirValor(clave: string, texto: string | undefined): Promise<void>;
-  agregarPuntos(runId: string, puntos: readonly PuntoNuevo[]): Promise<void>;
-  leerPuntos(n: number): Promise<PuntoGuardado[]>;
+  /** Los puntos van con la clave de la sesión (usuario y empresa) cuyo viaje se comparte. */
+  agregarPuntos(clave: string, runId: string, puntos: readonly PuntoNuevo[]): Promise<void>;
+  /** Los n puntos más viejos de esa clave. */
+  leerPuntos(clave: string, n: number): Promise<PuntoGuardado[]>;
   quitarPuntos(ids: readonly number[]): Promise<void>;
-  contarPuntos(): Promise<number>;
+  /** Los puntos de esa clave; sin clave, todos. */
+  contarPuntos(clave?: string): Promise<number>;
+  /** Deja los n puntos más nuevos, de cualquier clave: el tope es del teléfono. */
   recortarPuntos(n: number): Promise<void>;
   borrarTodo(): Promise<void>;
+  /**
+   * La misma base, pero sus escrituras no hacen nada (y `actualizarMarca` da que la entrada ya no
+   * está) una vez que `borrarTodo` empezó después de crearla: lo que vuelve tarde de una sesión
+   * cerrada no reescribe nada tras el borrado.
+   */
+  vistaDeSesion(): Almacen;
   urisDeArchivosEnCola(): Promise<string[]>;
 }
 
@@ -97,9 +113,22 @@ CREATE TABLE IF NOT EXISTS punto (
   run_id TEXT NOT NULL,
   lat REAL NOT NULL,
   lng REAL NOT NULL,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  clave TEXT NOT NULL DEFAULT ''
 );
 `;
+
+/**
+ * Una base de una versión anterior tiene la tabla de puntos sin clave: se le agrega la columna y sus
+ * puntos quedan sin clave (''), hasta que los herede la primera clave que arranca.
+ */
+async function migrar(db: BaseSql): Promise<void> {
+  const columnas = await db.getAllAsync<{ name: string }>('PRAGMA table_info(punto)');
+  if (!columnas.some((c) => c.name === 'clave')) {
+    await db.execAsync("ALTER TABLE punto ADD COLUMN clave TEXT NOT NULL DEFAULT ''");
+  }
+  await db.execAsync('CREATE INDEX IF NOT EXISTS punto_clave ON punto (clave, id);');
+}
 
 // Por debajo del límite clásico de 999 variables de SQLite.
 const PUNTOS_POR_SENTENCIA = 200;
@@ -160,12 +189,15 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
   // Una sola conexión: una sentencia que llegara con una transacción abierta entraría en ella y se
   // perdería si esta se revierte, y dos BEGIN a la vez fallarían. Por eso todo va en fila.
   let fila: Promise<unknown> = Promise.resolve();
+  // Crece con cada borrarTodo: las vistas de sesión hechas antes dejan de escribir.
+  let epoca = 0;
 
   function base(): Promise<BaseSql> {
     if (!abriendo) {
       const intento = (async () => {
         const db = await abrir();
         await db.execAsync(ESQUEMA);
+        await migrar(db);
         return db;
       })();
       abriendo = intento;
@@ -195,153 +227,183 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     });
   }
 
-  function escribirValor(clave: string, texto: string | undefined): Promise<void> {
-    return enFila(async (db) => {
-      if (texto === undefined) {
-        await db.runAsync('DELETE FROM valor WHERE clave = ?', clave);
-      } else {
-        await db.runAsync('INSERT OR REPLACE INTO valor (clave, texto) VALUES (?, ?)', clave, texto);
-      }
-    });
+  /** Una fachada cuyas escrituras miran `sigue` en su turno de la fila, no al pedirse. */
+  function fachada(sigue: () => boolean): Almacen {
+    function escribir<T>(tarea: (db: BaseSql) => Promise<T>, siNo?: T): Promise<T> {
+      return enFila((db) => (sigue() ? tarea(db) : Promise.resolve(siNo as T)));
+    }
+
+    function escribirEnTransaccion(tarea: (db: BaseSql) => Promise<void>): Promise<void> {
+      return escribir((db) => db.withTransactionAsync(() => tarea(db)));
+    }
+
+    function escribirValor(clave: string, texto: string | undefined): Promise<void> {
+      return escribir(async (db) => {
+        if (texto === undefined) {
+          await db.runAsync('DELETE FROM valor WHERE clave = ?', clave);
+        } else {
+          await db.runAsync('INSERT OR REPLACE INTO valor (clave, texto) VALUES (?, ?)', clave, texto);
+        }
+      });
+    }
+
+    return {
+      leerValor,
+      escribirValor,
+
+      async leerCola<T = unknown>(clave: string): Promise<T[]> {
+        const filas = await enFila((db) =>
+          db.getAllAsync<{ datos: string }>('SELECT datos FROM cola WHERE clave = ? ORDER BY seq', clave),
+        );
+        return filas.map((registro) => JSON.parse(registro.datos) as T);
+      },
+
+      async guardarMarca(entrada) {
+        const datos = JSON.stringify(entrada);
+        await escribir((db) =>
+          db.runAsync(
+            'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
+            entrada.id,
+            entrada.clave,
+            entrada.seq,
+            datos,
+          ),
+        );
+      },
+
+      async actualizarMarca(entrada) {
+        const datos = JSON.stringify(entrada);
+        const { changes } = await escribir((db) =>
+          db.runAsync('UPDATE cola SET seq = ?, datos = ? WHERE id = ? AND clave = ?', entrada.seq, datos, entrada.id, entrada.clave),
+          { lastInsertRowId: 0, changes: 0 },
+        );
+        return changes > 0;
+      },
+
+      async quitarMarca(id, aviso) {
+        if (!aviso) {
+          await escribir((db) => db.runAsync('DELETE FROM cola WHERE id = ?', id));
+          return;
+        }
+        const datos = JSON.stringify(aviso);
+        await escribirEnTransaccion(async (db) => {
+          // Si otro ya la quitó, su aviso ya quedó guardado: no se duplica.
+          const { changes } = await db.runAsync('DELETE FROM cola WHERE id = ?', id);
+          if (changes > 0) await db.runAsync('INSERT INTO aviso (id, clave, datos) VALUES (?, ?, ?)', aviso.id, aviso.clave, datos);
+        });
+      },
+
+      async leerAvisos<T = unknown>(clave: string): Promise<T[]> {
+        const filas = await enFila((db) =>
+          db.getAllAsync<{ datos: string }>('SELECT datos FROM aviso WHERE clave = ? ORDER BY n', clave),
+        );
+        return filas.map((registro) => JSON.parse(registro.datos) as T);
+      },
+
+      async quitarAviso(clave, id) {
+        await escribir((db) => db.runAsync('DELETE FROM aviso WHERE clave = ? AND id = ?', clave, id));
+      },
+
+      async heredarClave(anterior, nueva) {
+        if (anterior === nueva) return;
+        await escribirEnTransaccion(async (db) => {
+          const filas = await db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola WHERE clave = ?', anterior);
+          for (const fila of filas) {
+            await db.runAsync('UPDATE cola SET clave = ?, datos = ? WHERE id = ?', nueva, conClave(fila.datos, nueva), fila.id);
+          }
+          for (const nombre of [claveDelDia, claveDeVistos]) {
+            // Lo ya guardado con la clave nueva es más reciente que lo heredado.
+            await db.runAsync('INSERT OR IGNORE INTO valor (clave, texto) SELECT ?, texto FROM valor WHERE clave = ?', nombre(nueva), nombre(anterior));
+            await db.runAsync('DELETE FROM valor WHERE clave = ?', nombre(anterior));
+          }
+          await db.runAsync('UPDATE punto SET clave = ? WHERE clave = ?', nueva, CLAVE_DE_PUNTOS_SIN_CLAVE);
+        });
+      },
+
+      async leerDia(clave) {
+        const texto = await leerValor(claveDelDia(clave));
+        return texto === undefined ? undefined : (JSON.parse(texto) as DiaGuardado);
+      },
+
+      async guardarDia(clave, jornada) {
+        const dia: DiaGuardado = { jornada, guardadoEl: new Date(ahora()).toISOString() };
+        await escribirValor(claveDelDia(clave), JSON.stringify(dia));
+      },
+
+      async agregarPuntos(clave, runId, puntos) {
+        if (puntos.length === 0) return;
+        await escribirEnTransaccion(async (db) => {
+          for (const trozo of enTrozos(puntos, PUNTOS_POR_SENTENCIA)) {
+            const filas = trozo.map(() => '(?, ?, ?, ?, ?)').join(', ');
+            const valores = trozo.flatMap((p) => [clave, runId, p.lat, p.lng, p.at]);
+            await db.runAsync(`INSERT INTO punto (clave, run_id, lat, lng, at) VALUES ${filas}`, ...valores);
+          }
+        });
+      },
+
+      async leerPuntos(clave, n) {
+        const limite = cantidad(n);
+        return enFila((db) =>
+          db.getAllAsync<PuntoGuardado>(
+            'SELECT id, run_id AS runId, lat, lng, at FROM punto WHERE clave = ? ORDER BY id LIMIT ?',
+            clave,
+            limite,
+          ),
+        );
+      },
+
+      async quitarPuntos(ids) {
+        if (ids.length === 0) return;
+        const borrar = async (db: BaseSql, trozo: readonly number[]) => {
+          const marcas = trozo.map(() => '?').join(', ');
+          await db.runAsync(`DELETE FROM punto WHERE id IN (${marcas})`, ...trozo);
+        };
+        if (ids.length <= IDS_POR_SENTENCIA) {
+          await escribir((db) => borrar(db, ids));
+          return;
+        }
+        await escribirEnTransaccion(async (db) => {
+          for (const trozo of enTrozos(ids, IDS_POR_SENTENCIA)) await borrar(db, trozo);
+        });
+      },
+
+      async contarPuntos(clave) {
+        const registro = await enFila((db) =>
+          clave === undefined
+            ? db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto')
+            : db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto WHERE clave = ?', clave),
+        );
+        return registro?.n ?? 0;
+      },
+
+      async recortarPuntos(n) {
+        const quedan = cantidad(n);
+        // Por la clave primaria: con pocos puntos de más no recorre la tabla entera.
+        await escribir((db) =>
+          db.runAsync('DELETE FROM punto WHERE id <= (SELECT id FROM punto ORDER BY id DESC LIMIT 1 OFFSET ?)', quedan),
+        );
+      },
+
+      async borrarTodo() {
+        // Al pedirse, no en su turno: lo que las vistas de antes pidan después ya es de después del borrado.
+        epoca += 1;
+        // En transacción: un fallo a medias no deja la base medio vaciada.
+        await enTransaccion((db) => db.execAsync('DELETE FROM valor; DELETE FROM cola; DELETE FROM aviso; DELETE FROM punto;'));
+      },
+
+      async urisDeArchivosEnCola() {
+        const filas = await enFila((db) => db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola'));
+        const uris = new Set<string>();
+        for (const registro of filas) for (const uri of urisDeDatos(registro.id, registro.datos)) uris.add(uri);
+        return [...uris];
+      },
+
+      vistaDeSesion() {
+        const mia = epoca;
+        return fachada(() => sigue() && epoca === mia);
+      },
+    };
   }
 
-  return {
-    leerValor,
-    escribirValor,
-
-    async leerCola<T = unknown>(clave: string): Promise<T[]> {
-      const filas = await enFila((db) =>
-        db.getAllAsync<{ datos: string }>('SELECT datos FROM cola WHERE clave = ? ORDER BY seq', clave),
-      );
-      return filas.map((registro) => JSON.parse(registro.datos) as T);
-    },
-
-    async guardarMarca(entrada) {
-      const datos = JSON.stringify(entrada);
-      await enFila((db) =>
-        db.runAsync(
-          'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
-          entrada.id,
-          entrada.clave,
-          entrada.seq,
-          datos,
-        ),
-      );
-    },
-
-    async actualizarMarca(entrada) {
-      const datos = JSON.stringify(entrada);
-      const { changes } = await enFila((db) =>
-        db.runAsync('UPDATE cola SET seq = ?, datos = ? WHERE id = ? AND clave = ?', entrada.seq, datos, entrada.id, entrada.clave),
-      );
-      return changes > 0;
-    },
-
-    async quitarMarca(id, aviso) {
-      if (!aviso) {
-        await enFila((db) => db.runAsync('DELETE FROM cola WHERE id = ?', id));
-        return;
-      }
-      const datos = JSON.stringify(aviso);
-      await enTransaccion(async (db) => {
-        // Si otro ya la quitó, su aviso ya quedó guardado: no se duplica.
-        const { changes } = await db.runAsync('DELETE FROM cola WHERE id = ?', id);
-        if (changes > 0) await db.runAsync('INSERT INTO aviso (id, clave, datos) VALUES (?, ?, ?)', aviso.id, aviso.clave, datos);
-      });
-    },
-
-    async leerAvisos<T = unknown>(clave: string): Promise<T[]> {
-      const filas = await enFila((db) =>
-        db.getAllAsync<{ datos: string }>('SELECT datos FROM aviso WHERE clave = ? ORDER BY n', clave),
-      );
-      return filas.map((registro) => JSON.parse(registro.datos) as T);
-    },
-
-    async quitarAviso(clave, id) {
-      await enFila((db) => db.runAsync('DELETE FROM aviso WHERE clave = ? AND id = ?', clave, id));
-    },
-
-    async heredarClave(anterior, nueva) {
-      if (anterior === nueva) return;
-      await enTransaccion(async (db) => {
-        const filas = await db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola WHERE clave = ?', anterior);
-        for (const fila of filas) {
-          await db.runAsync('UPDATE cola SET clave = ?, datos = ? WHERE id = ?', nueva, conClave(fila.datos, nueva), fila.id);
-        }
-        for (const nombre of [claveDelDia, claveDeVistos]) {
-          // Lo ya guardado con la clave nueva es más reciente que lo heredado.
-          await db.runAsync('INSERT OR IGNORE INTO valor (clave, texto) SELECT ?, texto FROM valor WHERE clave = ?', nombre(nueva), nombre(anterior));
-          await db.runAsync('DELETE FROM valor WHERE clave = ?', nombre(anterior));
-        }
-      });
-    },
-
-    async leerDia(clave) {
-      const texto = await leerValor(claveDelDia(clave));
-      return texto === undefined ? undefined : (JSON.parse(texto) as DiaGuardado);
-    },
-
-    async guardarDia(clave, jornada) {
-      const dia: DiaGuardado = { jornada, guardadoEl: new Date(ahora()).toISOString() };
-      await escribirValor(claveDelDia(clave), JSON.stringify(dia));
-    },
-
-    async agregarPuntos(runId, puntos) {
-      if (puntos.length === 0) return;
-      await enTransaccion(async (db) => {
-        for (const trozo of enTrozos(puntos, PUNTOS_POR_SENTENCIA)) {
-          const filas = trozo.map(() => '(?, ?, ?, ?)').join(', ');
-          const valores = trozo.flatMap((p) => [runId, p.lat, p.lng, p.at]);
-          await db.runAsync(`INSERT INTO punto (run_id, lat, lng, at) VALUES ${filas}`, ...valores);
-        }
-      });
-    },
-
-    async leerPuntos(n) {
-      const limite = cantidad(n);
-      return enFila((db) =>
-        db.getAllAsync<PuntoGuardado>('SELECT id, run_id AS runId, lat, lng, at FROM punto ORDER BY id LIMIT ?', limite),
-      );
-    },
-
-    async quitarPuntos(ids) {
-      if (ids.length === 0) return;
-      const borrar = async (db: BaseSql, trozo: readonly number[]) => {
-        const marcas = trozo.map(() => '?').join(', ');
-        await db.runAsync(`DELETE FROM punto WHERE id IN (${marcas})`, ...trozo);
-      };
-      if (ids.length <= IDS_POR_SENTENCIA) {
-        await enFila((db) => borrar(db, ids));
-        return;
-      }
-      await enTransaccion(async (db) => {
-        for (const trozo of enTrozos(ids, IDS_POR_SENTENCIA)) await borrar(db, trozo);
-      });
-    },
-
-    async contarPuntos() {
-      const registro = await enFila((db) => db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto'));
-      return registro?.n ?? 0;
-    },
-
-    async recortarPuntos(n) {
-      const quedan = cantidad(n);
-      // Por la clave primaria: con pocos puntos de más no recorre la tabla entera.
-      await enFila((db) =>
-        db.runAsync('DELETE FROM punto WHERE id <= (SELECT id FROM punto ORDER BY id DESC LIMIT 1 OFFSET ?)', quedan),
-      );
-    },
-
-    async borrarTodo() {
-      // En transacción: un fallo a medias no deja la base medio vaciada.
-      await enTransaccion((db) => db.execAsync('DELETE FROM valor; DELETE FROM cola; DELETE FROM aviso; DELETE FROM punto;'));
-    },
-
-    async urisDeArchivosEnCola() {
-      const filas = await enFila((db) => db.getAllAsync<{ id: string; datos: string }>('SELECT id, datos FROM cola'));
-      const uris = new Set<string>();
-      for (const registro of filas) for (const uri of urisDeDatos(registro.id, registro.datos)) uris.add(uri);
-      return [...uris];
-    },
-  };
+  return fachada(() => true);
 }

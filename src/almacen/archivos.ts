@@ -81,6 +81,19 @@ export function borrarArchivo(archivo: ArchivoLocal): void {
   }
 }
 
+/**
+ * Si la evidencia sigue en el teléfono. Vacía cuenta como perdida: la app se cerró entre crearla y
+ * escribirla. Una URI que ni se puede leer tampoco se podrá subir.
+ */
+export async function evidenciaPresente(archivo: ArchivoLocal): Promise<boolean> {
+  try {
+    const guardado = new File(archivo.uri);
+    return guardado.exists && guardado.size > 0;
+  } catch {
+    return false;
+  }
+}
+
 function nombreDeUri(uri: string): string {
   const ultimo = uri.split(/[?#]/)[0]?.split('/').pop() ?? '';
   try {

@@ -101,6 +101,25 @@ export async function vistaDeArchivo(archivo: ArchivoLocal): Promise<{ uri: stri
   return { uri, soltar: () => URL.revokeObjectURL(uri) };
 }
 
+/**
+ * Si la evidencia sigue guardada. Vacía cuenta como perdida: la página se cerró antes de que su escritura
+ * terminara. De los fallos al mirar, solo "no existe" la da por perdida: sin acceso al almacenamiento no
+ * se sabe, y la subida espera otra vuelta como ante cualquier otro fallo.
+ */
+export async function evidenciaPresente(archivo: ArchivoLocal): Promise<boolean> {
+  const nombre = nombreDe(archivo.uri);
+  if (nombre === undefined) return false;
+  const enEspera = enMemoria.get(nombre);
+  // Un contenido en memoria que no se pudo leer (la foto de una URI ya revocada) no vuelve.
+  if (enEspera) return enEspera.then((blob) => blob.size > 0, () => false);
+  try {
+    const guardado = await (await (await carpeta()).getFileHandle(nombre)).getFile();
+    return guardado.size > 0;
+  } catch (fallo) {
+    return !(fallo instanceof DOMException && (fallo.name === 'NotFoundError' || fallo.name === 'TypeMismatchError'));
+  }
+}
+
 export function borrarArchivo(archivo: ArchivoLocal): void {
   const nombre = nombreDe(archivo.uri);
   if (nombre === undefined) return;

@@ -1,3 +1,4 @@
+import type { Almacen } from './almacen';
 import { abrirBaseNode } from './baseNode';
 import { almacen } from './instancia';
 
@@ -10,5 +11,16 @@ describe('almacen de la app', () => {
     await Promise.all([almacen.escribirValor('sesion.yo', '{}'), almacen.leerValor('sesion.yo')]);
     await almacen.contarPuntos();
     expect(mockAbrir.mock.calls).toEqual([['ruvena.db']]);
+  });
+
+  it('un fallo del motor llega con la frase de la app, no con su texto en inglés', async () => {
+    mockAbrir.mockRejectedValueOnce(new Error('Error code 14: unable to open database file'));
+    let otro!: Almacen;
+    jest.isolateModules(() => {
+      otro = (jest.requireActual('./instancia') as { almacen: Almacen }).almacen;
+    });
+    await expect(otro.leerValor('sesion.yo')).rejects.toThrow(
+      /^No se pudieron leer ni guardar los datos en este teléfono\. Cierra la app y vuelve a abrirla\.$/,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { decimalLlano } from '../ui/decimal';
 import type { PuntoDeTrazo, Trazo } from './png';
 
 /** Medidas del recuadro; 0 mientras no se ha medido. */
@@ -25,18 +26,7 @@ export function alargar(trazo: Trazo, punto: PuntoDeTrazo): Trazo {
   return [...trazo, punto];
 }
 
-/** Un número en decimal llano: el camino vectorial no entiende "1e-7". */
-function decimal(n: number): string {
-  const texto = String(n);
-  const partes = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(texto);
-  if (!partes) return texto;
-  const [, signo = '', entero = '', fraccion = '', exponente = '0'] = partes;
-  const e = Number(exponente);
-  if (e < 0) return `${signo}0.${'0'.repeat(-e - 1)}${entero}${fraccion}`;
-  return `${signo}${entero}${fraccion}${'0'.repeat(Math.max(0, e - fraccion.length))}`;
-}
-
-const par = ({ x, y }: PuntoDeTrazo) => `${decimal(x)} ${decimal(y)}`;
+const par = ({ x, y }: PuntoDeTrazo) => `${decimalLlano(x)} ${decimalLlano(y)}`;
 
 /** El camino vectorial de un trazo; un toque solo es un tramo de 0,1 para que la punta redonda deje un punto. */
 export function caminoDe(trazo: Trazo): string {

@@ -240,7 +240,7 @@ describe('arranque y carga del día', () => {
     expect(v().error).toBeNull();
     expect(v().actualizado).toBe(T0);
     expect((await mockAlmacen.leerDia('u1'))?.jornada.runs).toHaveLength(2);
-    expect(leerInterno()).toEqual({ jornada: v().jornada, activa: true });
+    expect(leerInterno()).toEqual({ jornada: v().jornada, clave: 'u1', activa: true });
   });
 
   it('mientras carga por primera vez se ve cargando y no un día vacío', async () => {
@@ -617,10 +617,24 @@ describe('sincronizar', () => {
   });
 
   it('un fallo del almacén durante la sincronización se muestra como error', async () => {
+    // La falla va en la base misma: también la ve la vista por la que escribe el arranque.
+    let fallar = false;
+    const abrir = abrirBaseNode();
+    mockAlmacen = crearAlmacen(async () => {
+      const db = await abrir();
+      return {
+        ...db,
+        runAsync: (sql, ...parametros) => {
+          if (!fallar || !sql.startsWith('DELETE FROM cola')) return db.runAsync(sql, ...parametros);
+          fallar = false;
+          return Promise.reject(new Error('La base está bloqueada'));
+        },
+      };
+    });
     await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
     mockApi.sync.mockResolvedValueOnce({ results: [] });
     await montar();
-    jest.spyOn(mockAlmacen, 'quitarMarca').mockRejectedValueOnce(new Error('La base está bloqueada'));
+    fallar = true;
     await pasar(15_000);
     expect(v().error).toBe('La base está bloqueada');
     expect(v().pendientes).toBe(1);

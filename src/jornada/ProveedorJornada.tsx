@@ -1,6 +1,5 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { almacen } from '../almacen/instancia';
 import { mensajeDe } from '../servidor/errores';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
@@ -63,7 +62,7 @@ async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | 
   try {
     // Versiones anteriores guardaban la cola, el día y el itinerario solo por usuario: son de la empresa
     // en que el conductor sigue trabajando al abrir esta.
-    if (claveAnterior !== undefined) await almacen.heredarClave(claveAnterior, a.clave);
+    if (claveAnterior !== undefined) await a.almacen.heredarClave(claveAnterior, a.clave);
     await leerColaYAvisos(j, a);
     if (!j.vigente(a)) return;
     a.seq = Math.max(a.seq, mayorSeq(j.leer().cola) + 1);
@@ -163,8 +162,8 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
   useEffect(() => programar(j), [j, clave, leido.activa, leido.cola.length]);
   useEffect(() => fijarLineaBase(j), [j, clave, jornada, leido.vistos]);
   useEffect(() => {
-    publicarInterno({ jornada, activa: leido.activa });
-  }, [jornada, leido.activa]);
+    publicarInterno({ jornada, clave: clave || null, activa: leido.activa });
+  }, [jornada, clave, leido.activa]);
 
   const operaciones = useMemo(
     () => ({

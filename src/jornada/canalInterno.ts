@@ -2,10 +2,13 @@ import { useSyncExternalStore } from 'react';
 
 import type { Jornada } from './tipos';
 
-/** Lo que el proveedor de la jornada entrega al de ubicación: el día mostrado y si la app está al frente. */
-export type RegistroInterno = { jornada: Jornada | null; activa: boolean };
+/**
+ * Lo que el proveedor de la jornada entrega al de ubicación: el día mostrado, la clave (usuario y
+ * empresa) de la que es, y si la app está al frente.
+ */
+export type RegistroInterno = { jornada: Jornada | null; clave: string | null; activa: boolean };
 
-const INICIAL: RegistroInterno = { jornada: null, activa: true };
+const INICIAL: RegistroInterno = { jornada: null, clave: null, activa: true };
 
 let actual: RegistroInterno = INICIAL;
 const suscriptores = new Set<() => void>();

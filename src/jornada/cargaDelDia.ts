@@ -15,10 +15,10 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
   if (!silencioso) j.cambiar(a, () => ({ cargando: true }));
   const anotada = j.generacion;
   try {
-    const dia = await api.miDia();
+    const dia = await api.miDia(a.clave);
     if (j.vigente(a) && j.generacion === anotada) {
       j.cambiar(a, () => ({ servidor: dia, actualizado: Date.now(), error: null }));
-      almacen.guardarDia(a.clave, dia).catch(() => undefined);
+      a.almacen.guardarDia(a.clave, dia).catch(() => undefined);
     }
     return false;
   } catch (fallo) {
@@ -65,5 +65,5 @@ export function fusionarViajes(j: EstadoDeJornada, a: Arranque, viajes: readonly
   });
   const dia = { ...servidor, runs };
   j.poner({ servidor: dia });
-  almacen.guardarDia(a.clave, dia).catch(() => undefined);
+  a.almacen.guardarDia(a.clave, dia).catch(() => undefined);
 }

@@ -1,16 +1,31 @@
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '../almacen/almacen';
+import type { ArchivoLocal } from '../almacen/archivos';
 import { abrirBaseNode } from '../almacen/baseNode';
-import { IdentificadorNoUsable, type Api } from '../servidor/api';
+import { cuenta } from '../pruebas/mundoLocal';
+import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
+import { crearApi, IdentificadorNoUsable, type Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
+import { crearSesion } from '../servidor/sesion';
 import {
+  FIRMA_PERDIDA,
+  FOTO_PERDIDA,
   NO_ACEPTADA,
+  aLote,
   enviarCola,
+  type AlmacenDeCola,
   type ApiDeCola,
   type ArchivoDeMarca,
   type MarcaDeLote,
   type MarcaEnCola,
   type RespuestaDeSync,
 } from './cola';
+
+jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
 
 const CLAVE = 'u1';
 const AT = '2025-03-04T10:00:00.000Z';
@@ -208,38 +223,72 @@ describe('enviarCola: subidas', () => {
 });
 
 describe('enviarCola: fallos del sync', () => {
-  it.each<[string, () => unknown, boolean | null, string]>([
-    ['404', () => new ErrorDeApi(404, 'El viaje cambió', undefined), true, 'El viaje cambió'],
-    ['400', () => new ErrorDeApi(400, 'Pedido inválido', undefined), false, 'Pedido inválido'],
-    ['429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined), null, ''],
-    ['403', () => new ErrorDeApi(403, 'Sin permiso en esta empresa', undefined), null, ''],
-    ['un error que no es de la API', () => new TypeError('respuesta rara'), null, ''],
-    ['un id que no cabe en la dirección', () => new IdentificadorNoUsable('No se puede usar «..»'), false, 'No se puede usar «..»'],
-    ['503', () => new ErrorDeApi(503, 'Mantenimiento', undefined), null, ''],
-    ['500', () => new ErrorDeApi(500, 'Error interno', undefined), null, ''],
-    ['401', () => new ErrorDeApi(401, 'No autorizado', undefined), null, ''],
-    ['falta de conexión', () => new ErrorDeRed(), null, ''],
-    ['sesión vencida', () => new SesionVencida(), null, ''],
-  ])('un sync que falla con %s', async (_caso, fallo, itinerario, error) => {
-    const almacen = await almacenCon(marca('a1', 'A'), marca('a2', 'A'), marca('b1', 'B'));
+  /** Suelta las del viaje con aviso, espera toda la llamada, o solo ese viaje espera y los demás siguen. */
+  type Desenlace = { itinerario: boolean; error: string } | 'todo espera' | 'el viaje espera';
+  const suelta = (error: string, itinerario = false): Desenlace => ({ itinerario, error });
+
+  it.each<[string, () => unknown, Desenlace]>([
+    ['404', () => new ErrorDeApi(404, 'El viaje cambió', undefined), suelta('El viaje cambió', true)],
+    ['400', () => new ErrorDeApi(400, 'Pedido inválido', undefined), suelta('Pedido inválido')],
+    ['un id que no cabe en la dirección', () => new IdentificadorNoUsable('No se puede usar «..»'), suelta('No se puede usar «..»')],
+    // Un permiso que la oficina quitó o aún no dio en ese viaje no detiene los demás.
+    ['403', () => new ErrorDeApi(403, 'Sin permiso en este viaje', undefined), 'el viaje espera'],
+    ['429', () => new ErrorDeApi(429, 'Demasiados pedidos', undefined), 'todo espera'],
+    ['408', () => new ErrorDeApi(408, 'Se acabó el tiempo', undefined), 'todo espera'],
+    ['un error que no es de la API', () => new TypeError('respuesta rara'), 'todo espera'],
+    ['503', () => new ErrorDeApi(503, 'Mantenimiento', undefined), 'todo espera'],
+    ['500', () => new ErrorDeApi(500, 'Error interno', undefined), 'todo espera'],
+    ['401', () => new ErrorDeApi(401, 'No autorizado', undefined), 'todo espera'],
+    ['falta de conexión', () => new ErrorDeRed(), 'todo espera'],
+    ['sesión vencida', () => new SesionVencida(), 'todo espera'],
+  ])('un sync del primer viaje que falla con %s', async (_caso, fallo, desenlace) => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('b1', 'B'), marca('a2', 'A'), marca('c1', 'C'));
     const { api, lotes } = apiFalsa({
       sync: async (runId, marcas) => {
         if (runId === 'A') throw fallo();
-        return { results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+        return { run: { run_id: runId, state: 'en_curso', stops: [] }, results: marcas.map((m) => ({ id: m.id, status: 200 })) };
       },
     });
     const resultado = await enviarCola(api, almacen, CLAVE);
-    if (itinerario === null) {
-      // Espera otra vuelta: todo queda, y el viaje B ni se intenta.
-      expect(resultado).toEqual({ viajes: [], avisos: [], quedan: 3, sinRed: true });
+    if (desenlace === 'todo espera') {
+      // Todo queda, y los viajes de detrás ni se intentan.
+      expect(resultado).toEqual({ viajes: [], avisos: [], quedan: 4, sinRed: true });
       expect(lotes.map((l) => l.runId)).toEqual(['A']);
+    } else if (desenlace === 'el viaje espera') {
+      expect(resultado).toEqual({
+        viajes: [expect.objectContaining({ run_id: 'B' }), expect.objectContaining({ run_id: 'C' })],
+        avisos: [],
+        quedan: 2,
+        sinRed: false,
+      });
+      expect(lotes.map((l) => l.runId)).toEqual(['A', 'B', 'C']);
+      expect(await ids(almacen)).toEqual(['a1', 'a2']);
     } else {
       expect(resultado.avisos).toEqual(
-        ['a1', 'a2'].map((id) => ({ id, runId: 'A', rotulo: `la subida de ${id}`, error, itinerario })),
+        ['a1', 'a2'].map((id) => ({ id, runId: 'A', rotulo: `la subida de ${id}`, ...desenlace })),
       );
       expect(resultado).toMatchObject({ quedan: 0, sinRed: false });
-      expect(lotes.map((l) => l.runId)).toEqual(['A', 'B']);
+      expect(lotes.map((l) => l.runId)).toEqual(['A', 'B', 'C']);
     }
+  });
+
+  it('un viaje que espera por un 403 sale en la vuelta siguiente, cuando la oficina da el permiso', async () => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('b1', 'B'));
+    let permiso = false;
+    const { api, lotes } = apiFalsa({
+      sync: async (runId, marcas) => {
+        if (runId === 'A' && !permiso) throw new ErrorDeApi(403, 'Sin permiso en este viaje', undefined);
+        return { results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+      },
+    });
+    expect(await enviarCola(api, almacen, CLAVE)).toMatchObject({ quedan: 1, sinRed: false });
+    permiso = true;
+    expect(await enviarCola(api, almacen, CLAVE)).toMatchObject({ avisos: [], quedan: 0 });
+    expect(lotes.map((l) => [l.runId, l.marcas.map((m) => m.id)])).toEqual([
+      ['A', ['a1']],
+      ['B', ['b1']],
+      ['A', ['a1']],
+    ]);
   });
 });
 
@@ -262,7 +311,7 @@ describe('enviarCola: avisos guardados', () => {
 
 describe('enviarCola: resultados por marca', () => {
   it('aplica la tabla de resultados y devuelve el viaje', async () => {
-    const nombres = ['ok', 'creada', 'cambio', 'rechazo', 'sinTexto', 'caida', 'sinResultado', 'sinStatus'];
+    const nombres = ['ok', 'creada', 'cambio', 'rechazo', 'sinTexto', 'caida', 'despacio', 'aDestiempo', 'sinResultado', 'sinStatus'];
     const almacen = await almacenCon(...nombres.map((n) => marca(n, 'A')));
     const { api } = apiFalsa({
       sync: async (runId) => ({
@@ -274,6 +323,9 @@ describe('enviarCola: resultados por marca', () => {
           { id: 'rechazo', status: 422, error: 'Código incorrecto' },
           { id: 'sinTexto', status: 422 },
           { id: 'caida', status: 500, error: 'Error interno' },
+          // El servidor pidió ir más despacio o no llegó a tiempo: no juzgó la marca.
+          { id: 'despacio', status: 429, error: 'Más despacio' },
+          { id: 'aDestiempo', status: 408 },
           { id: 'sinStatus' },
           { id: 'desconocida', status: 422 },
         ],
@@ -285,11 +337,11 @@ describe('enviarCola: resultados por marca', () => {
     expect(resultado).toEqual({
       viajes: [{ run_id: 'A', state: 'en_curso', stops: [] }],
       avisos: [aviso('cambio', 'La parada ya no está', true), aviso('rechazo', 'Código incorrecto', false), aviso('sinTexto', NO_ACEPTADA, false)],
-      quedan: 2,
+      quedan: 4,
       sinRed: false,
     });
     expect(quitadas).toEqual(['ok', 'creada', 'cambio', 'rechazo', 'sinTexto', 'sinStatus']);
-    expect(await ids(almacen)).toEqual(['caida', 'sinResultado']);
+    expect(await ids(almacen)).toEqual(['caida', 'despacio', 'aDestiempo', 'sinResultado']);
   });
 
   it.each<[string, RespuestaDeSync | undefined]>([
@@ -402,5 +454,213 @@ describe('enviarCola: nada se pierde ante un fallo en cualquier paso', () => {
       for (const a of m.archivos) expect(lote?.[a.campo]).toBe(a.subido ?? `id-${a.archivo.name}`);
     }
     expect(await ids(almacen)).toEqual([]);
+  });
+});
+
+describe('enviarCola contra el servidor local', () => {
+  const LUCIA = cuenta('u-101');
+  const RUN = 'V-0412';
+  const PARADAS = [5101, 5102, 5103, 5104];
+
+  /** Lucía dentro, con cada sync anotado: cuántas marcas llevaba y con qué estado le respondieron. */
+  async function conServidor(opciones: OpcionesDelServidor = {}) {
+    const servidor = crearServidorLocal(opciones);
+    const syncs: [number, number][] = [];
+    const traer = async (url: RequestInfo | URL, init?: RequestInit) => {
+      const res = await servidor.fetch(String(url), init);
+      if (new URL(String(url)).pathname.endsWith('/sync')) {
+        syncs.push([(JSON.parse(String(init?.body)) as { marks: unknown[] }).marks.length, res.status]);
+      }
+      return res;
+    };
+    const claves = new Map<string, string>();
+    const sesion = crearSesion({
+      base: 'http://127.0.0.1:8787',
+      almacen: {
+        leer: async (c) => claves.get(c),
+        escribir: async (c, t) => void claves.set(c, t),
+        borrar: async (c) => void claves.delete(c),
+      },
+      fetch: traer as typeof fetch,
+    });
+    await sesion.entrar(LUCIA.email, LUCIA.password);
+    const api = crearApi(sesion, () => {
+      throw new Error('Estas marcas no llevan archivos');
+    });
+    return { servidor, api, syncs };
+  }
+
+  const llegada = (id: string, n: number) =>
+    marca(id, RUN, { kind: 'llegada', pos: (n % 4) + 1, stopId: PARADAS[n % 4], itemId: undefined, cuerpo: undefined });
+  /** Bytes del cuerpo del sync con esas marcas, como lo arma el cliente. */
+  const bytesDe = (marcas: MarcaEnCola[]) => Buffer.byteLength(JSON.stringify({ marks: marcas.map(aLote) }));
+  const aplicadasPorLote = (servidor: ServidorLocal) =>
+    servidor.oficina.bitacora().filter((e) => e.tipo === 'marca' && e.via === 'sync' && Number(e.status) < 300).map((e) => e.id);
+
+  it('un lote de 300 marcas sale en tandas de a lo sumo 200, y la que el servidor responde 413 se parte en mitades que sí toma', async () => {
+    const cola = Array.from({ length: 300 }, (_, n) => llegada(`m-${String(n).padStart(3, '0')}`, n));
+    // Caben 150 marcas en un cuerpo: 200 no, 100 sí.
+    const { servidor, api, syncs } = await conServidor({ limiteDeJson: bytesDe(cola.slice(0, 150)) });
+    const almacen = await almacenCon(...cola);
+    expect(await enviarCola(api, almacen, CLAVE)).toMatchObject({ avisos: [], quedan: 0, sinRed: false });
+    expect(syncs).toEqual([
+      [200, 413],
+      [100, 200],
+      [100, 200],
+      [100, 200],
+    ]);
+    // Cada marca llegó una vez, en el orden de la cola.
+    expect(aplicadasPorLote(servidor)).toEqual(cola.map((m) => m.id));
+  });
+
+  it('solo una marca sola que no cabe se suelta con el aviso del servidor; las de su lote salen', async () => {
+    const cola = [
+      llegada('antes', 0),
+      marca('grande', RUN, { pos: 1, stopId: 5101, itemId: 'M-1002', cuerpo: { action: 'subio', note: 'x'.repeat(5000) } }),
+      llegada('despues', 1),
+    ];
+    const { servidor, api, syncs } = await conServidor({ limiteDeJson: 4000 });
+    const almacen = await almacenCon(...cola);
+    const resultado = await enviarCola(api, almacen, CLAVE);
+    expect(resultado).toMatchObject({ quedan: 0, sinRed: false });
+    expect(resultado.avisos).toEqual([
+      { id: 'grande', runId: RUN, rotulo: 'la subida de grande', error: 'El cuerpo de la petición es demasiado grande.', itinerario: false },
+    ]);
+    expect(syncs).toEqual([
+      [3, 413],
+      [2, 413],
+      [1, 200],
+      [1, 413],
+      [1, 200],
+    ]);
+    expect(aplicadasPorLote(servidor)).toEqual(['antes', 'despues']);
+  });
+
+  it('un resultado 429 junto a un 200 y un 422 deja esa marca en la cola, y la vuelta siguiente la manda', async () => {
+    const { servidor, api, syncs } = await conServidor();
+    servidor.fallas.agregar({ tipo: 'resultados', ruta: '/api/ops/runs/*/sync', status: 429, ids: ['despacio'], aplicar: false });
+    const cola = [
+      llegada('ok', 0),
+      // Salir de la parada 2 sin haber llegado: la oficina la juzga y la rechaza.
+      marca('rechazo', RUN, { kind: 'salida', pos: 2, stopId: 5102, itemId: undefined, cuerpo: undefined }),
+      llegada('despacio', 2),
+    ];
+    const almacen = await almacenCon(...cola);
+    const primera = await enviarCola(api, almacen, CLAVE);
+    expect(primera.avisos.map((a) => [a.id, a.error])).toEqual([['rechazo', expect.stringMatching(/^Primero marca la llegada/)]]);
+    expect(primera).toMatchObject({ quedan: 1, sinRed: false });
+    expect(servidor.oficina.viaje(RUN).stops[2]?.arrived_at).toBeUndefined();
+
+    expect(await enviarCola(api, almacen, CLAVE)).toMatchObject({ avisos: [], quedan: 0 });
+    expect(syncs).toEqual([
+      [3, 200],
+      [1, 200],
+    ]);
+    expect(servidor.oficina.viaje(RUN).stops[2]?.arrived_at).toBe(AT);
+  });
+});
+
+describe('enviarCola: evidencia que ya no está en el teléfono', () => {
+  type Modulo = Pick<typeof import('../almacen/archivos'), 'guardarFirma' | 'evidenciaPresente'>;
+  interface Plataforma {
+    /** El módulo de evidencias de una app recién abierta, con lo guardado antes de cerrarse. */
+    abrir(): Modulo;
+    /** Guarda una evidencia; con `cortada`, la app se cierra antes de que su contenido quede escrito. */
+    guardar(modulo: Modulo, cortada?: boolean): Promise<ArchivoLocal>;
+    borrar(archivo: ArchivoLocal): void;
+  }
+
+  const android: Plataforma = {
+    abrir: () => jest.requireActual('../almacen/archivos'),
+    async guardar(modulo, cortada) {
+      const archivo = modulo.guardarFirma(Uint8Array.from([137, 80, 78, 71]));
+      if (cortada) writeFileSync(fileURLToPath(archivo.uri), '');
+      return archivo;
+    },
+    borrar: (archivo) => unlinkSync(fileURLToPath(archivo.uri)),
+  };
+
+  let origen: OrigenPrivadoFalso;
+  const web: Plataforma = {
+    abrir() {
+      let modulo!: Modulo;
+      jest.isolateModules(() => {
+        modulo = jest.requireActual('../almacen/archivos.web');
+      });
+      return modulo;
+    },
+    async guardar(modulo, cortada) {
+      if (cortada) origen.retener();
+      const archivo = modulo.guardarFirma(Uint8Array.from([137, 80, 78, 71]));
+      await new Promise((listo) => setTimeout(listo, 0));
+      return archivo;
+    },
+    borrar: (archivo) => void origen.archivos('pendientes').delete(archivo.uri.split('/').pop() ?? ''),
+  };
+
+  beforeEach(() => {
+    crearDocumentosTemporales();
+    origen = crearOrigenPrivadoFalso();
+    Object.defineProperty(globalThis, 'navigator', { value: { storage: origen }, configurable: true });
+  });
+  afterEach(() => borrarDocumentosTemporales());
+
+  const conEvidencia = (modulo: Modulo, almacen: Almacen): AlmacenDeCola => ({
+    leerCola: (c) => almacen.leerCola(c),
+    actualizarMarca: (m) => almacen.actualizarMarca(m),
+    quitarMarca: (id, aviso) => almacen.quitarMarca(id, aviso),
+    evidenciaPresente: modulo.evidenciaPresente,
+  });
+
+  it.each<[string, 'borrada' | 'a medio escribir', ArchivoDeMarca['campo'], string, Plataforma]>([
+    ['Android', 'borrada', 'signature_file_id', FIRMA_PERDIDA, android],
+    ['Android', 'a medio escribir', 'photo_file_id', FOTO_PERDIDA, android],
+    ['la web', 'borrada', 'photo_file_id', FOTO_PERDIDA, web],
+    ['la web', 'a medio escribir', 'signature_file_id', FIRMA_PERDIDA, web],
+  ])('en %s, una marca cuya evidencia quedó %s se suelta con su aviso y las demás salen', async (_p, como, campo, error, plataforma) => {
+    const antes = plataforma.abrir();
+    const firma = await plataforma.guardar(antes);
+    const perdida = await plataforma.guardar(antes, como === 'a medio escribir');
+    if (como === 'borrada') plataforma.borrar(perdida);
+    const enMarca = (a: ArchivoLocal, c: ArchivoDeMarca['campo'], nombre: string): ArchivoDeMarca => ({
+      campo: c,
+      kind: c === 'signature_file_id' ? 'firma' : 'foto',
+      archivo: { ...a, name: nombre },
+    });
+    const almacen = await almacenCon(
+      marca('a1', 'A', { archivos: [enMarca(perdida, campo, 'perdida')] }),
+      marca('a2', 'A', { archivos: [enMarca(firma, 'signature_file_id', 'guardada')] }),
+      marca('b1', 'B'),
+    );
+    const { api, subidas, lotes } = apiFalsa();
+
+    const resultado = await enviarCola(api, conEvidencia(plataforma.abrir(), almacen), CLAVE);
+    expect(resultado).toEqual({
+      viajes: [expect.objectContaining({ run_id: 'A' }), expect.objectContaining({ run_id: 'B' })],
+      avisos: [{ id: 'a1', runId: 'A', rotulo: 'la subida de a1', error, itinerario: false }],
+      quedan: 0,
+      sinRed: false,
+    });
+    expect(subidas).toEqual(['guardada']);
+    expect(lotes.map((l) => [l.runId, l.marcas.map((m) => m.id)])).toEqual([
+      ['A', ['a2']],
+      ['B', ['b1']],
+    ]);
+    expect(await almacen.leerAvisos(CLAVE)).toEqual([expect.objectContaining({ id: 'a1', error })]);
+  });
+
+  it('en la web, sin acceso al almacenamiento no se sabe si está: la marca espera otra vuelta', async () => {
+    const firma = await web.guardar(web.abrir());
+    const almacen = await almacenCon(marca('a1', 'A', { archivos: [{ campo: 'signature_file_id', kind: 'firma', archivo: firma }] }));
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { storage: { getDirectory: async () => Promise.reject(new DOMException('Sin permiso', 'SecurityError')) } },
+      configurable: true,
+    });
+    const { api } = apiFalsa({
+      subir: async () => {
+        throw new DOMException('Sin permiso', 'SecurityError');
+      },
+    });
+    expect(await enviarCola(api, conEvidencia(web.abrir(), almacen), CLAVE)).toEqual({ viajes: [], avisos: [], quedan: 1, sinRed: true });
   });
 });

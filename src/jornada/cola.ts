@@ -85,6 +85,8 @@ export interface AlmacenDeCola {
   actualizarMarca(marca: MarcaEnCola): Promise<boolean>;
   /** Con aviso, lo guarda en la misma transacción que quita la entrada. */
   quitarMarca(id: string, aviso?: AvisoDeMarca & { clave: string }): Promise<void>;
+  /** Si la foto o la firma sigue guardada en el teléfono; sin esto se da por presente. */
+  evidenciaPresente?(archivo: ArchivoLocal): Promise<boolean>;
 }
 
 const PATRON_DE_ID = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
@@ -331,6 +333,9 @@ export function esperaOtraVuelta(fallo: unknown): boolean {
 /** Corta toda la llamada: lo no soltado queda en la cola para la próxima vuelta. */
 class Corte {}
 
+/** Solo este viaje espera otra vuelta (un permiso que la oficina aún no dio): los demás siguen. */
+class EsperaElViaje {}
+
 /** La entrada ya no está en la cola (otro la mandó, o se vació la base): nada más que hacer con ella. */
 class Ida {}
 
@@ -339,7 +344,18 @@ class FalloDelAlmacen {
   constructor(readonly fallo: unknown) {}
 }
 
+/** La foto o la firma de la marca ya no está en el teléfono: ninguna vuelta más la puede subir. */
+class EvidenciaPerdida extends Error {}
+
 export const NO_ACEPTADA = 'El servidor no aceptó esta marca';
+export const FIRMA_PERDIDA = 'La firma ya no está en el teléfono. Vuelve a marcar para tomarla otra vez.';
+export const FOTO_PERDIDA = 'La foto ya no está en el teléfono. Vuelve a marcar para tomarla otra vez.';
+
+/** Marcas por lote: un día largo sin señal no arma un cuerpo que el servidor no pueda tomar de una vez. */
+export const MARCAS_POR_LOTE = 200;
+
+/** Resultados 4xx de una marca que no la juzgan: el servidor no la procesó a tiempo o pidió ir más despacio. */
+const RESULTADOS_QUE_ESPERAN = new Set([408, 429]);
 
 export async function enviarCola(
   api: ApiDeCola,
@@ -361,9 +377,19 @@ export async function enviarCola(
     await alQuitar?.(marca);
   };
 
+  /** Sin forma de mirar, o si mirar falla, se da por presente: la subida dirá lo que haya. */
+  const presente = async (archivo: ArchivoDeMarca) => {
+    try {
+      return (await almacen.evidenciaPresente?.(archivo.archivo)) !== false;
+    } catch {
+      return true;
+    }
+  };
+
   const subirArchivos = async (marca: MarcaEnCola) => {
     for (const archivo of archivosDe(marca)) {
       if (!sinValor(archivo.subido)) continue;
+      if (!(await presente(archivo))) throw new EvidenciaPerdida(archivo.kind === 'firma' ? FIRMA_PERDIDA : FOTO_PERDIDA);
       let id: unknown;
       try {
         id = await api.subir(archivo.archivo, archivo.kind);
@@ -384,6 +410,45 @@ export async function enviarCola(
     }
   };
 
+  const mandar = async (runId: string, lote: MarcaEnCola[]): Promise<void> => {
+    let respuesta: RespuestaDeSync | null | undefined;
+    try {
+      respuesta = await api.sync(runId, lote.map(aLote));
+    } catch (fallo) {
+      const status = fallo instanceof ErrorDeApi ? fallo.status : undefined;
+      // Demasiado grande no juzga las marcas: se parte el lote, en orden, hasta que quepa o quede una.
+      if (status === 413 && lote.length > 1) {
+        const mitad = Math.ceil(lote.length / 2);
+        await mandar(runId, lote.slice(0, mitad));
+        await mandar(runId, lote.slice(mitad));
+        return;
+      }
+      if (status === 403) throw new EsperaElViaje();
+      if (esperaOtraVuelta(fallo)) throw new Corte();
+      for (const marca of lote) await soltar(marca, mensajeDe(fallo), status === 404);
+      return;
+    }
+
+    if (esRegistro(respuesta?.run)) resultado.viajes.push(respuesta.run);
+    const resultados = lista(esRegistro(respuesta) ? respuesta.results : undefined);
+    const porId = new Map<unknown, ResultadoDeSync>();
+    for (const r of resultados) {
+      if (esRegistro(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
+    }
+    for (const marca of lote) {
+      const r = porId.get(marca.id);
+      if (!r) continue;
+      const status = typeof r.status === 'number' ? r.status : undefined;
+      if (status !== undefined && (status >= 500 || RESULTADOS_QUE_ESPERAN.has(status))) continue;
+      if (status !== undefined && status >= 400) {
+        const error = typeof r.error === 'string' && r.error.trim() !== '' ? r.error : NO_ACEPTADA;
+        await soltar(marca, error, status === 409);
+      } else {
+        await soltar(marca);
+      }
+    }
+  };
+
   try {
     const viajes = [...new Set(cola.map((marca) => marca.runId))];
     for (const runId of viajes) {
@@ -399,35 +464,12 @@ export async function enviarCola(
           await soltar(marca, mensajeDe(fallo));
         }
       }
-      if (lote.length === 0) continue;
-
-      let respuesta: RespuestaDeSync | null | undefined;
       try {
-        respuesta = await api.sync(runId, lote.map(aLote));
-      } catch (fallo) {
-        if (esperaOtraVuelta(fallo)) throw new Corte();
-        const itinerario = fallo instanceof ErrorDeApi && fallo.status === 404;
-        for (const marca of lote) await soltar(marca, mensajeDe(fallo), itinerario);
-        continue;
-      }
-
-      if (esRegistro(respuesta?.run)) resultado.viajes.push(respuesta.run);
-      const resultados = lista(esRegistro(respuesta) ? respuesta.results : undefined);
-      const porId = new Map<unknown, ResultadoDeSync>();
-      for (const r of resultados) {
-        if (esRegistro(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
-      }
-      for (const marca of lote) {
-        const r = porId.get(marca.id);
-        if (!r) continue;
-        const status = typeof r.status === 'number' ? r.status : undefined;
-        if (status !== undefined && status >= 500) continue;
-        if (status !== undefined && status >= 400) {
-          const error = typeof r.error === 'string' && r.error.trim() !== '' ? r.error : NO_ACEPTADA;
-          await soltar(marca, error, status === 409);
-        } else {
-          await soltar(marca);
+        for (let desde = 0; desde < lote.length; desde += MARCAS_POR_LOTE) {
+          await mandar(runId, lote.slice(desde, desde + MARCAS_POR_LOTE));
         }
+      } catch (fallo) {
+        if (!(fallo instanceof EsperaElViaje)) throw fallo;
       }
     }
   } catch (fallo) {

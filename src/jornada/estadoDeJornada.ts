@@ -1,3 +1,5 @@
+import type { Almacen } from '../almacen/almacen';
+import { almacen } from '../almacen/instancia';
 import { SesionVencida } from '../servidor/errores';
 import { api } from '../servidor/instancias';
 import { conLaCola, type ApiDeCola, type AvisoDeMarca, type MarcaEnCola } from './cola';
@@ -28,6 +30,11 @@ export interface Arranque {
   seq: number;
   /** Avisos que el conductor ya descartó: una lectura que se cruzó con el borrado no los trae de vuelta. */
   descartados: Set<string>;
+  /**
+   * La base para lo que este arranque escribe: una vista que deja de escribir cuando salir borra la
+   * base, así nada de lo que vuelve tarde de esta sesión reescribe el día ni encola tras el borrado.
+   */
+  almacen: Almacen;
 }
 
 /** Lo que se ve sin usuario o al empezar con uno; la red y el primer plano no dependen del usuario. */
@@ -98,7 +105,9 @@ export function crearEstadoDeJornada() {
     arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
       montado = true;
       tokenActual += 1;
-      const a = clave ? { token: tokenActual, clave, seq: Date.now(), descartados: new Set<string>() } : null;
+      const a = clave
+        ? { token: tokenActual, clave, seq: Date.now(), descartados: new Set<string>(), almacen: almacen.vistaDeSesion() }
+        : null;
       actual = a;
       poner({
         ...VACIO,

@@ -18,10 +18,11 @@ import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from './conectividad';
 import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
 
-// Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor, de
-// respuestas que no son JSON, de reinicios de la app, de cambios de empresa y de otro conductor que
-// entra mientras la cola se sincroniza, mientras la conductora hace las marcas de un viaje. Al final
-// se cuenta, con la bitácora del servidor, cuántas veces llegó cada marca.
+// Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor (403 en
+// el viaje, resultados 408 y 429 dentro del lote, lotes que no caben y vuelven 413), de respuestas que
+// no son JSON, de reinicios de la app, de cambios de empresa y de otro conductor que entra mientras la
+// cola se sincroniza, mientras la conductora hace las marcas de un viaje. Al final se cuenta, con la
+// bitácora del servidor, cuántas veces llegó cada marca.
 
 const SEMILLA = Number(process.env.FIABILIDAD_SEMILLA ?? 20250310);
 const PROGRAMAS = Number(process.env.FIABILIDAD_PROGRAMAS ?? 200);
@@ -223,7 +224,9 @@ type Falla =
   | { tipo: 'servidor'; reglas: ReglaDeFalla[] }
   /** El servidor aplica el pedido, pero la respuesta se pierde o llega después del límite. */
   | { tipo: 'despues'; clase: Posterior['clase']; ruta: string; veces: number }
-  | { tipo: 'matar'; n: number; fase: 'antes' | 'despues' };
+  | { tipo: 'matar'; n: number; fase: 'antes' | 'despues' }
+  /** Delante del servidor, un lote de más de `marcas` marcas no cabe: 413 sin llegar a la oficina. */
+  | { tipo: 'tope'; marcas: number; veces: number };
 
 interface Paso {
   /** "empresa": cambia a la otra empresa y vuelve; "relevo": otro conductor entra mientras la cola se sincroniza. */
@@ -240,7 +243,7 @@ interface Paso {
 function generarFalla(azar: Azar): Falla {
   const ruta = azar.uno(RUTAS.slice(0, 5));
   const veces = azar.entero(1, 3);
-  switch (azar.entero(0, 9)) {
+  switch (azar.entero(0, 12)) {
     case 0:
       return { tipo: 'servidor', reglas: [{ tipo: 'cortar', ruta: azar.uno(RUTAS), veces }] };
     case 1:
@@ -264,6 +267,19 @@ function generarFalla(azar: Azar): Falla {
       return { tipo: 'servidor', reglas: [{ tipo: 'respuesta', status: 200, cuerpo: PORTAL, ruta: azar.uno(RUTAS), veces }] };
     case 7:
       return { tipo: 'despues', clase: 'cortada', ruta, veces };
+    case 8:
+      // La oficina quita por un rato el permiso sobre este viaje, en sus marcas o solo en su lote.
+      return {
+        tipo: 'servidor',
+        reglas: [{ tipo: 'respuesta', status: 403, ruta: azar.uno([`/api/ops/runs/${RUN}/sync`, `/api/ops/runs/${RUN}/**`]), veces, cuerpo: { error: 'Sin permiso sobre este viaje.' } }],
+      };
+    case 9:
+      return {
+        tipo: 'servidor',
+        reglas: [{ tipo: 'resultados', status: azar.uno([408, 429]), ruta: '/api/ops/runs/*/sync', veces, aplicar: azar.si(0.5) }],
+      };
+    case 10:
+      return { tipo: 'tope', marcas: azar.entero(1, 3), veces };
     default:
       return { tipo: 'matar', n: azar.entero(1, 3), fase: azar.si(0.5) ? 'antes' : 'despues' };
   }
@@ -293,6 +309,9 @@ function generarPrograma(semilla: number): Paso[] {
 
 let servidor: ServidorLocal;
 let posteriores: Posterior[] = [];
+let topes: { marcas: number; quedan: number }[] = [];
+/** Lo que el calendario ampliado llegó a provocar, para saber que la cifra lo cubre. */
+const provocados = { prohibidos: 0, partidos: 0, aDestiempo: 0 };
 let ajenos = 0;
 let claves: Map<string, string>;
 let rutaDeBase: string;
@@ -308,6 +327,18 @@ function tomarPosterior(ruta: string): Posterior['clase'] | undefined {
   regla.quedan -= 1;
   if (regla.quedan <= 0) posteriores = posteriores.filter((r) => r !== regla);
   return regla.clase;
+}
+
+/** Un lote que no cabe bajo el tope vigente lo gasta y vuelve 413. */
+function tomarTope(cuerpo: unknown): boolean {
+  const regla = topes[0];
+  if (!regla) return false;
+  const marcas = (JSON.parse(String(cuerpo)) as { marks?: unknown[] }).marks?.length ?? 0;
+  if (marcas <= regla.marcas) return false;
+  regla.quedan -= 1;
+  if (regla.quedan <= 0) topes.shift();
+  provocados.partidos += 1;
+  return true;
 }
 
 const redCaida = () => new TypeError('Network request failed');
@@ -338,6 +369,12 @@ function transporte(p: Proceso): typeof fetch {
       matar(p);
       throw redCaida();
     }
+    if (ruta.endsWith('/sync') && tomarTope(init.body)) {
+      return new Response(JSON.stringify({ error: 'El cuerpo de la petición es demasiado grande.' }), {
+        status: 413,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     const control = new AbortController();
     const alAbortar = () => control.abort(init.signal?.reason);
     init.signal?.addEventListener('abort', alAbortar, { once: true });
@@ -354,6 +391,7 @@ function transporte(p: Proceso): typeof fetch {
       }
       // Un pedido del viaje de la conductora que la oficina no encuentra salió con otra sesión o empresa.
       if (respuesta.status === 404 && ruta.startsWith(`/api/ops/runs/${RUN}/`)) ajenos += 1;
+      if (respuesta.status === 403 && ruta.startsWith(`/api/ops/runs/${RUN}/`)) provocados.prohibidos += 1;
       const cuerpo = posterior === 'cortada' ? texto.slice(0, Math.floor(texto.length / 2)) : texto;
       return new Response([101, 204, 205, 304].includes(respuesta.status) ? null : cuerpo, {
         status: respuesta.status,
@@ -494,6 +532,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   const informe: Informe = { semilla, resultados: [], ajenos: 0, guardadas: new Set(), colaAlFinal: 0 };
   servidor = crearServidorLocal({ directorioDeSemilla: carpetaDeSemilla, ahora: () => Date.now() });
   posteriores = [];
+  topes = [];
   ajenos = 0;
   quien = { id: CONDUCTORA.id, tenant: EMPRESA };
   claves = new Map();
@@ -605,6 +644,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     for (const falla of paso.fallas) {
       if (falla.tipo === 'servidor') for (const regla of falla.reglas) servidor.fallas.agregar(regla);
       else if (falla.tipo === 'despues') posteriores.push({ clase: falla.clase, ruta: patron(falla.ruta), quedan: falla.veces });
+      else if (falla.tipo === 'tope') topes.push({ marcas: falla.marcas, quedan: falla.veces });
       else p.matarEn = { n: falla.n, fase: falla.fase };
     }
     p.pedidos = 0;
@@ -648,6 +688,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   // Se acaban las fallas: con señal y sesión, la cola tiene que vaciarse sola.
   servidor.fallas.limpiar();
   posteriores = [];
+  topes = [];
   await act(async () => mockRed.poner(true));
   if (p.muerto) await reiniciar(false);
   for (let vuelta = 0; vuelta < 20; vuelta++) {
@@ -682,19 +723,29 @@ interface Cuenta {
   rechazoFalso: string[];
   colaNoVacia: string[];
   ajenos: string[];
+  /**
+   * Marcas que la oficina aceptó solo sin cambio: esperaban (un resultado 5xx, 408 o 429) mientras una
+   * posterior de la misma parada, ya aplicada, marcó la llegada con su propia hora. Llegaron, pero la
+   * hora que queda en la oficina es la de la posterior.
+   */
+  implicitas: string[];
 }
 
 function contar(informe: Informe, cuenta: Cuenta) {
   const aceptadas = new Map<string, number>();
+  const sinCambio = new Set<string>();
   const vias = new Map<string, string[]>();
   const rechazadasEnElServidor = new Map<string, string>();
   const clavePorId = new Map<string, string>();
   for (const e of servidor.oficina.bitacora()) {
+    if (e.tipo === 'marca' && e.falla !== undefined && [408, 429].includes(Number(e.respondido ?? e.status))) provocados.aDestiempo += 1;
     if (e.tipo !== 'marca' || e.repetida) continue;
     const clave = `${String(e.kind)}|${Number(e.pos)}|${e.itemId === undefined ? '' : String(e.itemId)}`;
     if (typeof e.id === 'string') clavePorId.set(e.id, clave);
-    if (e.sinCambio) cuenta.absorbidas += 1;
-    else if (Number(e.status) < 300) {
+    if (e.sinCambio) {
+      cuenta.absorbidas += 1;
+      sinCambio.add(clave);
+    } else if (Number(e.status) < 300) {
       aceptadas.set(clave, (aceptadas.get(clave) ?? 0) + 1);
       vias.set(clave, [...(vias.get(clave) ?? []), String(e.via)]);
     }
@@ -702,6 +753,12 @@ function contar(informe: Informe, cuenta: Cuenta) {
   }
   const avisadas = new Set([...avisosVistos].map((id) => clavePorId.get(id)));
   const donde = (clave: string) => `semilla ${informe.semilla}, ${clave}`;
+  /** Sin ninguna aplicación propia, pero aceptada sin cambio: llegó, con la hora de otra marca. */
+  const implicita = (clave: string) => {
+    if (!sinCambio.has(clave)) return false;
+    cuenta.implicitas.push(donde(clave));
+    return true;
+  };
   for (const [i, delPlan] of PLAN.entries()) {
     const resultado = informe.resultados[i]!;
     const llegadas = aceptadas.get(delPlan.clave) ?? 0;
@@ -719,7 +776,7 @@ function contar(informe: Informe, cuenta: Cuenta) {
       if (llegadas > 0) cuenta.rechazoFalso.push(donde(delPlan.clave));
     } else if (resultado === 'interrumpida') {
       cuenta.interrumpidas += 1;
-      if (informe.guardadas.has(delPlan.clave) && llegadas === 0 && !avisadas.has(delPlan.clave)) {
+      if (informe.guardadas.has(delPlan.clave) && llegadas === 0 && !avisadas.has(delPlan.clave) && !implicita(delPlan.clave)) {
         cuenta.perdidas.push(`${donde(delPlan.clave)}: guardada antes del reinicio y nunca llegó`);
       }
     } else if (llegadas === 0) {
@@ -727,7 +784,7 @@ function contar(informe: Informe, cuenta: Cuenta) {
         cuenta.rechazadas += 1;
         cuenta.conAviso += 1;
       }
-      else cuenta.perdidas.push(`${donde(delPlan.clave)}: ${resultado}, ${rechazadasEnElServidor.get(delPlan.clave) ?? 'no llegó'}`);
+      else if (!implicita(delPlan.clave)) cuenta.perdidas.push(`${donde(delPlan.clave)}: ${resultado}, ${rechazadasEnElServidor.get(delPlan.clave) ?? 'no llegó'}`);
     }
   }
   if (informe.colaAlFinal > 0) cuenta.colaNoVacia.push(`semilla ${informe.semilla}: ${informe.colaAlFinal} en cola`);
@@ -737,7 +794,7 @@ function contar(informe: Informe, cuenta: Cuenta) {
 let carpetaDeSemilla: string;
 const cuenta: Cuenta = {
   marcas: 0, perdidas: [], dosVeces: [], absorbidas: 0, rechazadas: 0, conAviso: 0, interrumpidas: 0, sinDia: [], rechazoFalso: [], colaNoVacia: [],
-  ajenos: [],
+  ajenos: [], implicitas: [],
 };
 
 beforeAll(async () => {
@@ -747,9 +804,11 @@ beforeAll(async () => {
   for (let n = 0; n < PROGRAMAS; n++) contar(await correrPrograma(SEMILLA + n), cuenta);
   process.stdout.write(
     `fiabilidad: semilla ${SEMILLA}, programas ${PROGRAMAS}, marcas ${cuenta.marcas}, perdidas ${cuenta.perdidas.length}, ` +
-      `aplicadas dos veces ${cuenta.dosVeces.length} (reenvíos aceptados sin cambio ${cuenta.absorbidas}), rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +
+      `aplicadas dos veces ${cuenta.dosVeces.length} (reenvíos aceptados sin cambio ${cuenta.absorbidas}, ` +
+      `${cuenta.implicitas.length} de ellos la única llegada de su marca, con la hora de una posterior), rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +
       `interrumpidas por un reinicio ${cuenta.interrumpidas}; sin el día a la vista para marcar ${cuenta.sinDia.length}; ` +
-      `programas con pedidos bajo otra sesión o empresa ${cuenta.ajenos.length}\n`,
+      `programas con pedidos bajo otra sesión o empresa ${cuenta.ajenos.length}; ` +
+      `provocados: 403 en el viaje ${provocados.prohibidos}, lotes 413 ${provocados.partidos}, resultados 408 o 429 ${provocados.aDestiempo}\n`,
   );
 }, 600000);
 

@@ -55,7 +55,7 @@ export function fijarLineaBase(j: EstadoDeJornada): void {
   if (!vistos) return;
   const nuevos = vistos;
   j.poner({ vistos: nuevos });
-  almacen.escribirValor(claveDeVistos(a.clave), JSON.stringify(nuevos)).catch(() => undefined);
+  a.almacen.escribirValor(claveDeVistos(a.clave), JSON.stringify(nuevos)).catch(() => undefined);
 }
 
 export async function marcarItinerarioVisto(j: EstadoDeJornada, runId: string): Promise<void> {
@@ -64,7 +64,7 @@ export async function marcarItinerarioVisto(j: EstadoDeJornada, runId: string): 
   if (!j.vigente(a) || !viaje) return;
   const vistos = { ...j.leer().vistos, [runId]: firmaDelItinerario(viaje) };
   j.poner({ vistos });
-  await almacen.escribirValor(claveDeVistos(a.clave), JSON.stringify(vistos)).catch(() => undefined);
+  await a.almacen.escribirValor(claveDeVistos(a.clave), JSON.stringify(vistos)).catch(() => undefined);
   if (viaje.itinerary_changed_at && !viaje.itinerary_seen_at) {
     await api.itinerarioVisto(runId).catch(() => undefined);
     await cargarDia(j, a, true);

@@ -179,7 +179,7 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
     ...(m.cuerpo !== undefined && { cuerpo: m.cuerpo }),
     archivos,
   };
-  await almacen.guardarMarca(marca);
+  await a.almacen.guardarMarca(marca);
   const enLaBase = await almacen.leerCola<MarcaEnCola>(a.clave).catch(() => undefined);
   if (enLaBase) j.cambiar(a, () => ({ cola: enLaBase }));
   if (j.conexion && j.vigente(a)) void sincronizar(j, a);

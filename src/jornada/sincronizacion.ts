@@ -1,8 +1,8 @@
 import { almacen } from '../almacen/instancia';
-import { borrarArchivo } from '../almacen/archivos';
+import { borrarArchivo, evidenciaPresente } from '../almacen/archivos';
 import { mensajeDe } from '../servidor/errores';
 import { fusionarViajes } from './cargaDelDia';
-import { enviarCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
+import { enviarCola, type AlmacenDeCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { esRegistro } from './reglas';
 
@@ -65,12 +65,20 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
   try {
     const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
     if (cola.length === 0) {
-      j.cambiar(a, (e) => (e.cola.length === 0 ? {} : { cola }));
+      // Otra sincronización, de un arranque anterior, pudo vaciarla y dejar avisos que este aún no leyó.
+      await leerColaYAvisos(j, a);
       return;
     }
     // Los avisos de rechazo los guarda enviarCola con la cola: aunque este arranque ya no sea el actual,
     // el siguiente los lee.
-    const resultado = await enviarCola(j.apiDe(a), almacen, a.clave, (marca) => borrarArchivosDe(marca.archivos));
+    // Por la vista del arranque: tras el borrado de salir, nada de esta vuelta escribe.
+    const deCola: AlmacenDeCola = {
+      leerCola: (clave) => a.almacen.leerCola<MarcaEnCola>(clave),
+      actualizarMarca: (marca) => a.almacen.actualizarMarca(marca),
+      quitarMarca: (id, aviso) => a.almacen.quitarMarca(id, aviso),
+      evidenciaPresente,
+    };
+    const resultado = await enviarCola(j.apiDe(a), deCola, a.clave, (marca) => borrarArchivosDe(marca.archivos));
     if (!j.vigente(a)) return;
     if (resultado.viajes.length > 0) fusionarViajes(j, a, resultado.viajes);
     await leerColaYAvisos(j, a);

@@ -56,6 +56,11 @@ export class File {
     return esArchivo(this.ruta);
   }
 
+  /** Como en expo-file-system: 0 si no existe. */
+  get size(): number {
+    return esArchivo(this.ruta) ? statSync(this.ruta).size : 0;
+  }
+
   create(opciones: { intermediates?: boolean; overwrite?: boolean } = {}): void {
     if (existsSync(this.ruta) && !opciones.overwrite) throw new Error(`Ya existe ${this.uri}`);
     if (opciones.intermediates) mkdirSync(dirname(this.ruta), { recursive: true });

@@ -167,15 +167,17 @@ describe('lectura de respuestas', () => {
 });
 
 describe('miDia y su caché por etiqueta', () => {
+  const CLAVE = 'u-1/t-1';
+  const OTRA_CLAVE = 'u-2/t-1';
   const conEtiqueta = (etiqueta: string, dia: object = diaDeUnViaje) => () => respuestaJson(200, dia, { ETag: etiqueta });
   const sinCambios = () => respuestaTexto(304, null);
   const etiquetasEnviadas = (red: ReturnType<typeof montar>['red']) => red.a(DIA).map((p) => p.cabeceras['if-none-match']);
 
   it('la primera no manda If-None-Match; con ETag la siguiente sí, y un 304 da el mismo día', async () => {
     const { api, red } = montar(enOrden(conEtiqueta('"v1"'), sinCambios));
-    const primero = await api.miDia();
+    const primero = await api.miDia(CLAVE);
     expect(primero).toEqual(diaDeUnViaje);
-    await expect(api.miDia()).resolves.toBe(primero);
+    await expect(api.miDia(CLAVE)).resolves.toBe(primero);
     expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"']);
     expect(red.a(DIA)[0]).toMatchObject({ metodo: 'GET', cuerpo: undefined });
     expect(red.a(DIA)[0]?.cabeceras['content-type']).toBeUndefined();
@@ -186,9 +188,9 @@ describe('miDia y su caché por etiqueta', () => {
     ['con un ETag vacío', conEtiqueta('')],
   ])('una respuesta %s vacía la caché', async (_caso, segunda) => {
     const { api, red } = montar(enOrden(conEtiqueta('"v1"'), segunda));
-    await api.miDia();
-    await api.miDia();
-    await api.miDia();
+    await api.miDia(CLAVE);
+    await api.miDia(CLAVE);
+    await api.miDia(CLAVE);
     expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', undefined]);
   });
 
@@ -197,15 +199,15 @@ describe('miDia y su caché por etiqueta', () => {
     ['un fallo de red', () => Promise.reject(new TypeError('Network request failed')), ErrorDeRed],
   ])('%s deja la caché como estaba', async (_caso, fallo, tipo) => {
     const { api, red } = montar(enOrden(conEtiqueta('"v1"'), fallo, sinCambios));
-    const primero = await api.miDia();
-    await expect(api.miDia()).rejects.toBeInstanceOf(tipo);
-    await expect(api.miDia()).resolves.toBe(primero);
+    const primero = await api.miDia(CLAVE);
+    await expect(api.miDia(CLAVE)).rejects.toBeInstanceOf(tipo);
+    await expect(api.miDia(CLAVE)).resolves.toBe(primero);
     expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', '"v1"']);
   });
 
   it('un 304 con la caché vacía es ErrorDeApi 304', async () => {
     const { api } = montar(sinCambios);
-    await expect(api.miDia()).rejects.toMatchObject({ status: 304, message: 'El servidor respondió 304' });
+    await expect(api.miDia(CLAVE)).rejects.toMatchObject({ status: 304, message: 'El servidor respondió 304' });
   });
 
   it.each<[string, () => Response, Jornada]>([
@@ -217,7 +219,7 @@ describe('miDia y su caché por etiqueta', () => {
     ['sin trips', () => respuestaJson(200, { runs: diaDeUnViaje.runs }), { runs: diaDeUnViaje.runs, trips: [] } as Jornada],
   ])('normaliza un día con %s', async (_caso, respuesta, dia) => {
     const { api } = montar(respuesta);
-    await expect(api.miDia()).resolves.toEqual(dia);
+    await expect(api.miDia(CLAVE)).resolves.toEqual(dia);
   });
 
   it.each([
@@ -228,25 +230,37 @@ describe('miDia y su caché por etiqueta', () => {
     ['null', 'null'],
   ])('un 200 con %s no es un día: falla como respuesta inservible y no toca la caché', async (_caso, cuerpo) => {
     const { api, red } = montar(enOrden(conEtiqueta('"v1"'), () => respuestaTexto(200, cuerpo), sinCambios));
-    const primero = await api.miDia();
-    await expect(api.miDia()).rejects.toMatchObject({ status: 502, message: NO_ES_EL_DIA });
-    await expect(api.miDia()).resolves.toBe(primero);
+    const primero = await api.miDia(CLAVE);
+    await expect(api.miDia(CLAVE)).rejects.toMatchObject({ status: 502, message: NO_ES_EL_DIA });
+    await expect(api.miDia(CLAVE)).resolves.toBe(primero);
     expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', '"v1"']);
   });
 
-  it('la caché sobrevive a salir y volver a entrar: un 304 da el día anterior', async () => {
-    const { api, sesion, red } = montar((p) => {
-      if (p.ruta === '/api/app/auth/login') {
-        return respuestaJson(200, { access_token: 'acceso-2', refresh_token: 'refresco-2', expires_in: 900 });
-      }
-      if (p.ruta === DIA) return p.cabeceras['if-none-match'] ? sinCambios() : conEtiqueta('"v1"')();
-      return respuestaJson(200, {});
-    });
-    const antes = await api.miDia();
-    await sesion.salir();
-    await sesion.entrar('ana@ruvena.co', 'x');
-    await expect(api.miDia()).resolves.toBe(antes);
-    expect(red.a(DIA).map((p) => p.cabeceras.authorization)).toEqual(['Bearer acceso-1', 'Bearer acceso-2']);
+  it('la etiqueta es de la clave con que se pidió: otra clave no la manda y recibe su propio día', async () => {
+    const otroDia = { runs: [], trips: [], driver: 'Otro' };
+    let vez = 0;
+    // Etiquetas por versión de empresa: la misma para las dos claves, así que mandar la ajena daría un 304.
+    const { api, red } = montar((p) =>
+      p.cabeceras['if-none-match'] === '"1"' ? sinCambios() : conEtiqueta('"1"', vez++ === 0 ? diaDeUnViaje : otroDia)(),
+    );
+    await api.miDia(CLAVE);
+    await expect(api.miDia(OTRA_CLAVE)).resolves.toEqual(otroDia);
+    await api.miDia(CLAVE);
+    await api.miDia(CLAVE);
+    expect(etiquetasEnviadas(red)).toEqual([undefined, undefined, undefined, '"1"']);
+  });
+
+  it('olvidarDia olvida la etiqueta, también la de una respuesta que vuelve después', async () => {
+    let soltar: () => void = () => undefined;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    const { api, red } = montar(enOrden(conEtiqueta('"v1"'), async () => (await retenida, conEtiqueta('"v2"')()), conEtiqueta('"v3"')));
+    await api.miDia(CLAVE);
+    const enVuelo = api.miDia(CLAVE);
+    api.olvidarDia();
+    soltar();
+    await enVuelo;
+    await api.miDia(CLAVE);
+    expect(etiquetasEnviadas(red)).toEqual([undefined, '"v1"', undefined]);
   });
 });
 

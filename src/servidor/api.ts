@@ -42,7 +42,13 @@ export interface RespuestaDeSyncDelServidor {
 
 export interface Api {
   yo(): Promise<Yo>;
-  miDia(): Promise<Jornada>;
+  /**
+   * `clave` es la del conductor y la empresa con que se pide (`claveDeJornada`): solo se manda la
+   * etiqueta de un día traído con esa misma clave.
+   */
+  miDia(clave: string): Promise<Jornada>;
+  /** Olvida la etiqueta y el día en memoria (al salir). */
+  olvidarDia(): void;
   /** `idMarca` viaja como Idempotency-Key: la oficina no aplica dos veces una marca cuya respuesta se perdió. */
   llegar(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<Viaje>;
   salir(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<Viaje>;
@@ -80,7 +86,11 @@ export async function respuesta(res: Response): Promise<unknown> {
 }
 
 export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api {
-  let cacheDelDia: { etiqueta: string; jornada: Jornada } | undefined;
+  // Un servidor cuyas etiquetas son versiones por empresa da la misma a dos conductores o a dos
+  // empresas: una etiqueta de otra clave podría traer un 304 que muestra el día de otro.
+  let cacheDelDia: { clave: string; etiqueta: string; jornada: Jornada } | undefined;
+  // Crece al olvidar: una respuesta que vuelve después de salir no llena otra vez la caché.
+  let olvidos = 0;
 
   async function json(method: string, ruta: string, cuerpo?: unknown, cabeceras: Cabeceras = {}): Promise<unknown> {
     const pedido: OpcionesDePedido =
@@ -109,8 +119,9 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
       return (await json('GET', '/api/auth/me')) as Yo;
     },
 
-    async miDia() {
-      const enviada = cacheDelDia;
+    async miDia(clave) {
+      const enviada = cacheDelDia?.clave === clave ? cacheDelDia : undefined;
+      const vez = olvidos;
       const res = await sesion.pedir('/api/ops/mi-dia', {
         method: 'GET',
         headers: enviada ? { 'If-None-Match': enviada.etiqueta } : {},
@@ -126,8 +137,13 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
         trips: Array.isArray(valor.trips) ? valor.trips : [],
       } as Jornada;
       const etiqueta = res.headers.get('etag');
-      cacheDelDia = etiqueta ? { etiqueta, jornada } : undefined;
+      if (vez === olvidos) cacheDelDia = etiqueta ? { clave, etiqueta, jornada } : undefined;
       return jornada;
+    },
+
+    olvidarDia() {
+      olvidos += 1;
+      cacheDelDia = undefined;
     },
 
     async llegar(runId, pos, stopId, idMarca) {

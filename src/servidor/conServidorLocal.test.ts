@@ -26,9 +26,9 @@ describe('contra el servidor local', () => {
     const entrada = await sesion.entrar(' lucia.patino@ruvena.co ', 'Sabana-2025');
     expect(entrada).toMatchObject({ mfa: false, activa: 't-sabana' });
     await expect(api.yo()).resolves.toMatchObject({ id: 'u-101', active_tenant: 't-sabana' });
-    const dia = await api.miDia();
+    const dia = await api.miDia('u-101/t-sabana');
     expect(dia.runs.length).toBeGreaterThan(0);
-    await expect(api.miDia()).resolves.toBe(dia);
+    await expect(api.miDia('u-101/t-sabana')).resolves.toBe(dia);
     expect(rutas.filter((r) => r === '/api/ops/mi-dia')).toHaveLength(2);
   });
 
@@ -55,7 +55,7 @@ describe('contra el servidor local', () => {
     const { sesion, api, rutas, avanzar } = montar();
     await sesion.entrar('lucia.patino@ruvena.co', 'Sabana-2025');
     avanzar(900_000);
-    const [yo, dia] = await Promise.all([api.yo(), api.miDia()]);
+    const [yo, dia] = await Promise.all([api.yo(), api.miDia('u-101/t-sabana')]);
     expect(yo.id).toBe('u-101');
     expect(dia.runs.length).toBeGreaterThan(0);
     expect(rutas.filter((r) => r === '/api/app/auth/refresh')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { ErrorDeApi, ErrorDeRed, esFalloDeRed, mensajeDe, SesionVencida } from './errores';
+import { ErrorDeAlmacen, ErrorDeApi, ErrorDeRed, esFalloDeRed, mensajeDe, SesionVencida } from './errores';
 
 describe('tipos de error', () => {
   it.each([
@@ -48,6 +48,11 @@ describe('mensajeDe', () => {
   it.each([
     ['un ErrorDeApi: su propio mensaje', new ErrorDeApi(422, 'Falta la firma'), 'Falta la firma'],
     ['un ErrorDeRed: la frase de la señal', new ErrorDeRed(), 'Sin señal: no se pudo hablar con la oficina.'],
+    [
+      'un ErrorDeAlmacen: la frase de la app, no el texto del motor',
+      new ErrorDeAlmacen(new Error('Error code 14: unable to open database file')),
+      'No se pudieron leer ni guardar los datos en este teléfono. Cierra la app y vuelve a abrirla.',
+    ],
     [
       'una SesionVencida sin mensaje',
       new SesionVencida(),

@@ -62,7 +62,7 @@ describe('configuración e instancias al cargar', () => {
     // Los módulos se cargan aislados: la clase no es la misma que se importaría aquí.
     const fallo = { name: 'SesionVencida', message: motivo };
     await expect(instancias.sesion.entrar('ana@ruvena.co', 'x')).rejects.toMatchObject(fallo);
-    await expect(instancias.api.miDia()).rejects.toMatchObject({ name: 'SesionVencida' });
+    await expect(instancias.api.miDia('u-101/t-sabana')).rejects.toMatchObject({ name: 'SesionVencida' });
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -303,6 +303,27 @@ describe('entrar', () => {
   });
 });
 
+describe('el perfil guardado, que dice de qué clave es la sesión, se olvida antes de cambiar los tokens', () => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['entrar', 'POST /api/app/auth/login', () => valor.entrar('ana@ruvena.test', 'clave')],
+    ['elegir otra empresa', 'POST /api/app/auth/switch-tenant', () => valor.elegirEmpresa('t2')],
+  ])('al %s: el rastreo no toma los tokens nuevos por los de la clave anterior', async (_caso, ruta, hacer) => {
+    conSesionGuardada();
+    await montar();
+    await mockMundo.almacen.escribirValor(CLAVE_YO, JSON.stringify(perfil()));
+    let alPedir: string | undefined = 'sin mirar';
+    const original = servidor.rutas[ruta]!;
+    servidor.rutas[ruta] = async (cuerpo) => {
+      alPedir = await mockMundo.almacen.leerValor(CLAVE_YO);
+      return original(cuerpo);
+    };
+    await act(async () => {
+      await hacer();
+    });
+    expect(alPedir).toBeUndefined();
+  });
+});
+
 describe('elegirEmpresa', () => {
   async function eligiendo() {
     await montar();
@@ -350,7 +371,7 @@ describe('salir', () => {
   async function dentroConDatos() {
     conSesionGuardada();
     await montar();
-    await mockMundo.almacen.agregarPuntos('r1', [{ lat: 1, lng: 2, at: '2025-01-01T00:00:00.000Z' }]);
+    await mockMundo.almacen.agregarPuntos('u-101/t-sabana', 'r1', [{ lat: 1, lng: 2, at: '2025-01-01T00:00:00.000Z' }]);
   }
 
   it('apaga el rastreo antes de avisar al servidor, vacía la base y queda "fuera" sin aviso', async () => {
@@ -496,7 +517,7 @@ describe('fin de la sesión', () => {
     servidor.rutas['GET /api/ops/mi-dia'] = () => ({ status: 401 });
     servidor.rutas['POST /api/app/auth/refresh'] = () => ({ status: 400 });
     await act(async () => {
-      await expect(mockMundo.api.miDia()).rejects.toThrow(SESION_CERRADA);
+      await expect(mockMundo.api.miDia('u-101/t-sabana')).rejects.toThrow(SESION_CERRADA);
     });
   }
 

@@ -13,6 +13,7 @@ import {
   SESION_CERRADA,
   SIN_CONEXION,
   SIN_SENAL_PRIMERA_VEZ,
+  claveDeJornada,
   empresaActiva,
   empresasActivas,
   perfilGuardado,
@@ -60,6 +61,15 @@ async function sinSenal(): Promise<EstadoSesion> {
     : { fase: 'fuera', aviso: SIN_SENAL_PRIMERA_VEZ };
 }
 
+/**
+ * El perfil guardado dice bajo qué clave va la sesión de los tokens: el rastreo manda solo los puntos
+ * de esa clave. Se olvida antes de cambiar los tokens, nunca después, para que ningún envío tome los
+ * tokens nuevos por los de la clave anterior.
+ */
+function olvidarPerfil(): Promise<void> {
+  return almacen.escribirValor(CLAVE_YO, undefined);
+}
+
 /** La comprobación ya no cuenta (salió o se cerró la sesión): no sigue hablando con el servidor. */
 class Descartada extends Error {}
 
@@ -81,6 +91,7 @@ async function comprobar(vigente: () => boolean): Promise<EstadoSesion | undefin
         const unica = activas.length === 1 ? activas[0] : undefined;
         if (unica && cambiosHechos === 0) {
           cambiosHechos += 1;
+          await olvidarPerfil();
           await sesion.elegirEmpresa(unica.tenant_id);
           seguir();
           continue;
@@ -90,7 +101,7 @@ async function comprobar(vigente: () => boolean): Promise<EstadoSesion | undefin
       }
       if (rolesDe(yo.perms).length === 0) return { fase: 'sin_ficha', yo };
       try {
-        await api.miDia();
+        await api.miDia(claveDeJornada(yo));
       } catch (error) {
         if (error instanceof ErrorDeApi && error.status === 404) return { fase: 'sin_ficha', yo };
         if (!esFalloDeRed(error)) throw error;
@@ -131,6 +142,7 @@ export function ProveedorSesion({ children }: Props) {
       if (email.trim() === '' || password === '') return FALTAN_CORREO_Y_CLAVE;
       const conCodigo = codigo !== undefined && codigo !== '';
       try {
+        await olvidarPerfil();
         const resultado = await sesion.entrar(email, password, codigo);
         if (resultado.mfa) {
           setPideCodigoMfa(true);
@@ -155,8 +167,8 @@ export function ProveedorSesion({ children }: Props) {
   const elegirEmpresa = useCallback(
     async (tenantId: string) => {
       try {
+        await olvidarPerfil();
         await sesion.elegirEmpresa(tenantId);
-        await almacen.escribirValor(CLAVE_YO, undefined);
       } catch (error) {
         return esFalloDeRed(error) ? SIN_CONEXION : mensajeDe(error);
       }
@@ -171,6 +183,8 @@ export function ProveedorSesion({ children }: Props) {
     await apagarRastreo();
     // Si el almacén seguro no puede olvidar los tokens, el fallo llega a quien llamó y la fase no cambia.
     await sesion.salir();
+    // El día y su etiqueta eran de este conductor: quien entre después no los recibe.
+    api.olvidarDia();
     try {
       await almacen.borrarTodo();
     } catch {

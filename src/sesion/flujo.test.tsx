@@ -95,6 +95,9 @@ let claves: Map<string, string>;
 let carpetaDeBase: string;
 let rutaDeBase: string;
 let app: { sesion: ValorSesion; jornada: ValorJornada; ubicacion: ValorUbicacion };
+/** Pedidos cuya respuesta se retiene después de que el servidor los atendió; `perdida`: nunca llega. */
+let retener: { ruta: RegExp; perdida?: boolean }[];
+let retenidas: (() => void)[];
 
 /** Lo que vería un proceso nuevo de la app: sesión y API recién hechas sobre lo guardado. */
 function arrancarProceso() {
@@ -105,8 +108,16 @@ function arrancarProceso() {
   };
   const traer = (url: RequestInfo | URL, init?: RequestInit) => {
     if (!mockRed.conectado) return Promise.reject(new TypeError('Network request failed'));
-    pedidos.push(`${init?.method ?? 'GET'} ${new URL(String(url)).pathname}`);
-    return servidor.fetch(String(url), init);
+    const ruta = new URL(String(url)).pathname;
+    pedidos.push(`${init?.method ?? 'GET'} ${ruta}`);
+    const i = retener.findIndex((r) => r.ruta.test(ruta));
+    if (i < 0) return servidor.fetch(String(url), init);
+    const perdida = retener.splice(i, 1)[0]?.perdida;
+    return servidor.fetch(String(url), init).then(async (respuesta) => {
+      await new Promise<void>((soltar) => retenidas.push(soltar));
+      if (perdida) throw new TypeError('Network request failed');
+      return respuesta;
+    });
   };
   mockMundo.sesion = crearSesion({ base: 'http://127.0.0.1:8787', almacen: almacenSeguro, fetch: traer as typeof fetch });
   mockMundo.api = crearApi(mockMundo.sesion, armarFormularioNode);
@@ -178,6 +189,8 @@ beforeEach(() => {
   ponerHora('07:30');
   servidor = crearServidorLocal();
   pedidos = [];
+  retener = [];
+  retenidas = [];
   claves = new Map();
   mockRed.conectado = true;
   mockGps.encendido = false;
@@ -423,6 +436,38 @@ describe('la clave del día nombra usuario y empresa', () => {
     expect(app.jornada.avisos).toEqual([]);
   });
 
+  it('los puntos del viaje de una empresa esperan mientras se trabaja para otra y llegan a la suya al volver', async () => {
+    await montar();
+    await entrarCon(camila());
+    await elegir('t-andinas');
+    const claveAndinas = claveDelDia();
+    await act(async () => {
+      expect(await app.jornada.marcar({ tipo: 'llegada', runId: 'V-7701', pos: 1 })).toEqual({ estado: 'enviada' });
+    });
+    await waitFor(() => expect(mockGps.encendido).toBe(true));
+    // La oficina no recibe posiciones por ahora: los puntos del tramo se quedan en el teléfono.
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/positions', status: 503, veces: 100 });
+    ponerHora('08:30');
+    await act(async () => registrarLecturas(lecturas('08:20', '08:21', '08:22')));
+    expect(await mockMundo.almacen.contarPuntos(claveAndinas)).toBe(3);
+
+    await act(async () => app.sesion.cambiarEmpresa());
+    const alCambiar = pedidos.length;
+    await elegir('t-sabana');
+    servidor.fallas.limpiar();
+    await act(() => app.jornada.refrescar());
+    // Con el acceso de la otra empresa se rechazarían y se borrarían: ni se mandan.
+    expect(pedidos.slice(alCambiar).filter((p) => p.endsWith('/positions'))).toEqual([]);
+    expect(await mockMundo.almacen.contarPuntos(claveAndinas)).toBe(3);
+
+    await act(async () => app.sesion.cambiarEmpresa());
+    await elegir('t-andinas');
+    await act(() => app.jornada.refrescar());
+    const iso = (hhmm: string) => new Date(hora(hhmm)).toISOString();
+    await waitFor(() => expect(servidor.oficina.posiciones('V-7701').map((p) => p.at)).toEqual([iso('08:20'), iso('08:21'), iso('08:22')]));
+    expect(await mockMundo.almacen.contarPuntos()).toBe(0);
+  });
+
   it('lo que una versión anterior guardó solo por usuario lo hereda la empresa en que se sigue trabajando', async () => {
     const cuenta = cuentas.find((c) => !c.mfa_code)!;
     const at = new Date(hora('07:20')).toISOString();
@@ -438,5 +483,96 @@ describe('la clave del día nombra usuario y empresa', () => {
     expect(await mockMundo.almacen.leerCola(cuenta.id)).toEqual([]);
     expect(app.jornada.itinerariosCambiados).toContain('V-0412');
     expect(await mockMundo.almacen.leerValor(`itinerario:${cuenta.id}`)).toBeUndefined();
+  });
+});
+
+describe('la etiqueta del día es del conductor y la empresa con que se pidió', () => {
+  // El servidor imitado da a cada empresa un número de versión: la misma etiqueta vale para todos sus
+  // conductores, y dos empresas empiezan en la misma.
+  beforeEach(() => {
+    servidor = crearServidorLocal({ etiquetas: 'version' });
+  });
+  const viajes = () => app.jornada.jornada?.runs.map((r) => r.run_id);
+  const diaDe = (usuario: string, tenant: string) => servidor.estado.dias.get(`${usuario}|${tenant}`)!.runs.map((r) => r.run_id);
+  const recargarYVer = async (usuario: string, tenant: string) => {
+    await waitFor(() => expect(viajes()).toEqual(diaDe(usuario, tenant)));
+    // Otra carga, ya con la etiqueta de esta clave: el 304 sigue dando el mismo día.
+    const antes = app.jornada.jornada;
+    await act(() => app.jornada.refrescar());
+    expect(app.jornada.jornada).toBe(antes);
+  };
+
+  it('tras salir y entrar otro conductor de la misma empresa, se ve el día del que entró', async () => {
+    const lucia = cuentas.find((c) => c.id === 'u-101')!;
+    const andres = cuentas.find((c) => c.id === 'u-102')!;
+    await montar();
+    await entrarCon(lucia);
+    await recargarYVer('u-101', 't-sabana');
+    await act(() => app.sesion.salir());
+    await entrarCon(andres);
+    await recargarYVer('u-102', 't-sabana');
+  });
+
+  it('al cambiar de empresa, y al volver, se ve el día de la empresa elegida', async () => {
+    const camila = cuentas.find((c) => c.email.startsWith('camila'))!;
+    const elegir = async (tenant: string) => {
+      await act(async () => {
+        expect(await app.sesion.elegirEmpresa(tenant)).toBeUndefined();
+      });
+      await recargarYVer('u-103', tenant);
+    };
+    await montar();
+    await entrarCon(camila);
+    await elegir('t-andinas');
+    await act(async () => app.sesion.cambiarEmpresa());
+    await elegir('t-sabana');
+    await act(async () => app.sesion.cambiarEmpresa());
+    await elegir('t-andinas');
+  });
+});
+
+describe('salir mientras hay pedidos en vuelo', () => {
+  /** Las filas de cada tabla, leídas del archivo mismo. */
+  async function filas() {
+    const db = await abrirBaseNode(rutaDeBase)();
+    const contar = async (tabla: string) => (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${tabla}`))?.n;
+    return { valor: await contar('valor'), cola: await contar('cola'), aviso: await contar('aviso'), punto: await contar('punto') };
+  }
+
+  it('una carga del día, una sincronización y un envío directo que vuelven tras el borrado dejan la base vacía', async () => {
+    await montar();
+    await entrarCon(cuentas.find((c) => c.id === 'u-101')!);
+    await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
+    const clave = claveDelDia();
+    await waitFor(async () => expect(await mockMundo.almacen.leerDia(clave)).toBeDefined());
+
+    // El servidor atiende los tres y sus respuestas llegan cuando salir ya empezó a borrar: la del
+    // envío directo se pierde (la marca se encolaría), las otras dos traen el día y el viaje.
+    retener = [{ ruta: /V-0412\/stops\/1\/arrive$/, perdida: true }, { ruta: /V-0415\/sync$/ }, { ruta: /mi-dia$/ }];
+    servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/V-0415/stops/1/arrive', status: 503 });
+    const directa = app.jornada.marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 });
+    await waitFor(() => expect(retenidas).toHaveLength(1));
+    await act(async () => {
+      expect(await app.jornada.marcar({ tipo: 'llegada', runId: 'V-0415', pos: 1 })).toEqual({ estado: 'en_cola' });
+    });
+    await waitFor(() => expect(retenidas).toHaveLength(2));
+    const recarga = app.jornada.refrescar();
+    await waitFor(() => expect(retenidas).toHaveLength(3));
+
+    // Vuelven con la base ya vacía y antes de que la pantalla cambie, con el día aún montado.
+    const borrarTodo = mockMundo.almacen.borrarTodo;
+    mockMundo.almacen.borrarTodo = async () => {
+      await borrarTodo();
+      for (const soltar of retenidas.splice(0)) soltar();
+      await directa;
+      await recarga;
+      // La sincronización no tiene quien la espere: se le da tiempo de terminar.
+      await new Promise((listo) => setTimeout(listo, 100));
+    };
+    await act(() => app.sesion.salir());
+
+    expect(app.sesion.estado).toEqual({ fase: 'fuera' });
+    expect(servidor.oficina.viaje('V-0415').stops[0]!.arrived_at).toBeTruthy();
+    expect(await filas()).toEqual({ valor: 0, cola: 0, aviso: 0, punto: 0 });
   });
 });

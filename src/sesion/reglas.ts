@@ -58,3 +58,9 @@ export function perfilGuardado(texto: string | null | undefined): Yo | undefined
     return undefined;
   }
 }
+
+/** La clave de la sesión de los tokens guardados, según el perfil que se confirmó con ellos. */
+export function claveDelPerfilGuardado(texto: string | null | undefined): string | undefined {
+  const yo = perfilGuardado(texto);
+  return yo === undefined ? undefined : claveDeJornada(yo);
+}

@@ -102,6 +102,8 @@ const despachadoX = dia(viaje('X', 'despachado'));
 const enCursoX = dia(viaje('X', 'en_curso'));
 const sinCandidatos = dia(viaje('A', 'planeado'), viaje('B', 'cerrado'));
 
+/** La clave del día publicado, que es también la de la sesión. */
+const K = 'u-1/t-1';
 let almacen: Almacen;
 let telefono: ReturnType<typeof telefonoFalso>['t'];
 let posiciones: jest.Mock<Promise<unknown>, [string, readonly unknown[]]>;
@@ -127,7 +129,7 @@ async function esperar(ms = 0) {
 }
 
 async function montar(jornada: Jornada | null = null, activa = true) {
-  publicarInterno({ jornada, activa });
+  publicarInterno({ jornada, clave: K, activa });
   const pantalla = await render(
     <ProveedorUbicacion>
       <Sonda />
@@ -138,7 +140,7 @@ async function montar(jornada: Jornada | null = null, activa = true) {
 }
 
 async function publicar(jornada: Jornada | null, activa = true) {
-  await act(async () => publicarInterno({ jornada, activa }));
+  await act(async () => publicarInterno({ jornada, clave: K, activa }));
   await esperar();
 }
 
@@ -169,7 +171,7 @@ beforeEach(() => {
   const falso = telefonoFalso();
   telefono = falso.t;
   posiciones = jest.fn<Promise<unknown>, [string, readonly unknown[]]>(async () => ({}));
-  mockActual.rastreo = crearRastreo({ almacen, api: { posiciones }, nativa: falso.nativa });
+  mockActual.rastreo = crearRastreo({ almacen, api: { posiciones }, nativa: falso.nativa, claveDeSesion: async () => K });
 });
 
 afterEach(() => {
@@ -251,7 +253,7 @@ describe('decisión y rastreo', () => {
     jest.mocked(rastrear).mockClear();
 
     await publicar(enCursoX, false);
-    expect(rastrear).toHaveBeenLastCalledWith('X');
+    expect(rastrear).toHaveBeenLastCalledWith('X', K);
     expect(contexto().compartiendo).toBe(true);
 
     // El conductor quita el permiso desde los ajustes mientras la app está al fondo.
@@ -341,10 +343,14 @@ describe('pausar e iniciarViaje', () => {
 });
 
 describe('permisos', () => {
-  it('sin ninguna lectura todavía el permiso es "sin_pedir"', async () => {
-    jest.mocked(leerPermisos).mockImplementationOnce(() => new Promise(() => undefined));
+  it('sin ninguna lectura todavía el permiso es "sin_pedir" y dice que aún no se leyó', async () => {
+    let leer!: (leidos: Awaited<ReturnType<typeof leerPermisos>>) => void;
+    jest.mocked(leerPermisos).mockImplementationOnce(() => new Promise((listo) => (leer = listo)));
     await montar(enCursoX);
-    expect(contexto().permiso).toBe('sin_pedir');
+    expect(contexto()).toMatchObject({ permiso: 'sin_pedir', permisoLeido: false, puedePreguntar: true });
+
+    await act(async () => leer({ servicios: true, primerPlano: 'denied', segundoPlano: 'denied', puedePreguntar: false }));
+    expect(contexto()).toMatchObject({ permiso: 'denegado', permisoLeido: true, puedePreguntar: false });
   });
 
   it.each<[string, Respuesta, Respuesta, Respuesta | Error, Respuesta | Error, string, string[]]>([

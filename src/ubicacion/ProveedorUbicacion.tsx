@@ -24,6 +24,10 @@ export type MotivoSinCompartir = Exclude<MotivoDeUbicacion, 'compartiendo'> | 's
 
 export interface ValorUbicacion {
   permiso: NivelDePermiso;
+  /** Falso hasta la primera lectura de permisos: antes, "sin_pedir" no dice nada del teléfono. */
+  permisoLeido: boolean;
+  /** Si el sistema aún mostraría su diálogo de ubicación; verdadero mientras no se ha leído. */
+  puedePreguntar: boolean;
   compartiendo: boolean;
   motivo: MotivoSinCompartir | null;
   pausado: boolean;
@@ -61,7 +65,7 @@ function useUltimaLectura<T>(aplicar: (valor: T) => void) {
 }
 
 export function ProveedorUbicacion({ children }: { children: ReactNode }) {
-  const { jornada, activa } = useInterno();
+  const { jornada, clave, activa } = useInterno();
   const [preferencias, setPreferencias] = useState<PreferenciasDeUbicacion>(SIN_PREFERENCIAS);
   const [permisos, setPermisos] = useState<PermisosDeUbicacion | null>(null);
   const [rastreo, setRastreo] = useState<ResultadoDeRastreo>('apagado');
@@ -114,9 +118,10 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
     const aplicar = (resultado: ResultadoDeRastreo) => {
       if (numero === llamadasDeRastreo.current && montado.current) setRastreo(resultado);
     };
-    rastrear(compartirCon).then(aplicar, () => aplicar('sin_permiso'));
+    // Con la clave del día: los puntos del viaje se guardan y se mandan con la sesión de su empresa.
+    rastrear(compartirCon, clave ?? undefined).then(aplicar, () => aplicar('sin_permiso'));
     // primerPlano y activa no se leen aquí, pero cada cambio suyo debe volver a llamar a rastrear.
-  }, [compartirCon, primerPlano, activa]);
+  }, [compartirCon, clave, primerPlano, activa]);
 
   useEffect(() => {
     if (!activa) return;
@@ -228,6 +233,8 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
     const enviadoEl = estado?.enviadoEl ? Date.parse(estado.enviadoEl) : NaN;
     return {
       permiso: aPermiso(permisos),
+      permisoLeido: permisos !== null,
+      puedePreguntar: permisos?.puedePreguntar ?? true,
       compartiendo,
       motivo,
       pausado: decision.motivo === 'pausado',

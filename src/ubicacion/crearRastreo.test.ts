@@ -9,6 +9,7 @@ import type { EstadoDePermiso, UbicacionNativa } from './ubicacionNativa';
 import { posicionesFalsas, type RespuestaDePosiciones } from '../pruebas/posicionesFalsas';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
+const K = 'u-1/t-1';
 
 interface AjustesDeNativa {
   primerPlano?: EstadoDePermiso;
@@ -62,7 +63,7 @@ function montar(ajustes: AjustesDeNativa = {}, respuestas: Record<string, Respue
   const api = posicionesFalsas(respuestas);
   const { nativa, estado } = nativaFalsa(ajustes);
   const reloj = { ahora: T0 };
-  const rastreo = crearRastreo({ almacen, api, nativa, ahora: () => reloj.ahora });
+  const rastreo = crearRastreo({ almacen, api, nativa, ahora: () => reloj.ahora, claveDeSesion: async () => K });
   return { almacen, api, nativa: estado, reloj, rastreo };
 }
 
@@ -113,7 +114,7 @@ describe('rastrear', () => {
     await almacen.escribirValor(CLAVES.ultimoEnvio, String(T0));
     reloj.ahora = T0 + 1000;
     await rastreo.registrarLecturas(lecturas(0));
-    expect((await almacen.leerPuntos(10)).map((p) => p.runId)).toEqual(['B']);
+    expect((await almacen.leerPuntos(K, 10)).map((p) => p.runId)).toEqual(['B']);
   });
 
   it('si el servicio no arranca da sin_permiso y el viaje queda guardado', async () => {
@@ -180,14 +181,14 @@ describe('registrarLecturas', () => {
     await almacen.escribirValor(CLAVES.ultimoEnvio, String(T0));
     await rastreo.registrarLecturas(lecturas(0));
     await rastreo.registrarLecturas(lecturas(3, 5));
-    expect((await almacen.leerPuntos(10)).map((p) => p.at)).toEqual([punto(0).at, punto(5).at]);
+    expect((await almacen.leerPuntos(K, 10)).map((p) => p.at)).toEqual([punto(0).at, punto(5).at]);
     expect(await rastreo.leerEstadoDeEnvio()).toMatchObject({ pendientes: 2, tomadoEl: punto(5).at });
   });
 
   it('si ninguna lectura pasa no toca la referencia pero manda si ya toca por tiempo', async () => {
     const { almacen, rastreo, api, reloj } = montar();
     await rastreo.rastrear('A');
-    await almacen.agregarPuntos('A', [punto(0)]);
+    await almacen.agregarPuntos(K, 'A', [punto(0)]);
     await almacen.escribirValor(CLAVES.ultimoAt, String(T0));
     await almacen.escribirValor(CLAVES.ultimoEnvio, String(T0));
     reloj.ahora = T0 + 20000;
@@ -232,9 +233,9 @@ describe('vaciarPuntos', () => {
   it('si el servidor da por cerrado el viaje seguido, apaga; los puntos de otros viajes siguen saliendo', async () => {
     const { almacen, rastreo, api, nativa } = montar({}, { A: [new ErrorDeApi(409, 'cerrado', null)] });
     await rastreo.rastrear('A');
-    await almacen.agregarPuntos('B', [punto(0)]);
-    await almacen.agregarPuntos('A', [punto(6)]);
-    await almacen.agregarPuntos('B', [punto(12)]);
+    await almacen.agregarPuntos(K, 'B', [punto(0)]);
+    await almacen.agregarPuntos(K, 'A', [punto(6)]);
+    await almacen.agregarPuntos(K, 'B', [punto(12)]);
     const resultado = await rastreo.vaciarPuntos();
     expect(resultado).toEqual({ enviados: 2, quedan: 0, viajesCerrados: ['A'], sinRed: false });
     expect(api.envios.map((e) => e.runId)).toEqual(['B', 'A']);
@@ -245,7 +246,7 @@ describe('vaciarPuntos', () => {
   it('un viaje cerrado que no es el seguido no apaga', async () => {
     const { almacen, rastreo, nativa } = montar({}, { B: [new ErrorDeApi(422, 'cerrado', null)] });
     await rastreo.rastrear('A');
-    await almacen.agregarPuntos('B', [punto(0)]);
+    await almacen.agregarPuntos(K, 'B', [punto(0)]);
     expect((await rastreo.vaciarPuntos())?.viajesCerrados).toEqual(['B']);
     expect(nativa.corriendo).toBe(true);
     expect(await rastreo.viajeQueSeComparte()).toBe('A');
@@ -253,7 +254,7 @@ describe('vaciarPuntos', () => {
 
   it('es único: quien pide durante un vaciado recibe ese resultado y nada sale dos veces', async () => {
     const { almacen, rastreo, api } = montar();
-    await almacen.agregarPuntos('A', Array.from({ length: 250 }, (_, i) => punto(i * 6)));
+    await almacen.agregarPuntos(K, 'A', Array.from({ length: 250 }, (_, i) => punto(i * 6)));
     const [primero, segundo, tercero] = await Promise.all([
       rastreo.vaciarPuntos(),
       rastreo.vaciarPuntos(),
@@ -263,22 +264,20 @@ describe('vaciarPuntos', () => {
     expect(tercero).toBe(primero);
     expect(api.envios.reduce((n, e) => n + e.puntos.length, 0)).toBe(250);
 
-    await almacen.agregarPuntos('A', [punto(9999)]);
+    await almacen.agregarPuntos(K, 'A', [punto(9999)]);
     expect(await rastreo.vaciarPuntos()).toMatchObject({ enviados: 1 });
   });
 
   it('un vaciado que falla pasa el fallo y no bloquea el siguiente', async () => {
     const almacen = crearAlmacen(abrirBaseNode());
-    await almacen.agregarPuntos('A', [punto(0)]);
+    await almacen.agregarPuntos(K, 'A', [punto(0)]);
     let fallos = 1;
-    const rastreo = crearRastreo({
-      almacen: {
-        ...almacen,
-        recortarPuntos: (n) => (fallos-- > 0 ? Promise.reject(new Error('disco lleno')) : almacen.recortarPuntos(n)),
-      },
-      api: posicionesFalsas(),
-      nativa: nativaFalsa().nativa,
-    });
+    const conFallo = {
+      ...almacen,
+      recortarPuntos: (n: number) => (fallos-- > 0 ? Promise.reject(new Error('disco lleno')) : almacen.recortarPuntos(n)),
+    };
+    conFallo.vistaDeSesion = () => conFallo;
+    const rastreo = crearRastreo({ almacen: conFallo, api: posicionesFalsas(), nativa: nativaFalsa().nativa, claveDeSesion: async () => K });
     await expect(rastreo.vaciarPuntos()).rejects.toThrow('disco lleno');
     expect(await rastreo.vaciarPuntos()).toMatchObject({ enviados: 1 });
   });
@@ -295,7 +294,7 @@ describe('recibirEntrega', () => {
     await rastreo.rastrear('A');
     await almacen.escribirValor(CLAVES.ultimoEnvio, String(T0));
     await rastreo.recibirEntrega({ data: { locations: [ubicacion(0, null), ubicacion(6, 500), ubicacion(7)] }, error: null });
-    expect(await almacen.leerPuntos(10)).toEqual([
+    expect(await almacen.leerPuntos(K, 10)).toEqual([
       expect.objectContaining({ runId: 'A', lat: 4.6, lng: -74.08, at: punto(0).at }),
       expect.objectContaining({ at: punto(7).at }),
     ]);
@@ -387,6 +386,17 @@ describe('permisos', () => {
       esperado: { servicios: true, primerPlano: 'denied', segundoPlano: 'undetermined', puedePreguntar: false },
     },
     {
+      // El próximo diálogo es el de primer plano: lo que diga el de segundo plano aún no cuenta.
+      caso: 'primer plano negado una vez y el segundo ya no se puede preguntar',
+      ajustes: { primerPlano: { estado: 'denied', puedePreguntar: true }, segundoPlano: denegado },
+      esperado: { servicios: true, primerPlano: 'denied', segundoPlano: 'denied', puedePreguntar: true },
+    },
+    {
+      caso: 'primer plano concedido y el segundo ya no se puede preguntar',
+      ajustes: { segundoPlano: denegado },
+      esperado: { servicios: true, primerPlano: 'granted', segundoPlano: 'denied', puedePreguntar: false },
+    },
+    {
       caso: 'servicios ilegibles',
       ajustes: { servicios: new Error('x') },
       esperado: { servicios: false, primerPlano: 'granted', segundoPlano: 'granted', puedePreguntar: true },
@@ -456,5 +466,56 @@ describe('una hora manejando', () => {
       pendientes: 0,
       sinRed: false,
     });
+  });
+});
+
+describe('puntos por clave de sesión', () => {
+  const OTRA = 'u-1/t-2';
+  function conSesion(clave: string | undefined, respuestas: Record<string, RespuestaDePosiciones[]> = {}) {
+    const almacen = crearAlmacen(abrirBaseNode());
+    const api = posicionesFalsas(respuestas);
+    const sesion = { clave };
+    const rastreo = crearRastreo({ almacen, api, nativa: nativaFalsa().nativa, ahora: () => T0, claveDeSesion: async () => sesion.clave });
+    return { almacen, api, sesion, rastreo };
+  }
+
+  it('los puntos van con la clave del viaje y salen solo con la sesión de esa clave, sin perderse entretanto', async () => {
+    const { almacen, api, sesion, rastreo } = conSesion(K);
+    await almacen.escribirValor(CLAVES.ultimoEnvio, String(T0));
+    await rastreo.rastrear('A');
+    await rastreo.registrarLecturas(lecturas(0, 6));
+    await rastreo.rastrear('B', OTRA);
+    await rastreo.registrarLecturas(lecturas(12));
+    expect([await almacen.contarPuntos(K), await almacen.contarPuntos(OTRA)]).toEqual([2, 1]);
+    expect((await rastreo.leerEstadoDeEnvio()).pendientes).toBe(2);
+
+    expect(await rastreo.vaciarPuntos()).toMatchObject({ enviados: 2, quedan: 0 });
+    sesion.clave = undefined;
+    expect(await rastreo.vaciarPuntos()).toBeUndefined();
+    sesion.clave = OTRA;
+    expect(await rastreo.vaciarPuntos()).toMatchObject({ enviados: 1, quedan: 0 });
+    expect(api.envios.map((e) => [e.runId, e.puntos.length])).toEqual([['A', 2], ['B', 1]]);
+  });
+
+  it('si la sesión cambia a mitad del vaciado, los lotes que faltan esperan en vez de ir con los tokens de otra', async () => {
+    const { almacen, api, sesion, rastreo } = conSesion(K);
+    await almacen.agregarPuntos(K, 'A', Array.from({ length: 450 }, (_, i) => punto(i * 6)));
+    const posiciones = api.posiciones.bind(api);
+    api.posiciones = async (runId, puntos) => {
+      sesion.clave = OTRA;
+      return posiciones(runId, puntos);
+    };
+    expect(await rastreo.vaciarPuntos()).toMatchObject({ enviados: 200, quedan: 250 });
+    expect(api.envios).toHaveLength(1);
+  });
+
+  it('una entrega que termina después de que salir empezó a borrar la base no deja puntos', async () => {
+    const { almacen, rastreo } = conSesion(K);
+    await rastreo.rastrear('A');
+    const entrega = rastreo.registrarLecturas(lecturas(0, 6));
+    await almacen.borrarTodo();
+    await entrega;
+    expect(await almacen.contarPuntos()).toBe(0);
+    expect(await almacen.leerValor(CLAVES.estado)).toBeUndefined();
   });
 });

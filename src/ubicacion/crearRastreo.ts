@@ -1,7 +1,8 @@
 import type { LocationAccuracy, LocationActivityType, LocationTaskOptions } from 'expo-location';
 
-import type { Almacen } from '../almacen/almacen';
+import { CLAVE_DE_PUNTOS_SIN_CLAVE, type Almacen } from '../almacen/almacen';
 import { esObjetoJson } from '../servidor/errores';
+import { CLAVE_YO, claveDelPerfilGuardado } from '../sesion/reglas';
 import {
   enviarPuntos,
   puntosDeLecturas,
@@ -37,6 +38,8 @@ export const OPCIONES: LocationTaskOptions = {
 
 export const CLAVES_DE_UBICACION = {
   viaje: 'ubicacion.viaje',
+  /** El viaje que se comparte con su clave (usuario y empresa): sus puntos se guardan con ella. */
+  claveDelViaje: 'ubicacion.claveDelViaje',
   ultimoAt: 'ubicacion.ultimoAt',
   ultimoEnvio: 'ubicacion.ultimoEnvio',
   estado: 'ubicacion.estado',
@@ -61,20 +64,30 @@ export interface PermisosDeUbicacion {
 
 export type ResultadoDeRastreo = 'encendido' | 'apagado' | 'sin_permiso';
 
-export type AlmacenDeRastreo = Pick<
+type EscriturasDeRastreo = Pick<
   Almacen,
   'leerValor' | 'escribirValor' | 'agregarPuntos' | 'leerPuntos' | 'quitarPuntos' | 'contarPuntos' | 'recortarPuntos'
 >;
+
+export interface AlmacenDeRastreo extends EscriturasDeRastreo {
+  vistaDeSesion(): EscriturasDeRastreo;
+}
 
 export interface DependenciasDeRastreo {
   almacen: AlmacenDeRastreo;
   api: ApiDePosiciones;
   nativa: UbicacionNativa;
   ahora?: () => number;
+  /**
+   * La clave de la sesión de los tokens de ahora; sin ella no se manda ningún punto. Por omisión, la
+   * del perfil guardado.
+   */
+  claveDeSesion?: () => Promise<string | undefined>;
 }
 
 export interface Rastreo {
-  rastrear(runId?: string | null): Promise<ResultadoDeRastreo>;
+  /** `clave` es la del viaje (usuario y empresa); sin ella, la de la sesión de ahora. */
+  rastrear(runId?: string | null, clave?: string): Promise<ResultadoDeRastreo>;
   registrarLecturas(lecturas: readonly Lectura[]): Promise<void>;
   vaciarPuntos(): Promise<ResultadoDeEnvio | undefined>;
   leerEstadoDeEnvio(): Promise<EstadoDeEnvio>;
@@ -135,28 +148,45 @@ function aLectura(bruta: unknown): Lectura {
   };
 }
 
-export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: DependenciasDeRastreo): Rastreo {
+export function crearRastreo({ almacen: base, api, nativa, ahora = Date.now, claveDeSesion }: DependenciasDeRastreo): Rastreo {
+  const sesionDeAhora = claveDeSesion ?? (async () => claveDelPerfilGuardado(await base.leerValor(CLAVE_YO)));
   // Las llamadas a rastrear se atienden en orden: así lo último pedido es lo que queda en marcha.
   let turnoDeRastreo: Promise<unknown> = Promise.resolve();
   let vaciadoEnCurso: Promise<ResultadoDeEnvio | undefined> | undefined;
 
-  async function viajeGuardado(): Promise<string | null> {
-    return (await almacen.leerValor(CLAVES_DE_UBICACION.viaje)) || null;
+  // Lo que vacía o guarda puntos escribe por una vista de sesión tomada al empezar: si entretanto se
+  // salió y se borró la base, lo que quedaba por escribir ya no escribe nada.
+  type Db = EscriturasDeRastreo;
+
+  async function viajeGuardado(db: Db = base): Promise<string | null> {
+    return (await db.leerValor(CLAVES_DE_UBICACION.viaje)) || null;
   }
 
-  async function leerEstadoDeEnvio(): Promise<EstadoDeEnvio> {
-    return aEstadoDeEnvio(leerJson(await almacen.leerValor(CLAVES_DE_UBICACION.estado)));
+  /** La clave del viaje que se comparte; la de puntos sin clave si se guardó antes de que la hubiera. */
+  async function claveDelViaje(db: Db, runId: string): Promise<string> {
+    const guardada = leerJson(await db.leerValor(CLAVES_DE_UBICACION.claveDelViaje));
+    return guardada.runId === runId && typeof guardada.clave === 'string' ? guardada.clave : CLAVE_DE_PUNTOS_SIN_CLAVE;
   }
 
-  async function actualizarEstado(cambios: Partial<EstadoDeEnvio>): Promise<void> {
-    const estado = { ...(await leerEstadoDeEnvio()), ...cambios };
-    await almacen.escribirValor(CLAVES_DE_UBICACION.estado, JSON.stringify(estado));
+  async function leerEstadoDeEnvio(db: Db = base): Promise<EstadoDeEnvio> {
+    return aEstadoDeEnvio(leerJson(await db.leerValor(CLAVES_DE_UBICACION.estado)));
   }
 
-  async function encender(runId: string): Promise<ResultadoDeRastreo> {
+  async function actualizarEstado(db: Db, cambios: Partial<EstadoDeEnvio>): Promise<void> {
+    const estado = { ...(await leerEstadoDeEnvio(db)), ...cambios };
+    await db.escribirValor(CLAVES_DE_UBICACION.estado, JSON.stringify(estado));
+  }
+
+  async function encender(runId: string, clave: string | undefined): Promise<ResultadoDeRastreo> {
     const permiso = await nativa.permisoPrimerPlano();
     if (permiso.estado !== 'granted') return 'sin_permiso';
-    await almacen.escribirValor(CLAVES_DE_UBICACION.viaje, runId);
+    const deViaje = clave ?? (await sesionDeAhora());
+    // La clave va con su viaje: una lectura entre las dos escrituras no toma la de uno por la del otro.
+    await base.escribirValor(
+      CLAVES_DE_UBICACION.claveDelViaje,
+      deViaje === undefined ? undefined : JSON.stringify({ runId, clave: deViaje }),
+    );
+    await base.escribirValor(CLAVES_DE_UBICACION.viaje, runId);
     const iniciadas = await nativa.actualizacionesIniciadas(TAREA).catch(() => false);
     if (iniciadas) return 'encendido';
     try {
@@ -168,7 +198,8 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
   }
 
   async function apagar(): Promise<ResultadoDeRastreo> {
-    await almacen.escribirValor(CLAVES_DE_UBICACION.viaje, undefined);
+    await base.escribirValor(CLAVES_DE_UBICACION.viaje, undefined);
+    await base.escribirValor(CLAVES_DE_UBICACION.claveDelViaje, undefined);
     try {
       // Si no se puede saber si corren, se intenta detener igual: apagar es el lado seguro.
       const iniciadas = await nativa.actualizacionesIniciadas(TAREA).catch(() => true);
@@ -179,22 +210,25 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
     return 'apagado';
   }
 
-  function rastrear(runId?: string | null): Promise<ResultadoDeRastreo> {
-    const turno = turnoDeRastreo.then(() => (runId ? encender(runId) : apagar()));
+  function rastrear(runId?: string | null, clave?: string): Promise<ResultadoDeRastreo> {
+    const turno = turnoDeRastreo.then(() => (runId ? encender(runId, clave) : apagar()));
     turnoDeRastreo = turno.catch(() => undefined);
     return turno;
   }
 
+  /** Solo los puntos de la clave de la sesión de ahora: los de otra esperan a que vuelva la suya. */
   async function vaciar(): Promise<ResultadoDeEnvio | undefined> {
-    if ((await almacen.contarPuntos()) === 0) return undefined;
-    await almacen.escribirValor(CLAVES_DE_UBICACION.ultimoEnvio, String(ahora()));
-    const resultado = await enviarPuntos(api, almacen);
-    await actualizarEstado({
+    const db = base.vistaDeSesion();
+    const clave = await sesionDeAhora();
+    if (clave === undefined || (await db.contarPuntos(clave)) === 0) return undefined;
+    await db.escribirValor(CLAVES_DE_UBICACION.ultimoEnvio, String(ahora()));
+    const resultado = await enviarPuntos(api, db, clave, async () => (await sesionDeAhora()) === clave);
+    await actualizarEstado(db, {
       pendientes: resultado.quedan,
       sinRed: resultado.sinRed,
       ...(resultado.enviados > 0 ? { enviadoEl: new Date(ahora()).toISOString() } : {}),
     });
-    const viaje = await viajeGuardado();
+    const viaje = await viajeGuardado(db);
     if (viaje !== null && resultado.viajesCerrados.includes(viaje)) await rastrear(null);
     return resultado;
   }
@@ -211,23 +245,25 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
   }
 
   async function registrarLecturas(lecturas: readonly Lectura[]): Promise<void> {
-    const viaje = await viajeGuardado();
+    const db = base.vistaDeSesion();
+    const viaje = await viajeGuardado(db);
     if (viaje === null) {
       await rastrear(null);
       return;
     }
-    const ultimoAt = aNumero(await almacen.leerValor(CLAVES_DE_UBICACION.ultimoAt));
+    const ultimoAt = aNumero(await db.leerValor(CLAVES_DE_UBICACION.ultimoAt));
     const puntos = puntosDeLecturas(lecturas, ultimoAt === 0 ? undefined : ultimoAt);
     const ultimo = puntos[puntos.length - 1];
     if (ultimo) {
-      await almacen.agregarPuntos(viaje, puntos);
-      await almacen.escribirValor(CLAVES_DE_UBICACION.ultimoAt, String(Date.parse(ultimo.at)));
-      await actualizarEstado({ tomadoEl: ultimo.at });
+      await db.agregarPuntos(await claveDelViaje(db, viaje), viaje, puntos);
+      await db.escribirValor(CLAVES_DE_UBICACION.ultimoAt, String(Date.parse(ultimo.at)));
+      await actualizarEstado(db, { tomadoEl: ultimo.at });
     }
-    const pendientes = await almacen.contarPuntos();
-    const ultimoEnvio = aNumero(await almacen.leerValor(CLAVES_DE_UBICACION.ultimoEnvio));
+    const deSesion = await sesionDeAhora();
+    const pendientes = deSesion === undefined ? 0 : await db.contarPuntos(deSesion);
+    const ultimoEnvio = aNumero(await db.leerValor(CLAVES_DE_UBICACION.ultimoEnvio));
     if (tocaEnviar(pendientes, ultimoEnvio, ahora())) await vaciarPuntos();
-    else await actualizarEstado({ pendientes });
+    else await actualizarEstado(db, { pendientes });
   }
 
   async function recibirEntrega({ data, error }: EntregaDeTarea): Promise<void> {
@@ -242,7 +278,7 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
   }
 
   async function leerPreferencias(): Promise<PreferenciasDeUbicacion> {
-    const guardadas = leerJson(await almacen.leerValor(CLAVES_DE_UBICACION.pref));
+    const guardadas = leerJson(await base.leerValor(CLAVES_DE_UBICACION.pref));
     return { iniciados: listaDeIds(guardadas.iniciados), pausados: listaDeIds(guardadas.pausados) };
   }
 
@@ -251,7 +287,7 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
       iniciados: iniciados.slice(-PREFERENCIAS_GUARDADAS),
       pausados: pausados.slice(-PREFERENCIAS_GUARDADAS),
     };
-    await almacen.escribirValor(CLAVES_DE_UBICACION.pref, JSON.stringify(recortadas));
+    await base.escribirValor(CLAVES_DE_UBICACION.pref, JSON.stringify(recortadas));
   }
 
   async function leerPermisos(): Promise<PermisosDeUbicacion> {
@@ -264,7 +300,9 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
       servicios,
       primerPlano: primerPlano.estado,
       segundoPlano: segundoPlano.estado,
-      puedePreguntar: primerPlano.puedePreguntar && segundoPlano.puedePreguntar,
+      // Lo que importa es el próximo diálogo: sin primer plano, Android nunca ofrece el de segundo plano
+      // (y lo da por "no volver a preguntar"), pero sí vuelve a ofrecer el de primer plano.
+      puedePreguntar: primerPlano.estado === 'granted' ? segundoPlano.puedePreguntar : primerPlano.puedePreguntar,
     };
   }
 
@@ -272,13 +310,13 @@ export function crearRastreo({ almacen, api, nativa, ahora = Date.now }: Depende
     rastrear,
     registrarLecturas,
     vaciarPuntos,
-    leerEstadoDeEnvio,
+    leerEstadoDeEnvio: () => leerEstadoDeEnvio(),
     leerPreferencias,
     guardarPreferencias,
     leerPermisos,
     pedirPrimerPlano: async () => (await nativa.pedirPrimerPlano()).estado === 'granted',
     pedirSegundoPlano: async () => (await nativa.pedirSegundoPlano()).estado === 'granted',
-    viajeQueSeComparte: viajeGuardado,
+    viajeQueSeComparte: () => viajeGuardado(),
     recibirEntrega,
   };
 }

@@ -98,6 +98,7 @@ describe('decidirUbicacion', () => {
 });
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
+const K = 'u-1/t-1';
 
 function lectura(segundos: number, otros: Partial<Lectura> = {}): Lectura {
   return { tiempo: T0 + segundos * 1000, lat: 4.6, lng: -74.08, ...otros };
@@ -198,7 +199,7 @@ async function almacenCon(...tramos: [string, number][]) {
   const almacen = crearAlmacen(abrirBaseNode());
   let desde = 0;
   for (const [runId, n] of tramos) {
-    await almacen.agregarPuntos(runId, puntosSeguidos(n, desde));
+    await almacen.agregarPuntos(K, runId, puntosSeguidos(n, desde));
     desde += n;
   }
   return almacen;
@@ -208,7 +209,7 @@ describe('enviarPuntos', () => {
   it('recorta a los 5000 más nuevos antes de enviar y vacía de 200 en 200', async () => {
     const almacen = await almacenCon(['A', 5200]);
     const api = posicionesFalsas();
-    const resultado = await enviarPuntos(api, almacen);
+    const resultado = await enviarPuntos(api, almacen, K);
     expect(resultado).toEqual({ enviados: 5000, quedan: 0, viajesCerrados: [], sinRed: false });
     expect(api.envios).toHaveLength(25);
     expect(api.envios.every((envio) => envio.puntos.length === 200)).toBe(true);
@@ -219,7 +220,7 @@ describe('enviarPuntos', () => {
   it('cada petición lleva un solo viaje, en el orden en que se guardó', async () => {
     const almacen = await almacenCon(['A', 150], ['B', 100], ['A', 10]);
     const api = posicionesFalsas();
-    await enviarPuntos(api, almacen);
+    await enviarPuntos(api, almacen, K);
     expect(api.envios.map((e) => [e.runId, e.puntos.length])).toEqual([
       ['A', 150],
       ['B', 100],
@@ -233,7 +234,7 @@ describe('enviarPuntos', () => {
     // un viaje por punto: cada pasada lleva uno solo y hacen falta 40
     const almacen = await almacenCon(...Array.from({ length: 40 }, (_, i): [string, number] => [`V${i}`, 1]));
     const api = posicionesFalsas();
-    const resultado = await enviarPuntos(api, almacen);
+    const resultado = await enviarPuntos(api, almacen, K);
     expect(api.envios).toHaveLength(30);
     expect(resultado).toMatchObject({ enviados: 30, quedan: 10 });
   });
@@ -245,7 +246,7 @@ describe('enviarPuntos', () => {
   ])('$caso: para en la primera petición y guarda los puntos', async ({ error }) => {
     const almacen = await almacenCon(['A', 300]);
     const api = posicionesFalsas({ A: [error] });
-    const resultado = await enviarPuntos(api, almacen);
+    const resultado = await enviarPuntos(api, almacen, K);
     expect(api.envios).toHaveLength(1);
     expect(resultado).toEqual({ enviados: 0, quedan: 300, viajesCerrados: [], sinRed: true });
   });
@@ -253,7 +254,7 @@ describe('enviarPuntos', () => {
   it.each([404, 409, 422])('status %i: borra los puntos, anota el viaje una vez y sigue', async (status) => {
     const almacen = await almacenCon(['A', 250], ['B', 20]);
     const api = posicionesFalsas({ A: [new ErrorDeApi(status, 'cerrado', null)] });
-    const resultado = await enviarPuntos(api, almacen);
+    const resultado = await enviarPuntos(api, almacen, K);
     expect(api.envios.map((e) => e.runId)).toEqual(['A', 'A', 'B']);
     expect(resultado).toEqual({ enviados: 20, quedan: 0, viajesCerrados: ['A'], sinRed: false });
   });
@@ -265,28 +266,28 @@ describe('enviarPuntos', () => {
   ])('$caso: borra los puntos sin anotar el viaje', async ({ error }) => {
     const almacen = await almacenCon(['A', 5], ['B', 5]);
     const api = posicionesFalsas({ A: [error] });
-    const resultado = await enviarPuntos(api, almacen);
+    const resultado = await enviarPuntos(api, almacen, K);
     expect(resultado).toEqual({ enviados: 5, quedan: 0, viajesCerrados: [], sinRed: false });
   });
 
   it('los cerrados salen en el orden de su primer rechazo', async () => {
     const almacen = await almacenCon(['B', 3], ['A', 3], ['B', 3]);
     const cerrado = new ErrorDeApi(409, 'cerrado', null);
-    const resultado = await enviarPuntos(posicionesFalsas({ A: [cerrado], B: [cerrado] }), almacen);
+    const resultado = await enviarPuntos(posicionesFalsas({ A: [cerrado], B: [cerrado] }), almacen, K);
     expect(resultado.viajesCerrados).toEqual(['B', 'A']);
   });
 
   it('un fallo a mitad deja lo enviado borrado y el resto guardado', async () => {
     const almacen = await almacenCon(['A', 450]);
     const api = posicionesFalsas({ A: ['ok', new ErrorDeRed()] });
-    const resultado = await enviarPuntos(api, almacen);
+    const resultado = await enviarPuntos(api, almacen, K);
     expect(resultado).toEqual({ enviados: 200, quedan: 250, viajesCerrados: [], sinRed: true });
-    expect((await almacen.leerPuntos(1))[0]?.at).toBe(puntosSeguidos(1, 200)[0]?.at);
+    expect((await almacen.leerPuntos(K, 1))[0]?.at).toBe(puntosSeguidos(1, 200)[0]?.at);
   });
 
   it('con el almacén vacío no llama al servidor', async () => {
     const api = posicionesFalsas();
-    expect(await enviarPuntos(api, await almacenCon())).toEqual({
+    expect(await enviarPuntos(api, await almacenCon(), K)).toEqual({
       enviados: 0,
       quedan: 0,
       viajesCerrados: [],

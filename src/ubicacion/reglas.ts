@@ -105,11 +105,21 @@ function clasificar(error: unknown): Desenlace {
   return 'rechazado';
 }
 
-export async function enviarPuntos(api: ApiDePosiciones, almacen: AlmacenDePuntos): Promise<ResultadoDeEnvio> {
+/**
+ * Manda los puntos de `clave` con la sesión de ahora. `sigue` se pregunta antes de cada lote: si la
+ * sesión ya no es la de esa clave, un lote mandado con sus tokens se rechazaría y se perdería.
+ */
+export async function enviarPuntos(
+  api: ApiDePosiciones,
+  almacen: AlmacenDePuntos,
+  clave: string,
+  sigue: () => Promise<boolean> = async () => true,
+): Promise<ResultadoDeEnvio> {
   const resultado: ResultadoDeEnvio = { enviados: 0, quedan: 0, viajesCerrados: [], sinRed: false };
   await almacen.recortarPuntos(TOPE_LOCAL_DE_PUNTOS);
   for (let pasada = 0; pasada < PASADAS_POR_ENVIO; pasada++) {
-    const lote = await almacen.leerPuntos(LOTE_DE_PUNTOS);
+    if (!(await sigue())) break;
+    const lote = await almacen.leerPuntos(clave, LOTE_DE_PUNTOS);
     const primero = lote[0];
     if (!primero) break;
     const runId = primero.runId;
@@ -133,7 +143,7 @@ export async function enviarPuntos(api: ApiDePosiciones, almacen: AlmacenDePunto
     if (desenlace === 'cerrado' && !resultado.viajesCerrados.includes(runId)) resultado.viajesCerrados.push(runId);
     await almacen.quitarPuntos(ids);
   }
-  resultado.quedan = await almacen.contarPuntos();
+  resultado.quedan = await almacen.contarPuntos(clave);
   return resultado;
 }
 

@@ -1,4 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { crearAlmacen } from '../../almacen/almacen';
+import { conFallosDeLaApp } from '../../almacen/apertura';
+import { abrirBaseNode } from '../../almacen/baseNode';
 
 import { montarConSesion } from '../../pruebas/montarConSesion';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
@@ -140,6 +148,27 @@ describe('entrar', () => {
     expect(await screen.findByText('El correo o la contraseña no coinciden.')).toBeVisible();
     expect(sesion().estado.fase).toBe('fuera');
     expect(boton()).toBeEnabled();
+  });
+
+  it('con la base del teléfono ilegible, la entrada muestra la frase de la app y no el texto del motor', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'entrar-'));
+    try {
+      const ruta = join(carpeta, 'ruvena.db');
+      writeFileSync(ruta, 'esto no es una base de SQLite, aunque sea bastante largo para parecerlo');
+      mundo.almacen = crearAlmacen(conFallosDeLaApp(abrirBaseNode(ruta)));
+      const lucia = cuenta('u-101');
+      await abrir();
+      await escribir('Correo', lucia.email);
+      await escribir('Contraseña', lucia.password);
+      await fireEvent.press(boton());
+      expect(
+        await screen.findByText('No se pudieron leer ni guardar los datos en este teléfono. Cierra la app y vuelve a abrirla.'),
+      ).toBeVisible();
+      expect(screen.queryByText(/database|error/i)).toBeNull();
+      expect(sesion().estado.fase).toBe('fuera');
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 });
 

@@ -98,7 +98,6 @@ describe('navegación del conductor', () => {
   });
 
   it.each([
-    [rutaDeViaje('a/b c'), 'Itinerario', 'a/b c'],
     [rutaDeParada('V-0412', 1), 'Hotel Tequendama', 'Parada 1 de 4'],
     [rutaDeEntrega('a/b', 3, 'p?1#2'), 'Entrega', 'a/b · 3 · p?1#2'],
   ])('%s llega a su pantalla con los parámetros decodificados', async (ruta, titulo, detalle) => {
@@ -109,6 +108,45 @@ describe('navegación del conductor', () => {
     expect(screen.getByText(detalle)).toBeVisible();
     // Debajo queda "Mi día", para que "Atrás" lleve allí.
     expect(router.canGoBack()).toBe(true);
+  });
+});
+
+describe('rutas del conductor', () => {
+  it('"Ajustes" tocado dos veces en el mismo cuadro abre una sola pantalla', async () => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = await arrancar();
+    const ajustes = await screen.findByRole('button', { name: 'Ajustes' });
+    await act(async () => {
+      fireEvent.press(ajustes);
+      fireEvent.press(ajustes);
+    });
+    expect(vista.getPathname()).toBe('/ajustes');
+    await act(async () => router.back());
+    expect(vista.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('un viaje de Mi día se abre con su id en la ruta, y atrás vuelve a Mi día', async () => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = await arrancar();
+    const [tarjeta] = await screen.findAllByRole('button', { name: /^Viaje de las / });
+    await fireEvent.press(tarjeta!);
+    expect(vista.getPathname()).toBe(rutaDeViaje('V-0409'));
+    expect(await screen.findByText('Viaje cerrado: marcaste todas las paradas.')).toBeVisible();
+    await act(async () => router.back());
+    expect(vista.getPathname()).toBe('/');
+  });
+
+  it('una ruta que no existe: "Esta pantalla no existe" y vuelta a "Mi día"', async () => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = await arrancar('/no/existe');
+    expect(await screen.findByText('Esta pantalla no existe')).toBeVisible();
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver a Mi día' }));
+    await waitFor(() => expect(vista.getPathname()).toBe('/'));
+    expect(await screen.findAllByRole('button', { name: /^Viaje de las / })).toHaveLength(4);
   });
 });
 

@@ -1,8 +1,10 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 
 import { BotonDeTexto } from '../../ui/BotonDeTexto';
 import { color, texto } from '../../ui/tema';
+import { useEmpujeDePermisos } from '../permisos/useEmpujeDePermisos';
 import { atrasDeCabecera } from './atrasDeCabecera';
+import { useAbrirUnaVez } from './navegacion';
 
 const cabecera = {
   title: '',
@@ -15,14 +17,15 @@ const cabecera = {
 } as const;
 
 export function LayoutConductor() {
-  const router = useRouter();
+  useEmpujeDePermisos();
+  const abrir = useAbrirUnaVez();
   return (
     <Stack screenOptions={cabecera}>
       <Stack.Screen
         name="index"
         options={{
           title: 'Mi día',
-          headerRight: () => <BotonDeTexto texto="Ajustes" hitSlop={8} onPress={() => router.push('/ajustes')} />,
+          headerRight: () => <BotonDeTexto texto="Ajustes" hitSlop={8} onPress={() => abrir('/ajustes')} />,
         }}
       />
       <Stack.Screen name="ajustes" options={{ title: 'Ajustes' }} />

@@ -24,3 +24,16 @@ export function numeroDeParametro(valor: Parametro): number {
   const texto = primero(valor)?.trim() ?? '';
   return texto === '' ? NaN : Number(texto);
 }
+
+/**
+ * La pantalla de la que cuelga cada ruta del conductor, por sus segmentos y parámetros: adonde lleva
+ * "volver" cuando no hay nada atrás (un enlace directo, una recarga en el navegador).
+ */
+export function rutaPadre(segmentos: readonly string[], parametros: Record<string, Parametro>): string {
+  const [seccion] = segmentos.filter((s) => !s.startsWith('('));
+  const runId = textoDeParametro(parametros.runId);
+  if (seccion === 'parada' && runId !== '') return rutaDeViaje(runId);
+  const pos = numeroDeParametro(parametros.pos);
+  if (seccion === 'entrega' && runId !== '' && Number.isInteger(pos)) return rutaDeParada(runId, pos);
+  return '/';
+}

@@ -1,4 +1,5 @@
 import type { Parada } from '../../jornada/tipos';
+import { decimalLlano } from '../../ui/decimal';
 
 export interface EnlacesDeNavegacion {
   google: string;
@@ -34,17 +35,6 @@ function esNumero(valor: unknown): valor is number {
   return typeof valor === 'number' && Number.isFinite(valor);
 }
 
-/** La forma decimal más corta que se lee como el mismo número; String() pasa a exponente bajo 1e-6. */
-function decimal(n: number): string {
-  const texto = String(n);
-  const partes = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(texto);
-  if (!partes) return texto;
-  const [, signo = '', entero = '', fraccion = '', exponente = '0'] = partes;
-  const e = Number(exponente);
-  if (e < 0) return `${signo}0.${'0'.repeat(-e - 1)}${entero}${fraccion}`;
-  return `${signo}${entero}${fraccion}${'0'.repeat(Math.max(e - fraccion.length, 0))}`;
-}
-
 function conTexto(valor: unknown): valor is string {
   return typeof valor === 'string' && valor !== '';
 }
@@ -53,7 +43,7 @@ export function enlacesDeNavegacion(parada: Parada): EnlacesDeNavegacion | undef
   const { lat, lng } = parada;
   if (esNumero(lat) && esNumero(lng)) {
     // Las coordenadas van sin codificar, coma incluida.
-    const coords = `${decimal(lat)},${decimal(lng)}`;
+    const coords = `${decimalLlano(lat)},${decimalLlano(lng)}`;
     return {
       google: `${GOOGLE_MAPS}?api=1&destination=${coords}&travelmode=driving`,
       waze: `${WAZE}?ll=${coords}&navigate=yes`,

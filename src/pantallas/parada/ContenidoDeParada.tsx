@@ -9,7 +9,7 @@ import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
 import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
-import { AvisosDeMarca } from '../avisos/AvisosDeMarca';
+import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
 import { Novedad } from '../avisos/Novedad';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';

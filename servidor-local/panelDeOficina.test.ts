@@ -1,0 +1,203 @@
+import { entrarEn, INICIO, itemDe, marcarEnLote, subirA } from './clienteDePrueba';
+import { crearServidorLocal, type ServidorLocal } from './servidor';
+import { horaDe, trazoDe } from './vistaDelPanel';
+
+const BASE = 'http://127.0.0.1:8787';
+const AHORA = INICIO + 90_000;
+
+let servidor: ServidorLocal;
+beforeEach(() => {
+  servidor = crearServidorLocal({ ahora: () => AHORA });
+});
+
+const pagina = async (ruta = '/oficina/') => (await servidor.fetch(`${BASE}${ruta}`)).text();
+
+function enviar(accion: string, campos: Record<string, string>, cabeceras: Record<string, string> = { Origin: BASE }) {
+  return servidor.fetch(`${BASE}/oficina/panel/${accion}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...cabeceras },
+    body: new URLSearchParams(campos).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** Lo que un formulario mal llenado no debe tocar. */
+const foto = (s: ServidorLocal) =>
+  JSON.stringify({
+    dias: [...s.estado.dias],
+    codigos: [...s.estado.codigos],
+    reglas: s.fallas.reglas(),
+    latencia: s.fallas.latencia(),
+  });
+
+const ENTIDADES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+/** La frase de lo hecho o del error, como la lee quien mira la página. */
+const aviso = (html: string) =>
+  /<div class="aviso[^"]*" role="(?:alert|status)">([^<]*)<\/div>/.exec(html)?.[1]?.replace(/&(?:quot|#39|lt|gt|amp);/g, (e) => ENTIDADES[e] ?? e);
+
+describe('la página de la oficina', () => {
+  it('muestra el día de cada conductor y empresa, con viajes, paradas y movimientos', async () => {
+    const html = await pagina();
+    expect(html).toContain('<html lang="es">');
+    for (const texto of ['Lucía Patiño Rojas', 'V-0412 · AER-0412 · despachado', 'Parada 1. Hotel Tequendama', 'M-1001 · Ana María Restrepo']) {
+      expect(html).toContain(texto);
+    }
+    // La cuenta de dos empresas sale dos veces, una por empresa.
+    expect(html.match(/<h3>Camila[^<]*<\/h3>/g)).toHaveLength(2);
+  });
+
+  it('muestra como texto lo que llega escrito en un formulario', async () => {
+    const r = await enviar('agregar-parada', { runId: 'V-0418', id: 'P-9', position: '9', place: '<img src=x onerror=alert(1)>' });
+    expect(r.status).toBe(303);
+    const html = await pagina();
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).not.toContain('<img src=x');
+  });
+
+  it('una marca muestra cuándo se hizo y cuándo llegó, en el día y en la bitácora, la más nueva arriba', async () => {
+    const { access_token } = await entrarEn(servidor);
+    const firma = (await subirA(servidor, access_token, 'firma')).cuerpo.id as string;
+    await marcarEnLote(servidor, access_token, { id: 'm-1', kind: 'llegada', pos: 1, stop_id: 5101 });
+    await marcarEnLote(servidor, access_token, {
+      id: 'm-2',
+      kind: 'movimiento',
+      pos: 1,
+      stop_id: 5101,
+      item_id: 'M-1002',
+      action: 'subio',
+      signature_file_id: firma,
+    });
+    const html = await pagina();
+    expect(html).toContain(`Llegada: hecha ${horaDe(INICIO)}, recibida ${horaDe(AHORA)}`);
+    const bitacora = await pagina('/oficina/panel/bitacora');
+    const filas = bitacora.split('<tr>').slice(2);
+    expect(filas).toHaveLength(2);
+    expect(filas[0]).toContain('M-1002');
+    expect(filas[0]).toContain(`href="/oficina/archivos/${firma}"`);
+    expect(filas[1]).toContain('llegada');
+    expect(filas[1]).toContain(`<td>${horaDe(INICIO)}</td><td>${horaDe(AHORA)}</td>`);
+    expect((await servidor.fetch(`${BASE}/oficina/archivos/${firma}`)).headers.get('Content-Type')).toBe('image/png');
+  });
+
+  it('dibuja el trazo de cada viaje con sus puntos y la hora del último', async () => {
+    const punto = (lat: number, lng: number, min: number) => ({
+      runId: 'V-0412',
+      usuarioId: 'u-101',
+      lat,
+      lng,
+      at: new Date(INICIO + min * 60_000).toISOString(),
+      recibidoEn: new Date(AHORA).toISOString(),
+    });
+    // Llegan desordenados: el trazo va por la hora del punto.
+    servidor.estado.posiciones.push(punto(4.62, -74.07, 2), punto(4.61, -74.08, 0), punto(4.63, -74.06, 4));
+    const html = await pagina();
+    expect(html).toContain('aria-label="Recorrido de V-0412: 3 puntos"');
+    expect(html).toContain(`V-0412: 3 puntos; el último a las ${horaDe(INICIO + 240_000)}`);
+    const trazo = /<polyline points="([^"]+)"/.exec(html)?.[1] ?? '';
+    const ys = trazo.split(' ').map((p) => Number(p.split(',')[1]));
+    // El norte arriba: cada punto más al norte queda más arriba.
+    expect(ys[0]).toBeGreaterThan(ys[1] ?? NaN);
+    expect(ys[1]).toBeGreaterThan(ys[2] ?? NaN);
+  });
+
+  it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {
+    expect(trazoDe([{ lat: 4.6, lng: -74 }])).toMatch(/^\d+(\.\d)?,\d+(\.\d)?$/);
+    expect(trazoDe([{ lat: 4.6, lng: -74 }, { lat: 4.6, lng: -74 }])).not.toContain('NaN');
+  });
+});
+
+describe('los formularios de la oficina', () => {
+  it.each<[string, string, Record<string, string>, (s: ServidorLocal) => unknown, unknown]>([
+    ['despachar', 'despachar', { runId: 'V-0418' }, (s) => s.oficina.viaje('V-0418').state, 'despachado'],
+    ['cancelar', 'cancelar', { runId: 'V-0412' }, (s) => s.oficina.viaje('V-0412').state, 'cancelado'],
+    ['quitar una parada', 'quitar-parada', { runId: 'V-0412', pos: '2' }, (s) => s.oficina.viaje('V-0412').stops.map((p) => p.position), [1, 3, 4]],
+    ['mover una parada', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '1' }, (s) => s.oficina.viaje('V-0412').stops.map((p) => p.position), [2, 1, 3, 4]],
+    [
+      'agregar un envío con código y pruebas',
+      'agregar-movimiento',
+      { runId: 'V-0415', pos: '2', id: 'M-9', kind: 'envio', action: 'baja', nombre: 'Caja', codigo: '1234', pieces: '2', proof_codigo: 'si', proof_foto: 'si' },
+      (s) => [itemDe(s, 'V-0415', 'M-9'), s.estado.codigos.get('M-9')],
+      [expect.objectContaining({ cargo: 'Caja', pieces: 2, proof: ['codigo', 'foto'], state: 'pendiente' }), '1234'],
+    ],
+    ['mover un movimiento', 'mover-movimiento', { runId: 'V-0412', itemId: 'M-1002', pos: '2' }, (s) => s.oficina.viaje('V-0412').stops[1]?.items.at(-1)?.id, 'M-1002'],
+    ['quitar un movimiento', 'quitar-movimiento', { runId: 'V-0412', itemId: 'M-1002' }, (s) => itemDe(s, 'V-0412', 'M-1002'), undefined],
+    ['bloquear un código', 'bloquear-codigo', { runId: 'V-0412', itemId: 'M-1001' }, (s) => itemDe(s, 'V-0412', 'M-1001')?.blocked, true],
+    ['autorizar un no aparece', 'autorizar-no-aparece', { runId: 'V-0412', itemId: 'M-1002' }, (s) => itemDe(s, 'V-0412', 'M-1002')?.no_show_authorized, true],
+    [
+      'armar una falla',
+      'armar-falla',
+      { tipo: 'respuesta', ruta: '/api/ops/runs/*/sync', metodo: 'post', veces: '2', status: '503', cuerpo: '{"error":"Mantenimiento"}' },
+      (s) => s.fallas.reglas(),
+      [expect.objectContaining({ tipo: 'respuesta', metodo: 'POST', status: 503, quedan: 2, cuerpo: { error: 'Mantenimiento' } })],
+    ],
+    ['poner latencia', 'latencia', { ms: '800' }, (s) => s.fallas.latencia(), 800],
+  ])('%s: cambia el servidor y vuelve a la página con lo hecho', async (_caso, accion, campos, leer, esperado) => {
+    const r = await enviar(accion, { ...campos, volver: 'viaje-V-0412' });
+    expect(r.status).toBe(303);
+    expect(leer(servidor)).toEqual(esperado);
+    const destino = r.headers.get('Location') ?? '';
+    expect(destino).toMatch(/^\/oficina\/\?hecho=[\w-]+#viaje-V-0412$/);
+    expect(aviso(await pagina(destino.split('#')[0]))).toBeTruthy();
+  });
+
+  it('quitar una falla armada y volver a la semilla', async () => {
+    const id = servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/ops/mi-dia' });
+    expect((await enviar('quitar-falla', { id })).status).toBe(303);
+    expect(servidor.fallas.reglas()).toEqual([]);
+    servidor.oficina.cancelar('V-0412');
+    expect((await enviar('reiniciar', {})).status).toBe(303);
+    expect(servidor.oficina.viaje('V-0412').state).toBe('despachado');
+  });
+
+  it.each<[string, string, Record<string, string>, string | RegExp]>([
+    ['un viaje que no existe', 'despachar', { runId: 'V-9' }, 'No hay un viaje V-9'],
+    ['despachar uno en la calle', 'despachar', { runId: 'V-0412' }, 'Solo se despacha un viaje planeado.'],
+    ['una parada sin posición', 'quitar-parada', { runId: 'V-0412' }, 'Falta «Parada».'],
+    ['una posición que no es un número', 'quitar-parada', { runId: 'V-0412', pos: 'dos' }, /«Parada» debe ser un número entero/],
+    ['una parada con id repetido', 'agregar-parada', { runId: 'V-0412', id: '5101', position: '9', place: 'X' }, /ya tiene una parada/],
+    ['una regla de espera inventada', 'agregar-parada', { runId: 'V-0412', id: 'P-9', position: '9', place: 'X', wait_mode: 'siempre' }, /regla de espera/],
+    ['un lugar fuera del viaje', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '9' }, /"indice" debe ir de 0 a 3/],
+    ['un código de tres cifras', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube', nombre: 'Ana', codigo: '123' }, 'El código son 4 cifras.'],
+    ['la prueba de código sin código', 'agregar-movimiento', { runId: 'V-0415', pos: '2', id: 'M-9', kind: 'envio', action: 'baja', nombre: 'Caja', proof_codigo: 'si' }, /pide el código/],
+    ['un movimiento sin nombre', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube' }, 'Falta «Pasajero».'],
+    ['un id de movimiento que ya existe', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-1001', kind: 'pasajero', action: 'sube', nombre: 'Ana', codigo: '1234' }, /Ya existe un movimiento M-1001/],
+    ['un regreso de un traslado sin regreso', 'asignar-retorno', { runId: 'V-0409', tripId: 'T-1007' }, /no tiene regreso/],
+    ['una falla sin tipo', 'armar-falla', { ruta: '/api/ops/mi-dia' }, /Elige el tipo de falla/],
+    ['una falla sin ruta', 'armar-falla', { tipo: 'cortar' }, 'Falta «Ruta».'],
+    ['una falla con cero veces', 'armar-falla', { tipo: 'cortar', ruta: '/x', veces: '0' }, /«Veces» debe ser un número entero desde 1/],
+    ['un cuerpo que parece JSON y no lo es', 'armar-falla', { tipo: 'respuesta', ruta: '/x', status: '500', cuerpo: '{roto' }, /no lo es/],
+    ['una latencia negativa', 'latencia', { ms: '-5' }, /«Milisegundos» debe ser un número entero desde 0/],
+    ['quitar una falla que no existe', 'quitar-falla', { id: 'f-9' }, 'No hay una falla f-9 armada.'],
+    ['una acción que no existe', 'borrar-todo', {}, 'Esa acción no existe.'],
+  ])('%s: dice por qué en español y no cambia nada', async (_caso, accion, campos, frase) => {
+    const antes = foto(servidor);
+    const r = await enviar(accion, campos);
+    expect(r.status).toBe(400);
+    const texto = aviso(await r.text()) ?? '';
+    expect(texto.startsWith('No se hizo: ')).toBe(true);
+    expect(texto.slice('No se hizo: '.length)).toMatch(frase);
+    expect(foto(servidor)).toBe(antes);
+  });
+
+  it.each([
+    ['sin Origin', {}],
+    ['con el Origin de otro sitio', { Origin: 'https://ruvena.example' }],
+  ])('un formulario %s no se atiende', async (_caso, cabeceras) => {
+    const antes = foto(servidor);
+    expect((await enviar('cancelar', { runId: 'V-0412' }, cabeceras)).status).toBe(403);
+    expect(foto(servidor)).toBe(antes);
+  });
+
+  it('"/oficina" lleva a la página; las demás rutas JSON siguen donde estaban', async () => {
+    const r = await servidor.fetch(`${BASE}/oficina`, { redirect: 'manual' });
+    expect(r.headers.get('Location')).toBe('/oficina/');
+    expect((await servidor.fetch(`${BASE}/oficina/viajes`)).status).toBe(200);
+    // Un formulario a una ruta JSON sigue sin pasar.
+    const formulario = await servidor.fetch(`${BASE}/oficina/reiniciar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: BASE },
+      body: 'a=1',
+    });
+    expect(formulario.status).toBe(415);
+  });
+});

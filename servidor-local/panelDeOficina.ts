@@ -1,0 +1,251 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import type { C, Contexto, Entorno } from './contexto';
+import { ErrorDeOficina, type Oficina } from './oficina';
+import type { ReglaDeFalla } from './fallas';
+import { type Campos, paginaDelPanel, tablaDeBitacora } from './vistaDelPanel';
+
+/** Un error de lo que llegó por el formulario: se muestra y no cambia nada. */
+class EntradaInvalida extends Error {}
+
+const LIMITE_DE_FORMULARIO = 64 * 1024;
+
+function texto(campos: Campos, nombre: string, etiqueta: string): string {
+  const valor = (campos[nombre] ?? '').trim();
+  if (valor === '') throw new EntradaInvalida(`Falta «${etiqueta}».`);
+  return valor;
+}
+
+function opcional(campos: Campos, nombre: string): string | undefined {
+  const valor = (campos[nombre] ?? '').trim();
+  return valor === '' ? undefined : valor;
+}
+
+function entero(campos: Campos, nombre: string, etiqueta: string, minimo = 0): number | undefined {
+  const valor = opcional(campos, nombre);
+  if (valor === undefined) return undefined;
+  if (!/^-?\d+$/.test(valor) || Number(valor) < minimo) {
+    throw new EntradaInvalida(`«${etiqueta}» debe ser un número entero desde ${minimo}.`);
+  }
+  return Number(valor);
+}
+
+function enteroObligatorio(campos: Campos, nombre: string, etiqueta: string, minimo = 0): number {
+  const valor = entero(campos, nombre, etiqueta, minimo);
+  if (valor === undefined) throw new EntradaInvalida(`Falta «${etiqueta}».`);
+  return valor;
+}
+
+const MODOS_DE_ESPERA = new Set(['fija', 'holgura', 'autoriza_despacho']);
+const PRUEBAS = ['codigo', 'foto', 'firma'] as const;
+
+function reglaDeFalla(campos: Campos): ReglaDeFalla {
+  const tipo = campos.tipo;
+  const comun = {
+    ruta: texto(campos, 'ruta', 'Ruta'),
+    ...(opcional(campos, 'metodo') && { metodo: opcional(campos, 'metodo')?.toUpperCase() }),
+    ...(entero(campos, 'veces', 'Veces', 1) !== undefined && { veces: entero(campos, 'veces', 'Veces', 1) }),
+  };
+  const momento = campos.momento === 'despues' ? 'despues' : 'antes';
+  switch (tipo) {
+    case 'respuesta': {
+      const crudo = opcional(campos, 'cuerpo');
+      let cuerpo: unknown = crudo;
+      if (crudo !== undefined && /^[[{]/.test(crudo)) {
+        try {
+          cuerpo = JSON.parse(crudo);
+        } catch {
+          throw new EntradaInvalida('«Cuerpo» empieza como JSON pero no lo es: corrígelo o escríbelo como texto.');
+        }
+      }
+      return { ...comun, tipo, momento, status: enteroObligatorio(campos, 'status', 'Estado HTTP', 100), cuerpo };
+    }
+    case 'colgar':
+      return { ...comun, tipo, momento, ms: enteroObligatorio(campos, 'ms', 'Milisegundos') };
+    case 'cortar':
+      return { ...comun, tipo, momento };
+    case 'resultados': {
+      const ids = opcional(campos, 'ids')
+        ?.split(',')
+        .map((id) => id.trim())
+        .filter(Boolean);
+      return {
+        ...comun,
+        tipo,
+        status: enteroObligatorio(campos, 'status', 'Estado HTTP', 100),
+        ...(ids && ids.length > 0 && { ids }),
+        aplicar: campos.aplicar === 'si',
+        ...(opcional(campos, 'error') && { error: opcional(campos, 'error') }),
+      };
+    }
+    default:
+      throw new EntradaInvalida('Elige el tipo de falla: respuesta, colgar, cortar o resultados.');
+  }
+}
+
+type Accion = (campos: Campos) => string;
+
+function acciones(ctx: Contexto, oficina: Oficina, reiniciar: () => void): Record<string, Accion> {
+  const viaje = (campos: Campos) => texto(campos, 'runId', 'Viaje');
+  const itinerario = (campos: Campos, cambio: Parameters<Oficina['cambiarItinerario']>[1], hecho: string) => {
+    oficina.cambiarItinerario(viaje(campos), cambio);
+    return hecho;
+  };
+  return {
+    despachar: (c) => (oficina.despachar(viaje(c)), `Viaje ${viaje(c)} despachado.`),
+    cerrar: (c) => (oficina.cerrar(viaje(c)), `Viaje ${viaje(c)} cerrado.`),
+    cancelar: (c) => (oficina.cancelar(viaje(c)), `Viaje ${viaje(c)} cancelado.`),
+    'quitar-parada': (c) =>
+      itinerario(c, { op: 'quitar_parada', pos: enteroObligatorio(c, 'pos', 'Parada') }, `Parada ${c.pos} quitada.`),
+    'mover-parada': (c) =>
+      itinerario(
+        c,
+        { op: 'mover_parada', pos: enteroObligatorio(c, 'pos', 'Parada'), indice: enteroObligatorio(c, 'indice', 'Lugar') },
+        `Parada ${c.pos} movida.`,
+      ),
+    'agregar-parada': (c) => {
+      const modo = opcional(c, 'wait_mode');
+      if (modo !== undefined && !MODOS_DE_ESPERA.has(modo)) throw new EntradaInvalida('Elige una regla de espera de la lista.');
+      const maximo = entero(c, 'max_wait_min', 'Minutos de espera');
+      const parada = {
+        id: texto(c, 'id', 'Id de la parada'),
+        position: enteroObligatorio(c, 'position', 'Posición', 1),
+        place: texto(c, 'place', 'Lugar'),
+        ...(opcional(c, 'address') && { address: opcional(c, 'address') }),
+        ...(modo && { wait_mode: modo }),
+        ...(maximo !== undefined && { max_wait_min: maximo }),
+        items: [],
+      };
+      return itinerario(c, { op: 'agregar_parada', parada, indice: entero(c, 'indice', 'Lugar') }, `Parada ${parada.id} agregada.`);
+    },
+    'agregar-movimiento': (c) => {
+      const kind = c.kind === 'envio' ? 'envio' : c.kind === 'pasajero' ? 'pasajero' : undefined;
+      if (!kind) throw new EntradaInvalida('Elige si es un pasajero o un envío.');
+      const action = c.action === 'baja' ? 'baja' : c.action === 'sube' ? 'sube' : undefined;
+      if (!action) throw new EntradaInvalida('Elige si sube o baja.');
+      const codigo = opcional(c, 'codigo');
+      if (codigo !== undefined && !/^\d{4}$/.test(codigo)) throw new EntradaInvalida('El código son 4 cifras.');
+      const nombre = texto(c, 'nombre', kind === 'pasajero' ? 'Pasajero' : 'Carga');
+      const piezas = entero(c, 'pieces', 'Piezas', 1);
+      const pruebas = PRUEBAS.filter((p) => c[`proof_${p}`] === 'si');
+      if (codigo === undefined && pruebas.includes('codigo')) throw new EntradaInvalida('La prueba «código» pide el código de 4 cifras.');
+      const movimiento = {
+        id: texto(c, 'id', 'Id del movimiento'),
+        kind,
+        action,
+        state: 'pendiente',
+        ...(opcional(c, 'trip_id') && { trip_id: opcional(c, 'trip_id') }),
+        ...(kind === 'pasajero' ? { passenger_name: nombre } : { cargo: nombre }),
+        ...(codigo !== undefined && action === 'sube' && { code_required: true }),
+        ...(c.signature_required === 'si' && { signature_required: true }),
+        ...(piezas !== undefined && { pieces: piezas }),
+        ...(kind === 'envio' && action === 'baja' && { proof: pruebas }),
+      };
+      return itinerario(
+        c,
+        { op: 'agregar_movimiento', pos: enteroObligatorio(c, 'pos', 'Parada'), movimiento, codigo },
+        `Movimiento ${movimiento.id} agregado.`,
+      );
+    },
+    'quitar-movimiento': (c) =>
+      itinerario(c, { op: 'quitar_movimiento', itemId: texto(c, 'itemId', 'Movimiento') }, `Movimiento ${c.itemId} quitado.`),
+    'mover-movimiento': (c) =>
+      itinerario(
+        c,
+        { op: 'mover_movimiento', itemId: texto(c, 'itemId', 'Movimiento'), pos: enteroObligatorio(c, 'pos', 'Parada') },
+        `Movimiento ${c.itemId} movido a la parada ${c.pos}.`,
+      ),
+    'bloquear-codigo': (c) => (
+      oficina.bloquearCodigo(viaje(c), texto(c, 'itemId', 'Movimiento')), `Código de ${c.itemId} bloqueado.`
+    ),
+    'autorizar-no-aparece': (c) => (
+      oficina.autorizarNoAparece(viaje(c), texto(c, 'itemId', 'Movimiento')),
+      `Autorizado seguir sin ${c.itemId}.`
+    ),
+    'asignar-retorno': (c) => (
+      oficina.asignarRetorno(viaje(c), texto(c, 'tripId', 'Traslado')), `Regreso del traslado ${c.tripId} asignado.`
+    ),
+    reiniciar: () => (reiniciar(), 'El servidor volvió a la semilla.'),
+    'armar-falla': (c) => {
+      const regla = reglaDeFalla(c);
+      try {
+        return `Falla ${ctx.fallas.agregar(regla)} armada.`;
+      } catch (e) {
+        throw new EntradaInvalida((e as Error).message);
+      }
+    },
+    'quitar-falla': (c) => {
+      const id = texto(c, 'id', 'Falla');
+      if (!ctx.fallas.quitar(id)) throw new EntradaInvalida(`No hay una falla ${id} armada.`);
+      return `Falla ${id} quitada.`;
+    },
+    latencia: (c) => {
+      try {
+        return `Latencia de ${ctx.fallas.latencia(enteroObligatorio(c, 'ms', 'Milisegundos'))} ms.`;
+      } catch (e) {
+        if (e instanceof EntradaInvalida) throw e;
+        throw new EntradaInvalida((e as Error).message);
+      }
+    },
+  };
+}
+
+/** La página de la oficina, sus formularios y el trozo de bitácora que la página pide cada pocos segundos. */
+export function montarPanelDeOficina(o: Hono<Entorno>, ctx: Contexto, oficina: Oficina, reiniciar: () => void): void {
+  const hacer = acciones(ctx, oficina, reiniciar);
+  // Lo hecho viaja a la página siguiente por un id corto, no por la URL: nadie pone textos en el panel.
+  const hechos = new Map<string, string>();
+  const anotarHecho = (frase: string) => {
+    const id = randomBytes(6).toString('base64url');
+    hechos.set(id, frase);
+    if (hechos.size > 50) hechos.delete(hechos.keys().next().value as string);
+    return id;
+  };
+
+  const pagina = (c: C, aviso?: { frase: string; error: boolean }, status: 200 | 400 = 200) =>
+    c.html(paginaDelPanel(ctx, aviso), status, { 'Cache-Control': 'no-store' });
+
+  o.get('/', (c) => {
+    const id = c.req.query('hecho');
+    const frase = id === undefined ? undefined : hechos.get(id);
+    return pagina(c, frase === undefined ? undefined : { frase, error: false });
+  });
+  o.get('/panel/bitacora', (c) => c.html(tablaDeBitacora(ctx), 200, { 'Cache-Control': 'no-store' }));
+
+  o.post(
+    '/panel/:accion',
+    // Los controles ya rechazan un Origin ajeno; un formulario, además, tiene que traerlo: sin él no se
+    // sabe qué página lo mandó.
+    async (c, next) => {
+      if (c.req.header('Origin') === undefined) {
+        return c.json({ error: 'Los formularios de la oficina solo se atienden desde esta máquina.' }, 403);
+      }
+      await next();
+    },
+    bodyLimit({ maxSize: LIMITE_DE_FORMULARIO, onError: (c) => pagina(c, { frase: 'El formulario es demasiado grande.', error: true }, 400) }),
+    async (c) => {
+      const accion = hacer[c.req.param('accion')];
+      if (!accion) return pagina(c, { frase: 'Esa acción no existe.', error: true }, 400);
+      let campos: Campos;
+      try {
+        const cuerpo = await c.req.parseBody();
+        campos = Object.fromEntries(Object.entries(cuerpo).map(([k, v]) => [k, typeof v === 'string' ? v : '']));
+      } catch {
+        return pagina(c, { frase: 'El formulario llegó ilegible.', error: true }, 400);
+      }
+      try {
+        const frase = accion(campos);
+        const ancla = /^[\w-]{1,60}$/.test(campos.volver ?? '') ? `#${campos.volver}` : '';
+        return c.redirect(`/oficina/?hecho=${anotarHecho(frase)}${ancla}`, 303);
+      } catch (e) {
+        if (e instanceof EntradaInvalida || e instanceof ErrorDeOficina) {
+          return pagina(c, { frase: e.message, error: true }, 400);
+        }
+        throw e;
+      }
+    },
+  );
+}

@@ -1,0 +1,426 @@
+import { html, raw } from 'hono/html';
+
+import type { Contexto } from './contexto';
+import type { EntradaDeBitacora, Movimiento, Parada, Posicion, Viaje } from './estado';
+
+export type Campos = Record<string, string | undefined>;
+type Html = ReturnType<typeof html>;
+
+const reloj = new Intl.DateTimeFormat('es-CO', {
+  timeZone: 'America/Bogota',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Hora de Bogotá con segundos; las horas de reloj del día ("08:15") van tal cual; "—" para lo demás. */
+export function horaDe(valor: unknown): string {
+  if (typeof valor === 'string' && /^\d{2}:\d{2}$/.test(valor)) return valor;
+  const ms = typeof valor === 'string' ? Date.parse(valor) : typeof valor === 'number' ? valor : NaN;
+  return Number.isFinite(ms) ? reloj.format(ms) : '—';
+}
+
+const ARCHIVOS = [
+  ['signature_file_id', 'firma'],
+  ['photo_file_id', 'foto'],
+] as const;
+
+const oculto = (texto: string) => html`<span class="oculto">${texto}</span>`;
+
+/** Un formulario de un solo botón; `campos` van ocultos. */
+function boton(accion: string, campos: Campos, etiqueta: string, contexto: string, volver: string): Html {
+  return html`<form method="post" action="/oficina/panel/${accion}" class="en-linea" novalidate>
+    ${Object.entries(campos).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v ?? ''}">`)}
+    <input type="hidden" name="volver" value="${volver}">
+    <button type="submit">${etiqueta}${oculto(` ${contexto}`)}</button>
+  </form>`;
+}
+
+/** `extra` son atributos escritos aquí mismo, nunca datos: van tal cual. */
+function campo(etiqueta: string, nombre: string, extra: Html | string = '', tipo = 'text'): Html {
+  return html`<label>${etiqueta} <input type="${tipo}" name="${nombre}" ${typeof extra === 'string' ? raw(extra) : extra}></label>`;
+}
+
+function lista(etiqueta: string, nombre: string, opciones: [string, string][], contexto = ''): Html {
+  return html`<label>${contexto ? oculto(`${contexto} `) : ''}${etiqueta} <select name="${nombre}">${opciones.map(
+    ([v, t]) => html`<option value="${v}">${t}</option>`,
+  )}</select></label>`;
+}
+
+function casilla(etiqueta: string, nombre: string, marcada = false): Html {
+  return html`<label class="casilla"><input type="checkbox" name="${nombre}" value="si" ${marcada ? raw('checked') : ''}> ${etiqueta}</label>`;
+}
+
+const ancla = (...partes: (string | number)[]) => partes.map((p) => String(p).replace(/[^\w-]/g, '_')).join('-');
+
+/** La última marca aplicada de cada cosa, para saber cuándo llegó: `${runId}|${pos}|${itemId ?? kind}`. */
+function recibidas(bitacora: EntradaDeBitacora[]): Map<string, string> {
+  const mapa = new Map<string, string>();
+  for (const e of bitacora) {
+    if (e.tipo !== 'marca' || e.status !== 200 || e.repetida || e.sinCambio) continue;
+    const clave = `${String(e.runId)}|${String(e.pos)}|${String(e.itemId ?? e.kind)}`;
+    mapa.set(clave, e.at);
+  }
+  return mapa;
+}
+
+function nombreDeMovimiento(m: Movimiento): string {
+  const quien = m.kind === 'pasajero' ? m.passenger_name : m.cargo;
+  return `${m.id} · ${typeof quien === 'string' && quien !== '' ? quien : 'sin nombre'}`;
+}
+
+function estadoDeMovimiento(m: Movimiento): string {
+  const extras = [
+    m.blocked && 'código bloqueado',
+    m.no_show_authorized && 'puede seguir sin él',
+    m.signed && 'firmado',
+    typeof m.return_state === 'string' && `regreso: ${m.return_state}`,
+  ].filter(Boolean);
+  return [m.state, ...extras].join(' · ');
+}
+
+function filaDeMovimiento(viaje: Viaje, parada: Parada, m: Movimiento, llegadas: Map<string, string>): Html {
+  const v = viaje.run_id;
+  const volver = ancla('viaje', v);
+  const ctxTexto = `${m.id} de ${v}`;
+  const otrasParadas = viaje.stops.filter((p) => p !== parada);
+  const pasajeroQueSube = m.kind === 'pasajero' && m.action === 'sube';
+  const tieneRegreso =
+    m.kind === 'pasajero' && m.trip_id != null && typeof m.return_state === 'string' && !['sin_retorno', 'asignado'].includes(m.return_state);
+  return html`<tr>
+    <th scope="row">${nombreDeMovimiento(m)}</th>
+    <td>${m.kind ?? '—'} · ${m.action ?? '—'}</td>
+    <td>${estadoDeMovimiento(m)}</td>
+    <td>${horaDe(m.done_at)}</td>
+    <td>${horaDe(llegadas.get(`${v}|${parada.position}|${m.id}`))}</td>
+    <td><div class="acciones">
+      ${boton('quitar-movimiento', { runId: v, itemId: m.id }, 'Quitar', ctxTexto, volver)}
+      ${
+        otrasParadas.length > 0
+          ? html`<form method="post" action="/oficina/panel/mover-movimiento" class="en-linea" novalidate>
+              <input type="hidden" name="runId" value="${v}"><input type="hidden" name="itemId" value="${m.id}">
+              <input type="hidden" name="volver" value="${volver}">
+              ${lista(
+                'a la parada',
+                'pos',
+                otrasParadas.map((p) => [String(p.position), `${p.position}. ${p.place ?? 'sin nombre'}`]),
+                `Mover ${ctxTexto}`,
+              )}
+              <button type="submit">Mover${oculto(` ${ctxTexto}`)}</button>
+            </form>`
+          : ''
+      }
+      ${m.code_required && !m.blocked ? boton('bloquear-codigo', { runId: v, itemId: m.id }, 'Bloquear código', ctxTexto, volver) : ''}
+      ${
+        pasajeroQueSube && m.state === 'pendiente' && !m.no_show_authorized
+          ? boton('autorizar-no-aparece', { runId: v, itemId: m.id }, 'Autorizar no aparece', ctxTexto, volver)
+          : ''
+      }
+      ${tieneRegreso ? boton('asignar-retorno', { runId: v, tripId: String(m.trip_id) }, 'Asignar regreso', `del traslado ${String(m.trip_id)}`, volver) : ''}
+    </div></td>
+  </tr>`;
+}
+
+function bloqueDeParada(viaje: Viaje, parada: Parada, indice: number, llegadas: Map<string, string>): Html {
+  const v = viaje.run_id;
+  const volver = ancla('viaje', v);
+  const ctxTexto = `${parada.position} de ${v}`;
+  const espera = typeof parada.wait_mode === 'string' ? ` · espera ${parada.wait_mode} ${parada.max_wait_min ?? '—'} min` : '';
+  const lugares = viaje.stops.map((p, i) => [String(i), `lugar ${i + 1}`] as [string, string]).filter(([i]) => Number(i) !== indice);
+  return html`<li>
+    <h4>Parada ${parada.position}. ${parada.place ?? 'sin nombre'}</h4>
+    <p>
+      Prevista ${horaDe(parada.planned_at)} · Llegada: hecha ${horaDe(parada.arrived_at)}, recibida ${horaDe(llegadas.get(`${v}|${parada.position}|llegada`))} ·
+      Salida: hecha ${horaDe(parada.departed_at)}, recibida ${horaDe(llegadas.get(`${v}|${parada.position}|salida`))}${espera}
+    </p>
+    <div class="acciones">
+      ${boton('quitar-parada', { runId: v, pos: String(parada.position) }, 'Quitar parada', ctxTexto, volver)}
+      ${
+        lugares.length > 0
+          ? html`<form method="post" action="/oficina/panel/mover-parada" class="en-linea" novalidate>
+              <input type="hidden" name="runId" value="${v}"><input type="hidden" name="pos" value="${parada.position}">
+              <input type="hidden" name="volver" value="${volver}">
+              ${lista('al', 'indice', lugares, `Mover la parada ${ctxTexto}`)}
+              <button type="submit">Mover parada${oculto(` ${ctxTexto}`)}</button>
+            </form>`
+          : ''
+      }
+    </div>
+    ${
+      parada.items.length > 0
+        ? html`<table>
+            <caption class="oculto">Movimientos de la parada ${parada.position} de ${v}</caption>
+            <thead><tr><th scope="col">Movimiento</th><th scope="col">Tipo</th><th scope="col">Estado</th><th scope="col">Hecha</th><th scope="col">Recibida</th><th scope="col">Acciones</th></tr></thead>
+            <tbody>${parada.items.map((m) => filaDeMovimiento(viaje, parada, m, llegadas))}</tbody>
+          </table>`
+        : html`<p>Sin movimientos.</p>`
+    }
+  </li>`;
+}
+
+function formularioDeParada(viaje: Viaje): Html {
+  const v = viaje.run_id;
+  const siguiente = Math.max(0, ...viaje.stops.map((p) => p.position)) + 1;
+  return html`<details class="formulario"><summary>Agregar una parada a ${v}</summary>
+    <form method="post" action="/oficina/panel/agregar-parada" novalidate>
+      <input type="hidden" name="runId" value="${v}"><input type="hidden" name="volver" value="${ancla('viaje', v)}">
+      ${campo('Id de la parada', 'id', 'required')}
+      ${campo('Posición', 'position', html`required inputmode="numeric" value="${siguiente}"`)}
+      ${campo('Lugar', 'place', 'required')}
+      ${campo('Dirección', 'address')}
+      ${lista('Regla de espera', 'wait_mode', [['', 'ninguna'], ['fija', 'fija'], ['holgura', 'holgura'], ['autoriza_despacho', 'autoriza despacho']])}
+      ${campo('Minutos de espera', 'max_wait_min', 'inputmode="numeric"')}
+      ${lista('En el lugar', 'indice', [['', 'al final'], ...viaje.stops.map((p, i) => [String(i), `antes de la parada ${p.position}`] as [string, string])])}
+      <button type="submit">Agregar parada</button>
+    </form>
+  </details>`;
+}
+
+function formularioDeMovimiento(viaje: Viaje): Html {
+  const v = viaje.run_id;
+  if (viaje.stops.length === 0) return html``;
+  return html`<details class="formulario"><summary>Agregar un movimiento a ${v}</summary>
+    <form method="post" action="/oficina/panel/agregar-movimiento" novalidate>
+      <input type="hidden" name="runId" value="${v}"><input type="hidden" name="volver" value="${ancla('viaje', v)}">
+      ${lista('Parada', 'pos', viaje.stops.map((p) => [String(p.position), `${p.position}. ${p.place ?? 'sin nombre'}`]))}
+      ${campo('Id del movimiento', 'id', 'required')}
+      ${lista('Tipo', 'kind', [['pasajero', 'pasajero'], ['envio', 'envío']])}
+      ${lista('Acción', 'action', [['sube', 'sube'], ['baja', 'baja']])}
+      ${campo('Pasajero o carga', 'nombre', 'required')}
+      ${campo('Traslado', 'trip_id')}
+      ${campo('Código de 4 cifras', 'codigo', 'inputmode="numeric" autocomplete="off"')}
+      ${campo('Piezas', 'pieces', 'inputmode="numeric"')}
+      <fieldset><legend>Pruebas de la entrega</legend>
+        ${casilla('código', 'proof_codigo')} ${casilla('foto', 'proof_foto')} ${casilla('firma', 'proof_firma')}
+      </fieldset>
+      ${casilla('Pide firma al bajar', 'signature_required')}
+      <button type="submit">Agregar movimiento</button>
+    </form>
+  </details>`;
+}
+
+function bloqueDeViaje(viaje: Viaje, llegadas: Map<string, string>): Html {
+  const v = viaje.run_id;
+  const id = ancla('viaje', v);
+  const enLaCalle = viaje.state === 'despachado' || viaje.state === 'en_curso';
+  const terminado = viaje.state === 'cerrado' || viaje.state === 'cancelado';
+  return html`<details id="${id}" ${terminado ? '' : raw('open')}>
+    <summary><h3 class="en-linea">${v}${viaje.code ? ` · ${viaje.code}` : ''} · ${viaje.state}</h3> · sale ${horaDe(viaje.starts_at)}${
+      viaje.itinerary_changed_at ? ` · itinerario cambiado ${horaDe(viaje.itinerary_changed_at)}` : ''
+    }</summary>
+    <div class="acciones">
+      ${viaje.state === 'planeado' ? boton('despachar', { runId: v }, 'Despachar', v, id) : ''}
+      ${terminado ? '' : boton('cerrar', { runId: v }, 'Cerrar', v, id)}
+      ${terminado ? '' : boton('cancelar', { runId: v }, 'Cancelar', v, id)}
+      ${enLaCalle ? html`<span>En la calle.</span>` : ''}
+    </div>
+    <ol class="paradas">${viaje.stops.map((p, i) => bloqueDeParada(viaje, p, i, llegadas))}</ol>
+    ${formularioDeParada(viaje)} ${formularioDeMovimiento(viaje)}
+  </details>`;
+}
+
+function seccionDeDias(ctx: Contexto): Html {
+  const llegadas = recibidas(ctx.estado.bitacora);
+  const bloques = [...ctx.estado.dias.entries()].map(([clave, dia]) => {
+    const [usuarioId = '', tenantId = ''] = clave.split('|');
+    const cuenta = ctx.estado.cuentas.find((c) => c.id === usuarioId);
+    const empresa = cuenta?.membresias.find((m) => m.tenant_id === tenantId)?.name ?? tenantId;
+    return html`<section aria-label="${cuenta?.name ?? usuarioId}, ${empresa}">
+      <h3>${cuenta?.name ?? usuarioId} · ${empresa}</h3>
+      ${dia.runs.length > 0 ? dia.runs.map((v) => bloqueDeViaje(v, llegadas)) : html`<p>Sin viajes hoy.</p>`}
+    </section>`;
+  });
+  return html`<section id="dias" aria-labelledby="t-dias"><h2 id="t-dias">Días de los conductores</h2>${bloques}</section>`;
+}
+
+const BITACORA_A_LA_VISTA = 200;
+
+/** La bitácora de marcas, la más nueva arriba, con los archivos que cada marca lleva. */
+export function tablaDeBitacora(ctx: Contexto): Html {
+  const marcas = ctx.estado.bitacora.filter((e) => e.tipo === 'marca').slice(-BITACORA_A_LA_VISTA).reverse();
+  if (marcas.length === 0) return html`<p>Aún no llegó ninguna marca.</p>`;
+  const filas = marcas.map((e) => {
+    const cuerpo = (e.cuerpo && typeof e.cuerpo === 'object' ? e.cuerpo : {}) as Record<string, unknown>;
+    const hecha = e.markAt ?? cuerpo.at ?? e.at;
+    const archivos = ARCHIVOS.filter(([clave]) => typeof cuerpo[clave] === 'string').map(([clave, nombre]) => {
+      const id = cuerpo[clave] as string;
+      const existe = ctx.estado.archivos.has(id);
+      return existe
+        ? html`<a href="/oficina/archivos/${encodeURIComponent(id)}" target="_blank" rel="noopener">${nombre}<img src="/oficina/archivos/${encodeURIComponent(id)}" alt="" height="40"></a>`
+        : html`<span>${nombre} (no está)</span>`;
+    });
+    const que = [e.kind, typeof cuerpo.action === 'string' ? cuerpo.action : undefined].filter(Boolean).join(' · ');
+    const resultado = `${String(e.status ?? '—')}${typeof e.error === 'string' ? ` ${e.error}` : ''}${e.repetida ? ' (repetida)' : ''}`;
+    return html`<tr>
+      <td>${e.n}</td><td>${horaDe(hecha)}</td><td>${horaDe(e.at)}</td><td>${String(e.via ?? '—')}</td>
+      <td>${String(e.runId ?? '—')}</td><td>${String(e.pos ?? '—')}</td><td>${String(e.itemId ?? '—')}</td>
+      <td>${que}</td><td>${resultado}</td><td>${typeof cuerpo.note === 'string' ? cuerpo.note : ''}</td><td>${archivos}</td>
+    </tr>`;
+  });
+  return html`<table>
+    <caption class="oculto">Marcas recibidas, la más nueva primero</caption>
+    <thead><tr><th scope="col">N.º</th><th scope="col">Hecha</th><th scope="col">Recibida</th><th scope="col">Vía</th><th scope="col">Viaje</th><th scope="col">Parada</th><th scope="col">Movimiento</th><th scope="col">Marca</th><th scope="col">Resultado</th><th scope="col">Nota</th><th scope="col">Archivos</th></tr></thead>
+    <tbody>${filas}</tbody>
+  </table>`;
+}
+
+const ANCHO = 320;
+const ALTO = 200;
+const MARGEN = 10;
+
+/** El trazo de los puntos en una caja fija, con el norte arriba; un solo punto es un punto. */
+export function trazoDe(puntos: Pick<Posicion, 'lat' | 'lng'>[]): string {
+  if (puntos.length === 0) return '';
+  const lats = puntos.map((p) => p.lat);
+  const lngs = puntos.map((p) => p.lng);
+  const [minLat, maxLat, minLng, maxLng] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
+  const escala = Math.min((ANCHO - 2 * MARGEN) / (maxLng - minLng || 1), (ALTO - 2 * MARGEN) / (maxLat - minLat || 1));
+  return puntos
+    .map((p) => `${(MARGEN + (p.lng - minLng) * escala).toFixed(1)},${(ALTO - MARGEN - (p.lat - minLat) * escala).toFixed(1)}`)
+    .join(' ');
+}
+
+function seccionDePosiciones(ctx: Contexto): Html {
+  const porViaje = new Map<string, Posicion[]>();
+  for (const p of ctx.estado.posiciones) porViaje.set(p.runId, [...(porViaje.get(p.runId) ?? []), p]);
+  const bloques = [...porViaje.entries()].map(([runId, puntos]) => {
+    const ordenados = [...puntos].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+    const trazo = trazoDe(ordenados);
+    const ultimo = trazo.split(' ').at(-1)?.split(',') ?? ['0', '0'];
+    const final = ordenados.at(-1);
+    return html`<figure>
+      <svg viewBox="0 0 ${ANCHO} ${ALTO}" width="${ANCHO}" height="${ALTO}" role="img" aria-label="Recorrido de ${runId}: ${ordenados.length} puntos">
+        <rect width="${ANCHO}" height="${ALTO}" class="fondo"></rect>
+        <polyline points="${trazo}" class="trazo"></polyline>
+        <circle cx="${ultimo[0] ?? 0}" cy="${ultimo[1] ?? 0}" r="5" class="ultimo"></circle>
+      </svg>
+      <figcaption>${runId}: ${ordenados.length} ${ordenados.length === 1 ? 'punto' : 'puntos'}; el último a las ${horaDe(final?.at)} (recibido ${horaDe(final?.recibidoEn)})</figcaption>
+    </figure>`;
+  });
+  return html`<section id="posiciones" aria-labelledby="t-posiciones"><h2 id="t-posiciones">Posiciones</h2>${
+    bloques.length > 0 ? bloques : html`<p>Aún no llegó ninguna posición.</p>`
+  }</section>`;
+}
+
+function seccionDeFallas(ctx: Contexto): Html {
+  const armadas = ctx.fallas.reglas();
+  const disparadas = ctx.estado.bitacora.filter((e) => e.tipo === 'falla').slice(-50).reverse();
+  return html`<section id="fallas" aria-labelledby="t-fallas"><h2 id="t-fallas">Fallas</h2>
+    <form method="post" action="/oficina/panel/armar-falla" class="formulario" novalidate>
+      <input type="hidden" name="volver" value="fallas">
+      ${lista('Tipo', 'tipo', [['respuesta', 'responder con un estado'], ['colgar', 'colgar'], ['cortar', 'cortar la conexión'], ['resultados', 'resultados 5xx en un lote']])}
+      ${lista('Momento', 'momento', [['antes', 'antes del trabajo'], ['despues', 'después del trabajo']])}
+      ${campo('Método', 'metodo', 'placeholder="todos"')}
+      ${campo('Ruta', 'ruta', 'required placeholder="/api/ops/runs/*/sync"')}
+      ${campo('Veces', 'veces', 'inputmode="numeric" value="1"')}
+      ${campo('Estado HTTP', 'status', 'inputmode="numeric"')}
+      ${campo('Milisegundos', 'ms', 'inputmode="numeric"')}
+      ${campo('Cuerpo', 'cuerpo', `placeholder='{"error": "…"}'`)}
+      ${campo('Ids de marcas (separados por comas)', 'ids')}
+      ${casilla('Aplicar las marcas igual (solo resultados)', 'aplicar', true)}
+      <button type="submit">Armar falla</button>
+    </form>
+    <h3>Armadas</h3>
+    ${
+      armadas.length > 0
+        ? html`<ul>${armadas.map(
+            (r) => html`<li>${r.id}: ${r.tipo} ${r.metodo ?? 'todos'} ${r.ruta}${'status' in r ? ` → ${r.status}` : ''}${
+              'ms' in r ? ` (${r.ms} ms)` : ''
+            }${'momento' in r && r.momento === 'despues' ? ', después' : ''}; quedan ${r.quedan}
+              ${boton('quitar-falla', { id: r.id }, 'Quitar', `la falla ${r.id}`, 'fallas')}</li>`,
+          )}</ul>`
+        : html`<p>Ninguna.</p>`
+    }
+    <h3>Disparadas</h3>
+    ${
+      disparadas.length > 0
+        ? html`<ul>${disparadas.map(
+            (e) => html`<li>${horaDe(e.at)} · ${String(e.regla)}: ${String(e.falla)} ${String(e.metodo)} ${String(e.ruta)}${
+              e.status !== undefined ? ` → ${String(e.status)}` : ''
+            }</li>`,
+          )}</ul>`
+        : html`<p>Ninguna todavía.</p>`
+    }
+    <form method="post" action="/oficina/panel/latencia" class="formulario" novalidate>
+      <input type="hidden" name="volver" value="fallas">
+      ${campo('Latencia de cada petición (ms)', 'ms', html`inputmode="numeric" value="${ctx.fallas.latencia()}"`)}
+      <button type="submit">Poner latencia</button>
+    </form>
+  </section>`;
+}
+
+const ESTILO = `
+  :root { color: #1b1f24; background: #fff; font: 16px/1.45 system-ui, sans-serif; }
+  body { margin: 0 auto; max-width: 1200px; padding: 0 16px 48px; }
+  a { color: #0b4f8a; display: inline-flex; align-items: center; gap: 6px; min-height: 52px; min-width: 52px; }
+  button, input, select { font: inherit; min-height: 52px; min-width: 52px; box-sizing: border-box; }
+  input[type=checkbox] { width: 52px; height: 52px; margin: 0 8px 0 0; vertical-align: middle; }
+  button { background: #0b4f8a; color: #fff; border: 0; border-radius: 6px; padding: 0 16px; cursor: pointer; }
+  :focus-visible { outline: 3px solid #b35c00; outline-offset: 2px; }
+  label { display: inline-block; margin: 4px 12px 4px 0; }
+  .casilla { display: inline-flex; align-items: center; }
+  .en-linea { display: inline; margin: 0; }
+  .acciones { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 4px 0; }
+  table { border-collapse: collapse; width: 100%; margin: 8px 0; }
+  th, td { border-bottom: 1px solid #c8ccd2; padding: 6px 8px; text-align: left; vertical-align: top; }
+  details { border: 1px solid #c8ccd2; border-radius: 8px; padding: 8px 12px; margin: 8px 0; }
+  summary { cursor: pointer; min-height: 52px; display: flex; align-items: center; gap: 6px; flex-wrap: wrap; }
+  .aviso { border-radius: 8px; padding: 12px 16px; margin: 12px 0; font-weight: 600; }
+  .bien { background: #e3f4e8; color: #14532d; }
+  .mal { background: #fde8e8; color: #8a1c1c; }
+  .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+  nav a { padding: 0 12px; }
+  .fondo { fill: #f3f5f7; } .trazo { fill: none; stroke: #0b4f8a; stroke-width: 3; } .ultimo { fill: #b35c00; }
+  figure { display: inline-block; margin: 8px 16px 8px 0; }
+`;
+
+// Sin JavaScript, la bitácora se actualiza con el enlace; con él, sola cada pocos segundos.
+const REFRESCO = `
+  (function () {
+    var lugar = document.getElementById('lista-bitacora');
+    setInterval(function () {
+      fetch('/oficina/panel/bitacora', { cache: 'no-store' })
+        .then(function (r) { return r.ok ? r.text() : null; })
+        .then(function (t) { if (t !== null && t !== lugar.innerHTML) lugar.innerHTML = t; })
+        .catch(function () {});
+    }, 2000);
+  })();
+`;
+
+export function paginaDelPanel(ctx: Contexto, aviso?: { frase: string; error: boolean }): Html {
+  return html`<!doctype html>
+<html lang="es">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>Oficina · servidor local de Ruvena</title>
+  <style>${raw(ESTILO)}</style>
+</head>
+<body>
+  <header>
+    <h1>Oficina de Ruvena (servidor local)</h1>
+    <p>Hora del servidor: ${horaDe(ctx.ahora())} (Bogotá).</p>
+    <nav aria-label="Secciones"><a href="#dias">Días</a> <a href="#bitacora">Marcas</a> <a href="#posiciones">Posiciones</a> <a href="#fallas">Fallas</a></nav>
+  </header>
+  <main>
+    ${
+      aviso
+        ? html`<div class="aviso ${aviso.error ? 'mal' : 'bien'}" role="${aviso.error ? 'alert' : 'status'}">${aviso.error ? 'No se hizo: ' : ''}${aviso.frase}</div>`
+        : ''
+    }
+    <form method="post" action="/oficina/panel/reiniciar" class="formulario" novalidate>
+      <button type="submit">Volver a la semilla</button>
+    </form>
+    ${seccionDeDias(ctx)}
+    <section id="bitacora" aria-labelledby="t-bitacora"><h2 id="t-bitacora">Marcas recibidas</h2>
+      <p><a href="/oficina/#bitacora">Actualizar</a> (se actualiza sola cada 2 s)</p>
+      <div id="lista-bitacora">${tablaDeBitacora(ctx)}</div>
+    </section>
+    ${seccionDePosiciones(ctx)}
+    ${seccionDeFallas(ctx)}
+  </main>
+  <script>${raw(REFRESCO)}</script>
+</body>
+</html>`;
+}

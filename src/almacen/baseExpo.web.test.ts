@@ -1,0 +1,67 @@
+import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
+import { CARPETA_DE_LA_BASE, completarReserva } from './reservaWeb';
+
+const mockAbrir = jest.fn();
+jest.mock('expo-sqlite', () => ({ openDatabaseAsync: (nombre: string) => mockAbrir(nombre) }));
+
+type ModuloWeb = typeof import('./baseExpo.web');
+
+let origen: OrigenPrivadoFalso;
+const enLaCarpeta = () => origen.archivos(CARPETA_DE_LA_BASE);
+
+/** Carga el módulo como en una página recién abierta. */
+function abrirPagina(): ModuloWeb {
+  let modulo!: ModuloWeb;
+  jest.isolateModules(() => {
+    modulo = jest.requireActual('./baseExpo.web');
+  });
+  return modulo;
+}
+
+beforeEach(() => {
+  origen = crearOrigenPrivadoFalso();
+  mockAbrir.mockReset();
+  Object.defineProperty(globalThis, 'navigator', { value: { storage: origen }, configurable: true });
+});
+
+describe('completarReserva', () => {
+  it.each([
+    ['sin archivos: el motor pone su reserva entera', 0, 0],
+    ['con uno: la creación se cortó', 1, 5],
+    ['con cinco', 5, 1],
+    ['completa', 6, 0],
+    ['con más de la cuenta', 8, 0],
+  ])('%s (%i archivos) agrega %i y no toca ninguno de los que había', async (_caso, habia, agrega) => {
+    const antes = Array.from({ length: habia }, (_, i): [string, Blob] => [`viejo${i}`, new Blob([`/ruvena.db datos ${i}`])]);
+    for (const [nombre, contenido] of antes) enLaCarpeta().set(nombre, contenido);
+
+    expect(await completarReserva(await origen.getDirectory())).toBe(agrega);
+    expect(enLaCarpeta().size).toBe(habia + agrega);
+    for (const [nombre, contenido] of antes) expect(enLaCarpeta().get(nombre)).toBe(contenido);
+    for (const [nombre, contenido] of enLaCarpeta()) if (!nombre.startsWith('viejo')) expect(contenido.size).toBe(0);
+  });
+});
+
+describe('abrirBaseExpo en la web', () => {
+  it('completa la reserva antes de la primera apertura de la página, y solo esa vez', async () => {
+    enLaCarpeta().set('cortado', new Blob([]));
+    const vistos: number[] = [];
+    mockAbrir.mockImplementation(async () => {
+      vistos.push(enLaCarpeta().size);
+      enLaCarpeta().delete('cortado');
+      return {};
+    });
+    const pagina = abrirPagina();
+    await pagina.abrirBaseExpo();
+    await pagina.abrirBaseExpo();
+    expect(mockAbrir.mock.calls).toEqual([['ruvena.db'], ['ruvena.db']]);
+    expect(vistos).toEqual([6, 5]);
+  });
+
+  it('sin acceso al origen privado abre igual', async () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    mockAbrir.mockResolvedValue({});
+    await abrirPagina().abrirBaseExpo();
+    expect(mockAbrir).toHaveBeenCalledWith('ruvena.db');
+  });
+});

@@ -1,0 +1,89 @@
+import type { Jornada, Viaje } from '../../jornada/tipos';
+import {
+  conteoDeViaje,
+  horaDeViaje,
+  lineaDeCabecera,
+  nombreDeViaje,
+  razonDeUbicacion,
+  textoDeActualizado,
+  textoDeCompartiendo,
+  textoDePendientes,
+  tonoDeViaje,
+} from './reglasDeMiDia';
+
+const viaje = (state: string, extra: Partial<Viaje> = {}): Viaje => ({ run_id: state, state, ...extra });
+const dia = (runs: Viaje[], extra: Partial<Jornada> = {}): Jornada => ({ driver: 'Eva Ruiz', day: 'martes 4', runs, trips: [], ...extra });
+
+describe('la línea de cabecera', () => {
+  it.each([
+    ['un viaje: sin cuenta', dia([viaje('despachado')]), 'Eva Ruiz · martes 4'],
+    ['tres viajes con uno cerrado', dia([viaje('cerrado'), viaje('despachado'), viaje('planeado')]), 'Eva Ruiz · martes 4 · 2 de 3 viajes por hacer'],
+    ['cancelado también está hecho; sin conductor', dia([viaje('cancelado'), viaje('en_curso')], { driver: '' }), 'martes 4 · 1 de 2 viajes por hacer'],
+    ['sin conductor ni día', dia([viaje('x'), viaje('y')], { driver: null, day: null }), '2 de 2 viajes por hacer'],
+  ])('%s', (_, jornada, esperada) => {
+    expect(lineaDeCabecera(jornada)).toBe(esperada);
+  });
+});
+
+describe('la franja de estado', () => {
+  it.each([
+    [1, '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [3, '3 marcas pendientes de enviar. Salen solas al volver la señal.'],
+  ])('%i marcas en cola', (n, texto) => {
+    expect(textoDePendientes(n)).toBe(texto);
+  });
+
+  it.each([
+    [null, 0, 'Compartiendo tu ubicación con la oficina.'],
+    [null, 1, 'Compartiendo tu ubicación con la oficina · 1 puntos sin enviar.'],
+    [new Date(2025, 2, 4, 7, 5).getTime(), 12, 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 12 puntos sin enviar.'],
+  ])('compartiendo con último envío %p y %i puntos', (ultimoEnvio, puntosPendientes, texto) => {
+    expect(textoDeCompartiendo({ ultimoEnvio, puntosPendientes })).toBe(texto);
+  });
+
+  it.each([
+    ['sin_viajes', 'info', 'No compartes tu ubicación: no tienes un viaje en la calle.'],
+    ['sin_iniciar', 'aviso', 'No compartes tu ubicación: inicia el viaje para que la oficina te vea.'],
+    ['pausado', 'aviso', 'Pausaste la ubicación: la oficina no te ve en el mapa.'],
+    ['sin_permiso', 'aviso', 'No compartes tu ubicación: el teléfono no le dio permiso a Ruvena.'],
+    ['constructor', 'aviso', 'No compartes tu ubicación.'],
+    [null, 'aviso', 'No compartes tu ubicación.'],
+  ])('motivo %p', (motivo, tono, texto) => {
+    expect(razonDeUbicacion(motivo)).toEqual({ tono, texto });
+  });
+
+  it('la hora del día a la vista, o que todavía no hay día', () => {
+    expect(textoDeActualizado(new Date(2025, 2, 4, 9, 30).getTime())).toBe('Actualizado a las 09:30');
+    expect(textoDeActualizado(null)).toBe('Todavía no se ha traído el día');
+  });
+});
+
+describe('la tarjeta de viaje', () => {
+  const persona = (id: string, seats = 1) => ({ id, trip_id: id, state: 'pendiente', seats });
+
+  it.each([
+    ['una parada y una persona', viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a')] }] }), '1 parada · 1 persona'],
+    ['nada', viaje('despachado', { stops: [] }), '0 paradas · 0 personas'],
+    ['dos paradas, tres puestos', viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a', 3)] }, { id: 2, position: 2 }] }), '2 paradas · 3 personas'],
+  ])('%s', (_, v, texto) => {
+    expect(conteoDeViaje(v)).toBe(texto);
+  });
+
+  it('hora y nombre, con lo que falta', () => {
+    expect(horaDeViaje(viaje('planeado', { starts_at: '' }))).toBe('--:--');
+    expect(nombreDeViaje(viaje('planeado', { plate: 'JKT-482', code: '' }))).toBe('JKT-482');
+    expect(nombreDeViaje(viaje('planeado', { plate: 'JKT-482', code: 'AER-1' }))).toBe('JKT-482 · AER-1');
+    expect(nombreDeViaje(viaje('planeado'))).toBe('Viaje');
+  });
+
+  it.each([
+    ['planeado', 'neutro'],
+    ['despachado', 'info'],
+    ['en_curso', 'info'],
+    ['cerrado', 'ok'],
+    ['cancelado', 'neutro'],
+    ['toString', 'neutro'],
+  ])('el estado %s lleva el tono %s', (estado, tono) => {
+    expect(tonoDeViaje(estado)).toBe(tono);
+  });
+});

@@ -1,0 +1,66 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useUbicacion } from '../../sesion/ProveedorRuvena';
+import { Aviso } from '../../ui/Aviso';
+import { Boton } from '../../ui/Boton';
+import { Texto } from '../../ui/Texto';
+import { espacio } from '../../ui/tema';
+import { COMPARTIENDO_EN_VIAJE, EXPLICA_INICIAR, SIN_PERMISO_EN_VIAJE } from './reglasDeViaje';
+
+function textoDelFallo(fallo: unknown): string {
+  return fallo instanceof Error ? fallo.message : String(fallo);
+}
+
+/** Empieza a compartir la ubicación del viaje; pide el permiso antes si falta. */
+export function IniciarViaje({ runId }: { runId: string }) {
+  const { compartiendo, motivo, permiso, pedirPermiso, iniciarViaje, pausar, abrirAjustes } = useUbicacion();
+  const [iniciando, setIniciando] = useState(false);
+  const [fallo, setFallo] = useState<string | null>(null);
+  // Dos toques en el mismo cuadro llegan antes de que se pinte `iniciando`.
+  const enCurso = useRef(false);
+
+  if (compartiendo) return <Aviso tono="ok">{COMPARTIENDO_EN_VIAJE}</Aviso>;
+
+  const iniciar = async () => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setIniciando(true);
+    setFallo(null);
+    try {
+      if (permiso === 'sin_pedir' || permiso === 'denegado') await pedirPermiso();
+      await iniciarViaje(runId);
+    } catch (error) {
+      setFallo(textoDelFallo(error));
+    } finally {
+      enCurso.current = false;
+      setIniciando(false);
+    }
+  };
+
+  return (
+    <View style={estilos.columna}>
+      {motivo === 'pausado' ? (
+        <Boton texto="Volver a compartir la ubicación" onPress={() => void pausar(false).catch((e: unknown) => setFallo(textoDelFallo(e)))} />
+      ) : (
+        <View style={estilos.columna}>
+          <Boton texto="Iniciar viaje" cargando={iniciando} onPress={() => void iniciar()} />
+          <Texto v="pie" tono="medio">
+            {EXPLICA_INICIAR}
+          </Texto>
+        </View>
+      )}
+      {permiso === 'denegado' ? (
+        <>
+          <Aviso tono="aviso">{SIN_PERMISO_EN_VIAJE}</Aviso>
+          <Boton texto="Abrir ajustes del teléfono" variante="secundario" onPress={() => void abrirAjustes().catch(() => undefined)} />
+        </>
+      ) : null}
+      {fallo ? <Aviso tono="peligro">{fallo}</Aviso> : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  columna: { gap: espacio.s },
+});

@@ -1,0 +1,105 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { esBaja, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
+import type { Parada } from '../../jornada/tipos';
+import { Aviso } from '../../ui/Aviso';
+import { Chip } from '../../ui/Chip';
+import { Tarjeta } from '../../ui/Tarjeta';
+import { Texto } from '../../ui/Texto';
+import { color, espacio } from '../../ui/tema';
+import { propsIguales } from '../comun/iguales';
+import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { Gente } from './Gente';
+import { chipDeParada, lineaDeParada } from './reglasDeViaje';
+
+export type PropsDeTarjetaDeParada = {
+  parada: Parada;
+  estado: EstadoDeParada;
+  actual: boolean;
+  /** El viaje está en la calle: solo entonces se destaca la parada actual. */
+  enLaCalle: boolean;
+  ultima: boolean;
+  conCola: boolean;
+  necesidades: Readonly<Record<string, readonly string[]>>;
+  onAbrir: (pos: number) => void;
+};
+
+const ANCHO_DE_INSIGNIA = 32;
+
+/**
+ * La cabeza y las líneas son el botón que abre la parada; la gente, con sus botones de llamar, va
+ * fuera de él: un botón dentro de otro no se puede alcanzar con TalkBack.
+ */
+export const TarjetaDeParada = memo(function TarjetaDeParada({
+  parada,
+  estado,
+  actual,
+  enLaCalle,
+  ultima,
+  conCola,
+  necesidades,
+  onAbrir,
+}: PropsDeTarjetaDeParada) {
+  const llego = textoDe(parada.arrived_at) !== undefined;
+  const hecha = estado === 'hecha';
+  const chip = chipDeParada(estado, actual, llego, TEXTO_PARADA[estado]);
+  const linea = lineaDeParada(parada, ultima);
+  const lugar = textoDe(parada.place);
+  const direccion = textoDe(parada.address);
+  const instrucciones = textoDe(parada.instructions);
+  const movimientos = movimientosDe(parada);
+  const insignia = hecha ? estilos.hecha : llego ? estilos.llego : estilos.pendiente;
+
+  return (
+    <Tarjeta testID={`parada-${parada.position}`} destacada={actual && enLaCalle} style={hecha && estilos.tarjetaHecha}>
+      <Pressable
+        role="button"
+        aria-label={`Parada ${parada.position}: ${lugar ?? 'Sin lugar guardado'}`}
+        onPress={() => onAbrir(parada.position)}
+        style={({ pressed }) => [estilos.pulsable, pressed && estilos.pulsada]}
+      >
+        <View style={estilos.cabeza}>
+          <View style={[estilos.insignia, insignia]}>
+            <Texto v="fuerte" tono="sobreMarca">
+              {hecha ? '✓' : String(parada.position)}
+            </Texto>
+          </View>
+          <Texto v="hora">{textoDe(parada.planned_at) ?? '--:--'}</Texto>
+          <View style={estilos.derecha}>
+            <Chip texto={chip.texto} tono={chip.tono} />
+          </View>
+        </View>
+        <Texto v="subtitulo">{lugar ?? 'Sin lugar guardado'}</Texto>
+        {linea !== '' ? (
+          <Texto v="pie" tono="medio">
+            {linea}
+          </Texto>
+        ) : null}
+        {conCola ? <PendienteDeEnviar texto="Marcas pendientes de enviar" /> : null}
+        {!hecha && direccion ? <Texto tono="medio">{direccion}</Texto> : null}
+        {!hecha && instrucciones ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
+      </Pressable>
+      <Gente titulo="Bajan" movimientos={movimientos.filter(esBaja)} necesidades={necesidades} />
+      <Gente titulo="Suben" movimientos={movimientos.filter((m) => !esBaja(m))} necesidades={necesidades} />
+    </Tarjeta>
+  );
+}, propsIguales);
+
+const estilos = StyleSheet.create({
+  tarjetaHecha: { backgroundColor: color.fondo },
+  pulsable: { gap: espacio.s },
+  pulsada: { opacity: 0.8 },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.m },
+  derecha: { flex: 1, alignItems: 'flex-end' },
+  insignia: {
+    width: ANCHO_DE_INSIGNIA,
+    height: ANCHO_DE_INSIGNIA,
+    borderRadius: ANCHO_DE_INSIGNIA / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hecha: { backgroundColor: color.ok },
+  llego: { backgroundColor: color.aviso },
+  pendiente: { backgroundColor: color.tinta },
+});

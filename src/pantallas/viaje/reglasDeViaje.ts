@@ -1,0 +1,83 @@
+import { esEnvio, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '../../jornada/reglas';
+import { enLaCalle, type Movimiento, type Parada, type Viaje } from '../../jornada/tipos';
+import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
+import { textoDeVuelo } from '../enlaces/enlaces';
+
+export const TRAYENDO_EL_VIAJE = 'Trayendo el viaje…';
+export const VIAJE_QUE_NO_ESTA = 'Este viaje no está en tu día';
+export const VIAJE_QUE_NO_ESTA_DETALLE = 'Puede que la oficina te lo haya quitado o cambiado de día.';
+export const COMPARTIENDO_EN_VIAJE =
+  'Compartiendo tu ubicación con la oficina: te ve en el mapa de En ruta. El viaje queda «en ruta» con tu primera marca («Llegué» o «Subió»).';
+export const EXPLICA_INICIAR =
+  'Empieza a mandar dónde va el carro: la oficina lo ve moverse en En ruta. Para la oficina el viaje arranca con tu primera marca.';
+export const SIN_PERMISO_EN_VIAJE =
+  'El teléfono no le da tu ubicación a Ruvena. Puedes hacer el viaje igual, pero la oficina lo ve «sin ubicación».';
+
+export function tituloDeViaje(viaje: Viaje): string {
+  const hora = textoDe(viaje.starts_at);
+  return hora === undefined ? 'Viaje' : `Viaje de las ${hora}`;
+}
+
+export function tonoDelEstadoDelViaje(estado: unknown): TonoDeChip {
+  if (enLaCalle(estado)) return 'info';
+  return estado === 'cerrado' ? 'ok' : 'neutro';
+}
+
+const AVISO_POR_ESTADO: Record<string, { tono: TonoDeAviso; texto: string }> = {
+  planeado: {
+    tono: 'info',
+    texto: 'Todavía no lo han despachado: vas a poder marcar las paradas cuando la oficina lo saque.',
+  },
+  cerrado: { tono: 'ok', texto: 'Viaje cerrado: marcaste todas las paradas.' },
+  cancelado: { tono: 'info', texto: 'La oficina canceló este viaje. No hay nada que marcar.' },
+};
+
+export function avisoDeEstado(estado: unknown): { tono: TonoDeAviso; texto: string } | undefined {
+  return typeof estado === 'string' && Object.hasOwn(AVISO_POR_ESTADO, estado) ? AVISO_POR_ESTADO[estado] : undefined;
+}
+
+export function nombreDeParada(parada: Parada): string {
+  return textoDe(parada.place) ?? `Parada ${parada.position}`;
+}
+
+const TONO_DE_PARADA: Record<EstadoDeParada, TonoDeChip> = { pendiente: 'neutro', en_parada: 'aviso', hecha: 'ok' };
+
+export function tonoDeParada(estado: EstadoDeParada): TonoDeChip {
+  return TONO_DE_PARADA[estado];
+}
+
+/** El chip de la tarjeta de parada: "La que toca" para la actual sin llegar, si no el estado. */
+export function chipDeParada(
+  estado: EstadoDeParada,
+  actual: boolean,
+  llego: boolean,
+  textoDeEstado: string,
+): { texto: string; tono: TonoDeChip } {
+  const texto = actual && estado !== 'hecha' && !llego ? 'La que toca' : textoDeEstado;
+  return { texto, tono: actual && !llego ? 'info' : tonoDeParada(estado) };
+}
+
+export function lineaDeParada(parada: Parada, ultima: boolean): string {
+  const partes: string[] = [];
+  const llegada = textoDe(parada.arrived_at);
+  const estimada = textoDe(parada.estimated_at);
+  if (estimada !== undefined && estimada !== textoDe(parada.planned_at) && llegada === undefined) {
+    partes.push(`Se estima ${estimada}`);
+  }
+  if (llegada !== undefined) partes.push(`Llegaste ${hhmm(llegada)}`);
+  const salida = textoDe(parada.departed_at);
+  if (salida !== undefined) partes.push(`Saliste ${hhmm(salida)}`);
+  if (ultima) partes.push('Última parada');
+  return partes.join(' · ');
+}
+
+/** El texto de la fila de una persona o un envío; sin nombre, el código de la reserva. */
+export function textoDeFila(movimiento: Movimiento): string {
+  if (esEnvio(movimiento)) return `Envío: ${nombreDeMovimiento(movimiento)}`;
+  let texto = nombreDeMovimiento(movimiento);
+  const { seats } = movimiento;
+  if (typeof seats === 'number' && Number.isInteger(seats) && seats > 1) texto += ` +${seats - 1}`;
+  const vuelo = textoDeVuelo(textoDe(movimiento.flight));
+  if (vuelo !== '') texto += `  ${vuelo}`;
+  return texto;
+}
