@@ -10,12 +10,6 @@ const MINUTO = 60_000;
 
 type Entrada = Record<string, unknown> & { tipo: string; at: string };
 
-// El beforeEach de recorrido.ts queda en el primer archivo que lo importa: sin este, los recorridos de aquí
-// corridos después de otro archivo empiezan con lo que dejó el anterior.
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/oficina/reiniciar')).ok()).toBe(true);
-});
-
 async function entrar(page: Page) {
   await page.goto('/entrar');
   await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
