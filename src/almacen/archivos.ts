@@ -68,6 +68,11 @@ export function guardarFoto(uri: string, type: string = 'image/jpeg'): ArchivoLo
   return { uri: destino.uri, name: `foto.${extension}`, type };
 }
 
+/** Una URI que una imagen de la pantalla puede mostrar; `soltar` cuando ya no se muestra. */
+export async function vistaDeArchivo(archivo: ArchivoLocal): Promise<{ uri: string; soltar: () => void }> {
+  return { uri: archivo.uri, soltar: () => undefined };
+}
+
 export function borrarArchivo(archivo: ArchivoLocal): void {
   try {
     borrarSinFallar(new File(archivo.uri));

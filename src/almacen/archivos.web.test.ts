@@ -1,3 +1,6 @@
+import { resolveObjectURL } from 'node:buffer';
+import { URL as URLDelNavegador } from 'node:url';
+
 import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
 
 type ModuloWeb = typeof import('./archivos.web');
@@ -21,6 +24,7 @@ beforeEach(() => {
   origen = crearOrigenPrivadoFalso();
   Object.defineProperty(globalThis, 'navigator', { value: { storage: origen }, configurable: true });
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('evidencias en la web', () => {
   it('la firma se lee entera en la misma página y, tras recargar, desde el origen privado', async () => {
@@ -44,6 +48,19 @@ describe('evidencias en la web', () => {
     expect(fetchFalso).toHaveBeenCalledWith('blob:http://127.0.0.1/abc');
     await esperarEscrituras();
     expect(await bytesDe(await abrirPagina().leerArchivo(foto))).toEqual([1, 2, 3]);
+  });
+
+  it('la vista de una foto es una URI blob: con sus bytes, que deja de valer al soltarla', async () => {
+    // El URL que pone expo en las pruebas es el del teléfono, sin blob:; el de Node hace de navegador.
+    jest.spyOn(globalThis, 'URL', 'get').mockReturnValue(URLDelNavegador as unknown as typeof URL);
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(new Uint8Array([4, 5])));
+    const archivos = abrirPagina();
+    const vista = await archivos.vistaDeArchivo(archivos.guardarFoto('blob:http://127.0.0.1/abc', 'image/png'));
+    expect(vista.uri).toMatch(/^blob:/);
+    const blob = resolveObjectURL(vista.uri);
+    expect([blob?.type, [...new Uint8Array(await blob!.arrayBuffer())]]).toEqual(['image/png', [4, 5]]);
+    vista.soltar();
+    expect(resolveObjectURL(vista.uri)).toBeUndefined();
   });
 
   it('mientras la escritura no termina, la subida lee de memoria, y borrar espera a que termine', async () => {

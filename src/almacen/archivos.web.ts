@@ -95,6 +95,12 @@ export async function leerArchivo(archivo: ArchivoLocal): Promise<Blob> {
   return new Blob([bruto], { type: archivo.type });
 }
 
+/** Una imagen no sabe leer del origen privado: se le da una URI blob: del contenido, a soltar al dejar de mostrarla. */
+export async function vistaDeArchivo(archivo: ArchivoLocal): Promise<{ uri: string; soltar: () => void }> {
+  const uri = URL.createObjectURL(await leerArchivo(archivo));
+  return { uri, soltar: () => URL.revokeObjectURL(uri) };
+}
+
 export function borrarArchivo(archivo: ArchivoLocal): void {
   const nombre = nombreDe(archivo.uri);
   if (nombre === undefined) return;

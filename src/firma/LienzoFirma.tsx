@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { guardarFirma, type ArchivoLocal } from '../almacen/archivos';
 import { Aviso } from '../ui/Aviso';
 import { Boton } from '../ui/Boton';
+import { ALTO_MINIMO_DEL_LIENZO } from '../ui/medidas';
 import { Texto } from '../ui/Texto';
 import { color, espacio, radio } from '../ui/tema';
 import { fijarVertical, liberarGiro } from './orientacion';
@@ -17,7 +18,6 @@ export const NO_SE_GUARDO_LA_FIRMA = 'No se pudo guardar la firma en el teléfon
 
 /** Medida de la fuente cuando un lado del recuadro aún no se midió. */
 const SIN_MEDIDA = { ancho: 300, alto: 120 } as const;
-const ALTO_MINIMO = 180;
 const GROSOR = 3;
 
 export type PropsDeLienzoFirma = {
@@ -189,7 +189,7 @@ const estilos = StyleSheet.create({
   panel: { flex: 1, backgroundColor: color.fondo, padding: espacio.l, gap: espacio.m },
   recuadro: {
     flex: 1,
-    minHeight: ALTO_MINIMO,
+    minHeight: ALTO_MINIMO_DEL_LIENZO,
     backgroundColor: color.superficie,
     borderWidth: 1,
     borderColor: color.borde,

@@ -18,3 +18,9 @@ export const ALTO_DE_TEXTO_LARGO = 96;
 
 /** Borde de un formulario que pide atención (el motivo). */
 export const BORDE_DE_ATENCION = 2;
+
+/** El recuadro de la firma no baja de este alto, aunque el teléfono esté girado. */
+export const ALTO_MINIMO_DEL_LIENZO = 180;
+
+/** La miniatura de una foto tomada: cuadrada, con un fondo gris claro mientras carga. */
+export const MINIATURA_DE_FOTO = { lado: 88, fondo: '#ddd' } as const;
