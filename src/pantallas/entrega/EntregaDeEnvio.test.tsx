@@ -19,7 +19,12 @@ jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas
 jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/sistemaDeArchivosNode'));
 jest.mock('../../firma/camara', () => ({ pedirPermisoDeCamara: jest.fn(), abrirCamara: jest.fn() }));
 jest.mock('../../firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
-jest.mock('expo-router', () => ({ router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() } }));
+/** La pila de la navegación: por omisión, la parada de la que se abrió la entrega. */
+const mockPila = { routes: [] as { name: string; params?: object }[], index: 0 };
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), replace: jest.fn() },
+  useNavigation: () => ({ getState: () => mockPila }),
+}));
 
 /** En Node el FormData no lee `{ uri, name, type }`: el archivo va como Blob con sus bytes. */
 const armarFormularioNode: ArmarFormulario = (archivo, kind) => {
@@ -36,6 +41,8 @@ let d: DiaLocal;
 let documentos: string;
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockPila.routes = [{ name: 'index' }, { name: 'parada/[runId]/[pos]', params: { runId: 'V-0415', pos: '3' } }, { name: 'entrega' }];
+  mockPila.index = 2;
   documentos = crearDocumentosTemporales();
   d = await crearDiaLocal();
   enUso.mundo.api = crearApi(enUso.mundo.sesion, armarFormularioNode);
@@ -297,8 +304,12 @@ describe('sin señal', () => {
 });
 
 describe('lo que no se entrega aquí', () => {
-  it('un envío que ya no está: el vacío, y "Volver" sin nada detrás abre la parada', async () => {
-    jest.mocked(router.canGoBack).mockReturnValue(false);
+  it.each([
+    ['Mi día, como deja un enlace directo', [{ name: 'index' }, { name: 'entrega' }], 1],
+    ['nada', [{ name: 'entrega' }], 0],
+    ['otra parada', [{ name: 'parada/[runId]/[pos]', params: { runId: 'V-0415', pos: '3' } }, { name: 'entrega' }], 1],
+  ])('un envío que ya no está: el vacío, y "Volver" con %s debajo abre la parada en su lugar', async (_, rutas, index) => {
+    Object.assign(mockPila, { routes: rutas, index });
     await abrir('V-0415', 4, 'M-0000');
     expect(screen.getByText('Este envío ya no está en la parada')).toBeVisible();
     await fireEvent.press(boton('Volver'));

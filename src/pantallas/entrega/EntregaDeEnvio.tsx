@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -21,16 +21,23 @@ import { chipDeEstado, lineaDePiezas, piezasDe, textoDelDesenlace, type Desenlac
 
 type Props = { runId: string; pos: number; itemId: string };
 
+const RUTA_DE_PARADA = 'parada/[runId]/[pos]';
+
 /**
- * Vuelve una pantalla atrás; si no hay nada detrás (un enlace directo, una recarga), abre la parada en su
- * lugar. Una sola vez: un segundo toque en el mismo cuadro sacaría también la pantalla de debajo.
+ * Vuelve a la parada: atrás cuando es la pantalla de debajo; si no (un enlace directo o una recarga dejan
+ * debajo "Mi día", o nada), la abre en su lugar. Una sola vez: un segundo toque en el mismo cuadro
+ * sacaría también la pantalla de debajo.
  */
 function useVolver(runId: string, pos: number): () => void {
+  const navegacion = useNavigation();
   const yendo = useRef(false);
   return () => {
     if (yendo.current) return;
     yendo.current = true;
-    if (router.canGoBack()) router.back();
+    const pila = navegacion.getState();
+    const debajo = pila ? pila.routes[pila.index - 1] : undefined;
+    const params = (debajo?.params ?? {}) as { runId?: unknown; pos?: unknown };
+    if (debajo?.name === RUTA_DE_PARADA && params.runId === runId && Number(params.pos) === pos) router.back();
     else router.replace(rutaDeParada(runId, pos));
   };
 }
