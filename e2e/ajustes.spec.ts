@@ -184,23 +184,27 @@ test('5. pausar y reanudar: la oficina deja de recibir posiciones en la pausa y 
     paso += 1;
     void context.setGeolocation({ latitude: 4.6486 + paso * 0.0006, longitude: -74.0639 }).catch(() => undefined);
   }, 1500);
-  const posiciones = async () => ((await (await request.get('/oficina/posiciones?run=V-0412')).json()) as unknown[]).length;
+  /** Las posiciones que recibió la oficina leídas después de `desde` (las de antes pueden llegar más tarde). */
+  const posiciones = async (desde = 0) =>
+    ((await (await request.get('/oficina/posiciones?run=V-0412')).json()) as { at: string }[]).filter(
+      (p) => Date.parse(p.at) > desde,
+    ).length;
   try {
-    await expect.poll(posiciones, { timeout: 45_000 }).toBeGreaterThan(0);
+    await expect.poll(() => posiciones(), { timeout: 45_000 }).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Pausar' }).click();
     await expect(page.getByRole('button', { name: 'Reanudar' })).toBeVisible();
+    const pausa = Date.now();
     await expect(page.getByText('La pausaste tú. La oficina no ve dónde va el carro hasta que la reanudes.', { exact: true })).toBeVisible();
     await revisar('pausada');
-    // Un lote que ya iba en camino puede llegar todavía; después, nada.
-    await page.waitForTimeout(2000);
-    const enLaPausa = await posiciones();
+    // Más que un vaciado (20 s): lo guardado antes de la pausa sale, lo leído después no existe.
     await page.waitForTimeout(25_000);
-    expect(await posiciones()).toBe(enLaPausa);
+    expect(await posiciones(pausa)).toBe(0);
 
     await page.getByRole('button', { name: 'Reanudar' }).click();
     await expect(page.getByText('Compartiendo', { exact: true })).toBeVisible();
-    await expect.poll(posiciones, { timeout: 45_000 }).toBeGreaterThan(enLaPausa);
+    const reanudada = Date.now();
+    await expect.poll(() => posiciones(reanudada), { timeout: 45_000 }).toBeGreaterThan(0);
   } finally {
     clearInterval(mover);
   }

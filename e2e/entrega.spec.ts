@@ -6,7 +6,7 @@ import { expect, test } from './recorrido';
 const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 // Un envío nuevo en la parada 3 de V-0415 que pide las tres pruebas; sin recogida en el viaje, se entrega
 // sin marcar nada antes.
-const ENVIO = { runId: 'V-0415', pos: 3, itemId: 'M-9001', codigo: '2468' };
+const ENVIO = { runId: 'V-0415', pos: 3, codigo: '2468' };
 
 type Entrada = { tipo: string; itemId?: string; status?: number; via?: string; cuerpo?: Record<string, unknown> };
 
@@ -18,14 +18,14 @@ async function entrar(page: Page) {
   await expect(page).toHaveURL(/\/$/);
 }
 
-async function agregarEnvio(request: APIRequestContext) {
+async function agregarEnvio(request: APIRequestContext, itemId: string) {
   const respuesta = await request.post(`/oficina/viajes/${ENVIO.runId}/itinerario`, {
     data: {
       op: 'agregar_movimiento',
       pos: ENVIO.pos,
       codigo: ENVIO.codigo,
       movimiento: {
-        id: ENVIO.itemId,
+        id: itemId,
         kind: 'envio',
         action: 'baja',
         state: 'pendiente',
@@ -37,7 +37,7 @@ async function agregarEnvio(request: APIRequestContext) {
       },
     },
   });
-  expect(respuesta.ok()).toBe(true);
+  expect(respuesta.ok(), await respuesta.text()).toBe(true);
 }
 
 async function bitacora(request: APIRequestContext): Promise<Entrada[]> {
@@ -114,9 +114,10 @@ test('1. el envío con código, foto y firma: las razones en orden, «Entrega re
   request,
   revisar,
 }) => {
-  await agregarEnvio(request);
+  const itemId = 'M-9001';
+  await agregarEnvio(request, itemId);
   await entrar(page);
-  await page.goto(`/entrega/${ENVIO.runId}/${ENVIO.pos}/${ENVIO.itemId}`);
+  await page.goto(`/entrega/${ENVIO.runId}/${ENVIO.pos}/${itemId}`);
   await llenarEntrega(page, revisar);
 
   await confirmar(page).click();
@@ -124,7 +125,7 @@ test('1. el envío con código, foto y firma: las razones en orden, «Entrega re
   await expect(page.getByText('Entregado', { exact: true })).toBeVisible();
   await revisar('entrega-registrada');
 
-  const marcas = (await bitacora(request)).filter((e) => e.tipo === 'marca' && e.itemId === ENVIO.itemId);
+  const marcas = (await bitacora(request)).filter((e) => e.tipo === 'marca' && e.itemId === itemId);
   expect(marcas.map((m) => [m.via, m.status])).toEqual([['directa', 200]]);
   expect(marcas[0]?.cuerpo).toMatchObject({ action: 'entregado', received_by: 'Marta Useche', pieces_delivered: 2 });
   expect(await archivosDeLaMarca(request, marcas[0]!)).toEqual([
@@ -132,7 +133,7 @@ test('1. el envío con código, foto y firma: las razones en orden, «Entrega re
     [600, 240, true],
   ]);
   const viaje = await (await request.get(`/oficina/viajes/${ENVIO.runId}`)).json();
-  const item = viaje.stops.find((p: { position: number }) => p.position === ENVIO.pos).items.find((i: { id: string }) => i.id === ENVIO.itemId);
+  const item = viaje.stops.find((p: { position: number }) => p.position === ENVIO.pos).items.find((i: { id: string }) => i.id === itemId);
   expect(item.state).toBe('hecho');
 
   // Sin nada detrás (se abrió por su dirección), "Volver a la parada" abre la parada en su lugar.
@@ -146,9 +147,11 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
   request,
   revisar,
 }) => {
-  await agregarEnvio(request);
+  // Otro id que el del recorrido 1: tras reiniciar, el servidor local a veces aún lo tenía.
+  const itemId = 'M-9002';
+  await agregarEnvio(request, itemId);
   await entrar(page);
-  await page.goto(`/entrega/${ENVIO.runId}/${ENVIO.pos}/${ENVIO.itemId}`);
+  await page.goto(`/entrega/${ENVIO.runId}/${ENVIO.pos}/${itemId}`);
   await llenarEntrega(page);
 
   await context.setOffline(true);
@@ -164,13 +167,13 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
 
   await context.setOffline(false);
   await expect
-    .poll(async () => (await bitacora(request)).filter((e) => e.tipo === 'marca' && e.itemId === ENVIO.itemId).map((m) => [m.via, m.status]), {
+    .poll(async () => (await bitacora(request)).filter((e) => e.tipo === 'marca' && e.itemId === itemId).map((m) => [m.via, m.status]), {
       timeout: 30_000,
     })
     .toEqual([['sync', 200]]);
   const entradas = await bitacora(request);
   expect(entradas.filter((e) => e.tipo === 'archivo')).toHaveLength(2);
-  const marca = entradas.find((e) => e.tipo === 'marca' && e.itemId === ENVIO.itemId)!;
+  const marca = entradas.find((e) => e.tipo === 'marca' && e.itemId === itemId)!;
   expect(await archivosDeLaMarca(request, marca)).toEqual([
     [16, 12, false],
     [600, 240, true],
