@@ -31,6 +31,16 @@ jest.mock('../../ubicacion/ubicacionNativa', () => {
   return { ubicacionNativa };
 });
 
+// La entrega de verdad busca el envío en el día; aquí solo importa qué parámetros le entrega su ruta.
+jest.mock('../entrega/EntregaDeEnvio', () => {
+  const { Vacio } = jest.requireActual<typeof import('../../ui/Vacio')>('../../ui/Vacio');
+  return {
+    EntregaDeEnvio: ({ runId, pos, itemId }: { runId: string; pos: number; itemId: string }) => (
+      <Vacio titulo="Entrega" detalle={`${runId} · ${pos} · ${itemId}`} />
+    ),
+  };
+});
+
 beforeEach(() => {
   mundo = crearMundoLocal();
 });
