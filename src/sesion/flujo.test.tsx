@@ -329,7 +329,8 @@ describe('los puntos del final del viaje', () => {
     ponerHora('08:00');
     await act(async () => {
       await app.jornada.marcar({ tipo: 'llegada', runId, pos: primera!.position });
-      await app.jornada.marcar({ tipo: 'movimiento', runId, pos: primera!.position, itemId: subida.id, accion: 'subio', code: codigos[subida.id] });
+      const code = codigos[subida.id];
+      await app.jornada.marcar({ tipo: 'movimiento', runId, pos: primera!.position, itemId: subida.id, accion: 'subio', code });
       await app.jornada.marcar({ tipo: 'llegada', runId, pos: segunda!.position });
     });
     await waitFor(() => expect(mockGps.encendido).toBe(true));
