@@ -11,18 +11,23 @@ import { crearAlmacen, type Almacen, type BaseSql } from '../almacen/almacen';
 import { guardarFirma } from '../almacen/archivos';
 import { abrirBaseNode } from '../almacen/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
+import { permisosFalsos, reiniciarPermisosFalsos, ubicacionNativa } from '../pruebas/ubicacionNativaFalsa';
 import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
-import { claveDeJornada } from '../sesion/reglas';
+import { CLAVE_YO, claveDeJornada } from '../sesion/reglas';
+import { crearRastreo, type Rastreo } from '../ubicacion/crearRastreo';
+import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '../ubicacion/ProveedorUbicacion';
+import { reiniciarInterno } from './canalInterno';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from './conectividad';
 import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
 
 // Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor (403 en
 // el viaje, resultados 408 y 429 dentro del lote, lotes que no caben y vuelven 413), de respuestas que
-// no son JSON, de reinicios de la app, de cambios de empresa y de otro conductor que entra mientras la
-// cola se sincroniza, mientras la conductora hace las marcas de un viaje. Al final se cuenta, con la
-// bitácora del servidor, cuántas veces llegó cada marca.
+// no son JSON, de reinicios de la app, de cambios de empresa (con puntos de ubicación sin enviar) y de
+// otro conductor que entra mientras la cola se sincroniza, mientras la conductora hace las marcas de un
+// viaje y el servicio de ubicación entrega lecturas. Al final se cuenta, con la bitácora del servidor,
+// cuántas veces llegó cada marca y, con sus posiciones, cada punto.
 
 const SEMILLA = Number(process.env.FIABILIDAD_SEMILLA ?? 20250310);
 const PROGRAMAS = Number(process.env.FIABILIDAD_PROGRAMAS ?? 200);
@@ -31,6 +36,8 @@ const LIMITE_MS = 2000;
 const COLGADA_MS = 5000;
 /** Latencia del servidor lento: menos que el límite, así los pedidos sí llegan. */
 const LENTO_MS = 800;
+/** Cada cuánto entrega lecturas el servicio de ubicación mientras corre, como el tiempo diferido de sus opciones. */
+const CADA_ENTREGA_MS = 20000;
 
 /** mulberry32: pequeño y con la misma secuencia en cualquier máquina. */
 function crearAzar(semilla: number) {
@@ -64,6 +71,7 @@ interface Proceso {
   abiertos: Set<AbortController>;
   limpieza?: Promise<void>;
   sesionTerminada: boolean;
+  rastreo: Rastreo;
 }
 
 const mockMundo = {} as { proceso: Proceso };
@@ -73,7 +81,10 @@ function mockIntermediario(nombre: 'sesion' | 'api' | 'almacen') {
 jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
 jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
 jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
-jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
+// El rastreo real, uno por proceso de la app, sobre la base y la API de ese proceso.
+jest.mock('../ubicacion/rastreo', () => new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso?.rastreo as never)?.[miembro] }));
+jest.mock('../ubicacion/ubicacionNativa', () => jest.requireActual('../pruebas/ubicacionNativaFalsa'));
+jest.mock('../ubicacion/ajustesDelSistema', () => ({ abrirAjustesDelSistema: async () => undefined }));
 // La limpieza de evidencias corre una vez por proceso de la app, no una vez por archivo de pruebas.
 jest.mock('./limpiezaInicial', () => ({
   esperarLimpiezaInicial: () => {
@@ -116,8 +127,14 @@ const PORTAL = '<html><body>Acepta las condiciones para navegar</body></html>';
 
 /** Quién se ve en la app: el día se monta con su clave de usuario y empresa. */
 let quien: { id: string; tenant: string };
+/**
+ * Un cambio de empresa falló después de olvidar el perfil: la conductora sigue en la lista de empresas,
+ * sin día a la vista, y vuelve a elegir la suya, que es lo que vuelve a escribir el perfil.
+ */
+let eligiendo = false;
 const claveDe = (id: string, tenant: string) => claveDeJornada({ id, name: '', email: '', memberships: [], active_tenant: tenant });
-const claveDeQuien = () => claveDe(quien.id, quien.tenant);
+/** Mientras elige empresa no hay día montado, como en la app: sin clave. */
+const claveDeQuien = () => (eligiendo ? undefined : claveDe(quien.id, quien.tenant));
 /** La cola del viaje que se cuenta: la de la conductora en su empresa. */
 const CLAVE_DEL_VIAJE = claveDe(CONDUCTORA.id, EMPRESA);
 
@@ -311,9 +328,27 @@ let servidor: ServidorLocal;
 let posteriores: Posterior[] = [];
 let topes: { marcas: number; quedan: number }[] = [];
 /** Lo que el calendario ampliado llegó a provocar, para saber que la cifra lo cubre. */
-const provocados = { prohibidos: 0, partidos: 0, aDestiempo: 0 };
+const provocados = { prohibidos: 0, partidos: 0, aDestiempo: 0, cambiosConPuntos: 0, vueltasConPuntos: 0 };
 let ajenos = 0;
 let claves: Map<string, string>;
+
+/** Un punto que la app guardó en el teléfono, por su hora (única en un programa). */
+interface PuntoGuardado {
+  clave: string;
+  runId: string;
+  /** Cuándo quedó en la base, en ms. */
+  guardadoEl: number;
+}
+/** Lo que pasó con los puntos de un programa, visto en la base del teléfono y en la red. */
+const puntos = {
+  guardados: new Map<string, PuntoGuardado>(),
+  /** Los que el tope del teléfono borró sin mandarlos. */
+  recortados: new Set<string>(),
+  /** Cada envío de cada punto, en orden: cuándo salió y qué volvió (un status, o "red" si no volvió nada). */
+  envios: new Map<string, { ms: number; desenlace: string }[]>(),
+  /** Puntos del viaje mandados con la sesión de otro conductor o de otra empresa (la oficina no encuentra el viaje). */
+  conOtraSesion: new Set<string>(),
+};
 let rutaDeBase: string;
 
 function patron(ruta: string): RegExp {
@@ -342,6 +377,25 @@ function tomarTope(cuerpo: unknown): boolean {
 }
 
 const redCaida = () => new TypeError('Network request failed');
+
+/** Anota cada envío de puntos con lo que le volvió a la app. */
+function anotandoPuntos(traer: typeof fetch): typeof fetch {
+  const anotar = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    if (!new URL(String(url)).pathname.endsWith('/positions')) return traer(url, init);
+    const enviados = (JSON.parse(String(init.body)) as { points: { at: string }[] }).points;
+    const ms = Date.now();
+    let desenlace = 'red';
+    try {
+      const respuesta = await traer(url, init);
+      desenlace = (await respuesta.clone().text()) === PORTAL ? 'portal' : String(respuesta.status);
+      if (respuesta.status === 404) for (const { at } of enviados) puntos.conOtraSesion.add(at);
+      return respuesta;
+    } finally {
+      for (const { at } of enviados) puntos.envios.set(at, [...(puntos.envios.get(at) ?? []), { ms, desenlace }]);
+    }
+  };
+  return anotar as typeof fetch;
+}
 
 function matar(p: Proceso) {
   p.muerto = true;
@@ -402,10 +456,13 @@ function transporte(p: Proceso): typeof fetch {
       init.signal?.removeEventListener('abort', alAbortar);
     }
   };
-  return traer as typeof fetch;
+  return anotandoPuntos(traer as typeof fetch);
 }
 
-/** La base del proceso: muerto el proceso, ya no escribe nada. */
+/**
+ * La base del proceso: muerto el proceso, ya no escribe nada. Anota los puntos que quedan guardados
+ * (al confirmarse su transacción) y los que el tope borra, para contarlos al final.
+ */
 function baseDelProceso(p: Proceso): () => Promise<BaseSql> {
   const abrir = abrirBaseNode(rutaDeBase);
   return async () => {
@@ -413,12 +470,35 @@ function baseDelProceso(p: Proceso): () => Promise<BaseSql> {
     const vivo = () => {
       if (p.muerto) throw new Error('El proceso de la app terminó');
     };
+    // La fachada hace una sentencia a la vez: lo insertado desde el BEGIN es de esa transacción.
+    let enTransaccion: [string, PuntoGuardado][] = [];
+    const runAsync: BaseSql['runAsync'] = async (sql, ...ps) => {
+      vivo();
+      if (sql.startsWith('DELETE FROM punto WHERE id <=')) {
+        const borrados = await base.getAllAsync<{ at: string }>(sql.replace('DELETE FROM punto', 'SELECT at FROM punto'), ...ps);
+        for (const { at } of borrados) puntos.recortados.add(at);
+      }
+      const hecho = await base.runAsync(sql, ...ps);
+      if (sql.startsWith('INSERT INTO punto')) {
+        // Cada punto va en cinco valores: clave, viaje, lat, lng y hora.
+        for (let i = 0; i < ps.length; i += 5) {
+          enTransaccion.push([String(ps[i + 4]), { clave: String(ps[i]), runId: String(ps[i + 1]), guardadoEl: Date.now() }]);
+        }
+      }
+      return hecho;
+    };
     return {
       execAsync: async (sql) => (vivo(), base.execAsync(sql)),
-      runAsync: async (sql, ...ps) => (vivo(), base.runAsync(sql, ...ps)),
+      runAsync,
       getAllAsync: async <T,>(sql: string, ...ps: Parameters<BaseSql['runAsync']>[1][]) => (vivo(), base.getAllAsync<T>(sql, ...ps)),
       getFirstAsync: async <T,>(sql: string, ...ps: Parameters<BaseSql['runAsync']>[1][]) => (vivo(), base.getFirstAsync<T>(sql, ...ps)),
-      withTransactionAsync: async (tarea) => (vivo(), base.withTransactionAsync(tarea)),
+      withTransactionAsync: async (tarea) => {
+        vivo();
+        enTransaccion = [];
+        await base.withTransactionAsync(tarea);
+        for (const [at, punto] of enTransaccion) puntos.guardados.set(at, punto);
+        enTransaccion = [];
+      },
     };
   };
 }
@@ -447,21 +527,58 @@ function arrancarProceso(): Proceso {
   });
   p.sesion.alVencer(() => {
     p.sesionTerminada = true;
+    // Como el proveedor de sesión: la sesión que vence apaga el rastreo.
+    void p.rastreo.rastrear(null).catch(() => undefined);
   });
   p.api = crearApi(p.sesion, armarFormularioNode);
   p.almacen = crearAlmacen(baseDelProceso(p));
+  p.rastreo = crearRastreo({ almacen: p.almacen, api: p.api, nativa: ubicacionNativa });
   mockMundo.proceso = p;
   return p;
 }
 
+/**
+ * Como el proveedor de sesión: el perfil guardado dice de qué clave es la sesión de los tokens (el
+ * rastreo manda solo los puntos de esa clave). Se olvida antes de cambiar los tokens y se escribe
+ * cuando la sesión nueva quedó.
+ */
+async function olvidarPerfil(p: Proceso): Promise<void> {
+  await p.almacen.escribirValor(CLAVE_YO, undefined).catch(() => undefined);
+}
+
+async function recordarPerfil(p: Proceso, id: string, tenant: string): Promise<void> {
+  const yo = { id, name: '', email: '', memberships: [], active_tenant: tenant };
+  await p.almacen.escribirValor(CLAVE_YO, JSON.stringify(yo)).catch(() => undefined);
+}
+
+/** Cuenta el cambio si el viaje tenía puntos sin enviar en el teléfono. */
+async function conPuntosPendientes(p: Proceso, cuenta: 'cambiosConPuntos' | 'vueltasConPuntos'): Promise<void> {
+  const pendientes = await p.almacen.contarPuntos(CLAVE_DEL_VIAJE).catch(() => 0);
+  if (pendientes > 0) provocados[cuenta] += 1;
+}
+
+/** El servicio de ubicación entrega tres lecturas de los últimos segundos, si corre y la app vive. */
+async function entregarLecturas(): Promise<void> {
+  const p = mockMundo.proceso;
+  if (p.muerto || !permisosFalsos.iniciadas) return;
+  const ahora = Date.now();
+  const locations = [12000, 6000, 0].map((atras, i) => ({
+    timestamp: ahora - atras,
+    coords: { latitude: 4.6 + i / 1000, longitude: -74.08, accuracy: 10 },
+  }));
+  await p.rastreo.recibirEntrega({ data: { locations }, error: null });
+}
+
 // ---- La app montada y el paso del tiempo ----
 
-const vista: { valor: ValorJornada | null } = { valor: null };
+const vista: { valor: ValorJornada | null; ubicacion: ValorUbicacion | null } = { valor: null, ubicacion: null };
 const avisosVistos = new Set<string>();
 function Sonda() {
   const valor = useContext(ContextoJornada);
+  const ubicacion = useContext(ContextoUbicacion);
   useEffect(() => {
     vista.valor = valor;
+    vista.ubicacion = ubicacion;
     for (const aviso of valor?.avisos ?? []) avisosVistos.add(aviso.id);
   });
   return null;
@@ -470,7 +587,9 @@ function Sonda() {
 async function montar() {
   return render(
     <ProveedorJornada clave={claveDeQuien()}>
-      <Sonda />
+      <ProveedorUbicacion>
+        <Sonda />
+      </ProveedorUbicacion>
     </ProveedorJornada>,
   );
 }
@@ -498,15 +617,20 @@ interface Informe {
   /** Marcas interrumpidas por un reinicio que ya estaban guardadas en la cola del teléfono. */
   guardadas: Set<string>;
   colaAlFinal: number;
+  /** Puntos que siguen en el teléfono cuando terminó la espera final. */
+  puntosAlFinal: number;
 }
 
 /** Entra con la cuenta y su empresa, como la comprobación de arranque; da si pudo. */
 async function entrarComo(p: Proceso, cuenta: typeof CONDUCTORA): Promise<boolean> {
   try {
+    await olvidarPerfil(p);
     const entrada = await p.sesion.entrar(cuenta.email, cuenta.password);
     if (!entrada.mfa && entrada.empresas.length > 1) await p.sesion.elegirEmpresa(EMPRESA);
     p.sesionTerminada = false;
     quien = { id: cuenta.id, tenant: EMPRESA };
+    eligiendo = false;
+    await recordarPerfil(p, cuenta.id, EMPRESA);
     return true;
   } catch {
     // Sin red o con fallas: lo intenta de nuevo en un momento.
@@ -517,10 +641,14 @@ async function entrarComo(p: Proceso, cuenta: typeof CONDUCTORA): Promise<boolea
 /** Da si la conductora tuvo que entrar de nuevo, o volver a su empresa, y pudo. */
 async function entrarSiHaceFalta(p: Proceso): Promise<boolean> {
   if (p.sesionTerminada || quien.id !== CONDUCTORA.id || !(await p.sesion.tieneSesion())) return entrarComo(p, CONDUCTORA);
-  if (quien.tenant === EMPRESA) return false;
+  if (quien.tenant === EMPRESA && !eligiendo) return false;
   try {
+    await olvidarPerfil(p);
     await p.sesion.elegirEmpresa(EMPRESA);
     quien = { id: CONDUCTORA.id, tenant: EMPRESA };
+    eligiendo = false;
+    await recordarPerfil(p, CONDUCTORA.id, EMPRESA);
+    await conPuntosPendientes(p, 'vueltasConPuntos');
     return true;
   } catch {
     return false;
@@ -529,15 +657,22 @@ async function entrarSiHaceFalta(p: Proceso): Promise<boolean> {
 
 async function correrPrograma(semilla: number): Promise<Informe> {
   const pasos = generarPrograma(semilla);
-  const informe: Informe = { semilla, resultados: [], ajenos: 0, guardadas: new Set(), colaAlFinal: 0 };
+  const informe: Informe = { semilla, resultados: [], ajenos: 0, guardadas: new Set(), colaAlFinal: 0, puntosAlFinal: 0 };
   servidor = crearServidorLocal({ directorioDeSemilla: carpetaDeSemilla, ahora: () => Date.now() });
   posteriores = [];
   topes = [];
   ajenos = 0;
   quien = { id: CONDUCTORA.id, tenant: EMPRESA };
+  eligiendo = false;
   claves = new Map();
   avisosVistos.clear();
   mockRed.conectado = true;
+  puntos.guardados.clear();
+  puntos.recortados.clear();
+  puntos.envios.clear();
+  puntos.conOtraSesion.clear();
+  reiniciarPermisosFalsos();
+  reiniciarInterno();
   const carpeta = mkdtempSync(join(tmpdir(), 'ruvena-fiabilidad-'));
   rutaDeBase = join(carpeta, 'ruvena.db');
   crearDocumentosTemporales();
@@ -546,6 +681,9 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   await act(() => entrarComo(p, CONDUCTORA).then(() => undefined));
   let montada = await montar();
   await esperarQue(() => Boolean(vista.valor?.jornada), 20000);
+  // La conductora inicia el viaje: desde ahí se comparte su ubicación, y el servicio entrega lecturas.
+  await act(async () => vista.ubicacion?.iniciarViaje(RUN));
+  const gps = setInterval(() => void entregarLecturas().catch(() => undefined), CADA_ENTREGA_MS);
 
   const reiniciar = async (matando: boolean) => {
     if (matando && !p.muerto) matar(p);
@@ -554,7 +692,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     // Un proceso muerto vuelve como uno nuevo sobre el mismo archivo de la base.
     if (p.muerto) p = arrancarProceso();
     montada = await montar();
-    await esperarQue(() => Boolean(vista.valor?.jornada) && !vista.valor?.cargando, 20000);
+    await esperarQue(() => eligiendo || (Boolean(vista.valor?.jornada) && !vista.valor?.cargando), 20000);
   };
 
   const entrarYRearrancar = async () => {
@@ -578,30 +716,58 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   };
 
   /**
-   * Con el lote de la cola (o, sin cola, la carga del día) detenido en el servidor antes de que mire
-   * el token, hace `cambio`: el pedido sigue después, con el token de una sesión que ya terminó.
+   * Con el lote de la cola (o, sin cola, la carga del día) y el envío de puntos detenidos en el
+   * servidor antes de que mire el token, hace `cambio`: los pedidos siguen después, con el token de una
+   * sesión que ya terminó. Antes, el servicio de ubicación entrega lecturas: hay puntos sin enviar.
    */
   const aMitadDeUnaSincronizacion = async (cambio: () => Promise<void>) => {
-    for (const ruta of [`/api/ops/runs/${RUN}/sync`, '/api/ops/mi-dia']) {
+    await terminar(entregarLecturas);
+    for (const ruta of [`/api/ops/runs/${RUN}/sync`, '/api/ops/mi-dia', `/api/ops/runs/${RUN}/positions`]) {
       servidor.fallas.agregar({ tipo: 'colgar', ms: LENTO_MS, ruta, veces: 1 });
     }
     await act(async () => void vista.valor?.refrescar());
+    await act(async () => void p.rastreo.vaciarPuntos().catch(() => undefined));
     await pasar(LENTO_MS / 4);
-    await terminar(cambio);
+    await terminar(async () => {
+      await cambio();
+      // Lecturas que llegan con la sesión ya cambiada y el rastreo aún encendido para el viaje.
+      await entregarLecturas();
+    });
   };
+
+  /** Como salir, sin borrar la base: el rastreo se apaga y el perfil se olvida antes que los tokens. */
+  const terminarSesion = async () => {
+    await p.rastreo.rastrear(null).catch(() => undefined);
+    await olvidarPerfil(p);
+    await p.sesion.salir();
+  };
+
+  // Lo que pasa mientras se trabaja para otra empresa u otro conductor: al menos un envío de puntos del
+  // reloj del proveedor de ubicación y una entrega del servicio.
+  const EN_LA_OTRA_MS = 23000;
 
   const cambiarDeEmpresaYVolver = async () => {
     let cambio = false;
     await aMitadDeUnaSincronizacion(async () => {
+      await olvidarPerfil(p);
       cambio = await p.sesion.elegirEmpresa(OTRA_EMPRESA).then(
         () => true,
         () => false,
       );
+      if (cambio) {
+        await recordarPerfil(p, CONDUCTORA.id, OTRA_EMPRESA);
+        await conPuntosPendientes(p, 'cambiosConPuntos');
+      }
     });
-    if (!cambio) return;
+    if (!cambio) {
+      eligiendo = true;
+      await reiniciar(false);
+      await entrarYRearrancar();
+      return;
+    }
     quien = { id: CONDUCTORA.id, tenant: OTRA_EMPRESA };
     await reiniciar(false);
-    await pasar(3000);
+    await pasar(EN_LA_OTRA_MS);
     // La vuelta a la empresa del viaje la hace entrarYRearrancar, ahora o cuando haya señal.
     await entrarYRearrancar();
   };
@@ -610,14 +776,14 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     let entro = false;
     await aMitadDeUnaSincronizacion(async () => {
       // La sesión de la conductora termina y otro conductor entra en el mismo teléfono.
-      await p.sesion.salir();
+      await terminarSesion();
       entro = await entrarComo(p, OTRO);
     });
     if (!entro) return;
     await reiniciar(false);
-    await pasar(3000);
+    await pasar(EN_LA_OTRA_MS);
     // Su sesión también termina; la conductora vuelve a entrar cuando va a marcar.
-    await terminar(() => p.sesion.salir());
+    await terminar(terminarSesion);
   };
 
   for (const [i, paso] of pasos.entries()) {
@@ -685,7 +851,8 @@ async function correrPrograma(semilla: number): Promise<Informe> {
     if (p.muerto) await reiniciar(false);
   }
 
-  // Se acaban las fallas: con señal y sesión, la cola tiene que vaciarse sola.
+  // Se acaban las fallas y el viaje: con señal y sesión, la cola y los puntos tienen que vaciarse solos.
+  clearInterval(gps);
   servidor.fallas.limpiar();
   posteriores = [];
   topes = [];
@@ -693,7 +860,8 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   if (p.muerto) await reiniciar(false);
   for (let vuelta = 0; vuelta < 20; vuelta++) {
     informe.colaAlFinal = (await p.almacen.leerCola(CLAVE_DEL_VIAJE)).length;
-    if (informe.colaAlFinal === 0 && vista.valor?.pendientes === 0) break;
+    informe.puntosAlFinal = await p.almacen.contarPuntos();
+    if (informe.colaAlFinal === 0 && vista.valor?.pendientes === 0 && informe.puntosAlFinal === 0) break;
     await entrarYRearrancar();
     await pasar(5000);
   }
@@ -701,6 +869,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   informe.ajenos = ajenos;
   await montada.unmount();
   vista.valor = null;
+  vista.ubicacion = null;
   borrarDocumentosTemporales();
   rmSync(carpeta, { recursive: true, force: true });
   return informe;
@@ -729,6 +898,70 @@ interface Cuenta {
    * hora que queda en la oficina es la de la posterior.
    */
   implicitas: string[];
+  puntos: CuentaDePuntos;
+}
+
+interface CuentaDePuntos {
+  guardados: number;
+  /** Llegaron a la oficina bajo su viaje y su conductora, una vez o más. */
+  llegados: number;
+  /** De los llegados, los que llegaron más de una vez: la respuesta de un envío aplicado se perdió. */
+  duplicados: number;
+  perdidos: string[];
+  /**
+   * Perdidos porque el envío de puntos que precedió a la marca que cerró el viaje falló (sin red, un
+   * 403 de la oficina, una respuesta perdida): la marca no espera a los puntos, y cerrado el viaje la
+   * oficina ya no los toma.
+   */
+  fallaronAlCerrar: string[];
+  /** Los borró el tope del teléfono sin mandarlos: no son pérdidas de un envío. */
+  recortados: number;
+  /**
+   * Guardados en el teléfono cuando la oficina ya había cerrado el viaje (el servicio entrega las
+   * lecturas de a varias): los rechaza con 422, y el rastreo se apaga.
+   */
+  trasElCierre: number;
+  /** Llegaron a otro viaje o a otro conductor, o salieron con la sesión de otro conductor o empresa. */
+  ajenos: string[];
+  /** Programas que terminaron con puntos aún en el teléfono. */
+  quedaron: string[];
+}
+
+function contarPuntos(informe: Informe, cuenta: CuentaDePuntos) {
+  const donde = (at: string) => `semilla ${informe.semilla}, punto ${at}`;
+  const cierre = servidor.oficina.bitacora().find((e) => e.tipo === 'viaje_cerrado' && e.runId === RUN)?.at;
+  const llegadas = new Map<string, number>();
+  for (const posicion of servidor.oficina.posiciones()) {
+    const guardado = puntos.guardados.get(posicion.at);
+    const [usuario] = (guardado?.clave ?? '').split('/').map(decodeURIComponent);
+    if (guardado && guardado.runId === posicion.runId && usuario === posicion.usuarioId) {
+      llegadas.set(posicion.at, (llegadas.get(posicion.at) ?? 0) + 1);
+    } else {
+      cuenta.ajenos.push(`${donde(posicion.at)}: llegó a ${posicion.runId} de ${posicion.usuarioId}`);
+    }
+  }
+  for (const at of puntos.conOtraSesion) cuenta.ajenos.push(`${donde(at)}: mandado con otra sesión o empresa`);
+  // El último envío de puntos antes del cierre, si salió a tiempo para ser el que precede a la marca que
+  // cerró el viaje (él y esa marca, con su renovación, caben en cuatro límites) y no llegó.
+  const previos = [...puntos.envios.values()].flat().filter((e) => cierre !== undefined && e.ms < Date.parse(cierre));
+  const previo = previos.reduce<(typeof previos)[number] | undefined>((a, e) => (a && a.ms >= e.ms ? a : e), undefined);
+  const falloAlCerrar =
+    cierre !== undefined && previo !== undefined && Date.parse(cierre) - previo.ms <= 4 * LIMITE_MS && !/^2\d\d$/.test(previo.desenlace);
+  for (const [at, { guardadoEl }] of puntos.guardados) {
+    cuenta.guardados += 1;
+    const veces = llegadas.get(at) ?? 0;
+    if (veces > 0) {
+      cuenta.llegados += 1;
+      if (veces > 1) cuenta.duplicados += 1;
+    } else if (puntos.recortados.has(at)) cuenta.recortados += 1;
+    else if (cierre !== undefined && guardadoEl >= Date.parse(cierre)) cuenta.trasElCierre += 1;
+    else {
+      const detalle = `${donde(at)}: ${puntos.envios.get(at)?.map((e) => e.desenlace).join(', ') || 'nunca se mandó'}`;
+      if (falloAlCerrar) cuenta.fallaronAlCerrar.push(detalle);
+      else cuenta.perdidos.push(`${detalle}${cierre ? `; viaje cerrado ${cierre}` : ''}`);
+    }
+  }
+  if (informe.puntosAlFinal > 0) cuenta.quedaron.push(`semilla ${informe.semilla}: ${informe.puntosAlFinal} puntos`);
 }
 
 function contar(informe: Informe, cuenta: Cuenta) {
@@ -789,12 +1022,16 @@ function contar(informe: Informe, cuenta: Cuenta) {
   }
   if (informe.colaAlFinal > 0) cuenta.colaNoVacia.push(`semilla ${informe.semilla}: ${informe.colaAlFinal} en cola`);
   if (informe.ajenos > 0) cuenta.ajenos.push(`semilla ${informe.semilla}: ${informe.ajenos} pedidos`);
+  contarPuntos(informe, cuenta.puntos);
 }
 
 let carpetaDeSemilla: string;
 const cuenta: Cuenta = {
   marcas: 0, perdidas: [], dosVeces: [], absorbidas: 0, rechazadas: 0, conAviso: 0, interrumpidas: 0, sinDia: [], rechazoFalso: [], colaNoVacia: [],
   ajenos: [], implicitas: [],
+  puntos: {
+    guardados: 0, llegados: 0, duplicados: 0, perdidos: [], fallaronAlCerrar: [], recortados: 0, trasElCierre: 0, ajenos: [], quedaron: [],
+  },
 };
 
 beforeAll(async () => {
@@ -802,13 +1039,19 @@ beforeAll(async () => {
   carpetaDeSemilla = mkdtempSync(join(tmpdir(), 'ruvena-semilla-'));
   escribirSemilla(carpetaDeSemilla);
   for (let n = 0; n < PROGRAMAS; n++) contar(await correrPrograma(SEMILLA + n), cuenta);
+  const pts = cuenta.puntos;
   process.stdout.write(
     `fiabilidad: semilla ${SEMILLA}, programas ${PROGRAMAS}, marcas ${cuenta.marcas}, perdidas ${cuenta.perdidas.length}, ` +
       `aplicadas dos veces ${cuenta.dosVeces.length} (reenvíos aceptados sin cambio ${cuenta.absorbidas}, ` +
       `${cuenta.implicitas.length} de ellos la única llegada de su marca, con la hora de una posterior), rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +
       `interrumpidas por un reinicio ${cuenta.interrumpidas}; sin el día a la vista para marcar ${cuenta.sinDia.length}; ` +
       `programas con pedidos bajo otra sesión o empresa ${cuenta.ajenos.length}; ` +
-      `provocados: 403 en el viaje ${provocados.prohibidos}, lotes 413 ${provocados.partidos}, resultados 408 o 429 ${provocados.aDestiempo}\n`,
+      `provocados: 403 en el viaje ${provocados.prohibidos}, lotes 413 ${provocados.partidos}, resultados 408 o 429 ${provocados.aDestiempo}, ` +
+      `cambios de empresa con puntos sin enviar ${provocados.cambiosConPuntos} y vueltas con ellos ${provocados.vueltasConPuntos}; ` +
+      `puntos: guardados ${pts.guardados}, llegados a su viaje ${pts.llegados} (${pts.duplicados} más de una vez), perdidos ${pts.perdidos.length} ` +
+      `(más ${pts.fallaronAlCerrar.length} cuyo envío falló justo antes de la marca que cerró el viaje), ` +
+      `bajo otra empresa o sesión ${pts.ajenos.length}, recortados por el tope ${pts.recortados}, guardados con el viaje ya cerrado ${pts.trasElCierre}; ` +
+      `programas con puntos en el teléfono al final ${pts.quedaron.length}\n`,
   );
 }, 600000);
 
@@ -833,5 +1076,13 @@ describe(`marcas bajo fallas sembradas (semilla ${SEMILLA})`, () => {
 
   it('ningún pedido del viaje sale con la sesión de otro conductor ni con otra empresa', () => {
     expect(cuenta.ajenos).toEqual([]);
+  });
+
+  // Un punto cuya respuesta se perdió vuelve a mandarse: la oficina no tiene cómo reconocerlo y lo
+  // guarda dos veces. Eso se cuenta, pero no es una pérdida.
+  it('ningún punto se pierde ni llega bajo otra empresa o sesión, y no quedan en el teléfono', () => {
+    expect(cuenta.puntos.perdidos).toEqual([]);
+    expect(cuenta.puntos.ajenos).toEqual([]);
+    expect(cuenta.puntos.quedaron).toEqual([]);
   });
 });

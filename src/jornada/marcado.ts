@@ -1,6 +1,7 @@
 import { almacen } from '../almacen/instancia';
 import type { ArchivoLocal } from '../almacen/archivos';
 import { ErrorDeApi, SesionVencida, mensajeDe } from '../servidor/errores';
+import { vaciarPuntos } from '../ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import {
   esperaOtraVuelta,
@@ -11,7 +12,7 @@ import {
   type TipoDeMarca,
 } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { lugarDe, movimientosDe, paradasDe, viajesDe } from './reglas';
+import { lugarDe, movimientosDe, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
 import { borrarArchivosDe, sincronizar } from './sincronizacion';
 import { ACCIONES, type Jornada, type Parada, type Viaje } from './tipos';
 
@@ -131,6 +132,8 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
   const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
   if (cola.length === 0 && j.conexion) {
     const cliente = j.apiDe(a);
+    // Los puntos que esperan salen antes que la marca que puede cerrar el viaje: después se rechazarían.
+    if (puedeCerrarElViaje(j.diaMostrado(), m.runId, m.pos)) await vaciarPuntos().catch(() => undefined);
     // Con la respuesta y no con el viaje: un 2xx sin cuerpo también es una marca ya aplicada.
     let enviada = false;
     let viaje: Viaje | undefined;

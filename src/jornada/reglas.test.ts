@@ -7,6 +7,7 @@ import {
   paradaActual,
   paradaResuelta,
   personasDelViaje,
+  puedeCerrarElViaje,
   quienFalta,
   textoDeMovimiento,
   ultimaPosicion,
@@ -59,6 +60,23 @@ describe('paradaResuelta y estadoDeParada', () => {
     const v = viaje([]);
     expect(ultimaPosicion(v)).toBeUndefined();
     expect(paradaResuelta({ id: 1, items: [] } as unknown as Parada, v)).toBe(false);
+  });
+});
+
+describe('puedeCerrarElViaje', () => {
+  it.each([
+    ['una marca en la última parada', [parada(1), parada(2)], 'R', 2, true],
+    ['una marca en medio, sin llegar a la última', [parada(1), parada(2)], 'R', 1, false],
+    ['una marca en medio con la última ya llegada', [parada(1), parada(2, { arrived_at: LLEGO })], 'R', 1, true],
+    ['una marca en medio con la última ya dejada', [parada(1), parada(2, { departed_at: SALIO })], 'R', 1, true],
+    ['un viaje sin paradas', [], 'R', 1, false],
+    ['un viaje que no está en el día', [parada(1)], 'OTRO', 1, false],
+  ])('%s', (_caso, paradas, runId, pos, puede) => {
+    expect(puedeCerrarElViaje({ runs: [viaje(paradas)], trips: [] }, runId, pos)).toBe(puede);
+  });
+
+  it('sin día no hay viaje que cerrar', () => {
+    expect(puedeCerrarElViaje(null, 'R', 1)).toBe(false);
   });
 });
 

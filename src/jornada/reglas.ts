@@ -60,6 +60,17 @@ export function ultimaPosicion(viaje: Viaje): number | undefined {
   return paradasDe(viaje).at(-1)?.position;
 }
 
+/**
+ * Si una marca en la parada `pos` puede cerrar el viaje en la oficina: lo cierra cuando, marcada la
+ * última parada, ya no queda nada pendiente, y desde ahí rechaza los puntos de ubicación del viaje.
+ */
+export function puedeCerrarElViaje(jornada: Jornada | null | undefined, runId: string, pos: number): boolean {
+  const viaje = viajesDe(jornada).find((v) => v.run_id === runId);
+  const ultima = viaje && paradasDe(viaje).at(-1);
+  if (!ultima) return false;
+  return ultima.position === pos || textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined;
+}
+
 export function paradaResuelta(parada: Parada, viaje: Viaje): boolean {
   if (movimientosDe(parada).some(pendiente)) return false;
   const ultima = ultimaPosicion(viaje);

@@ -1,10 +1,11 @@
 import { almacen } from '../almacen/instancia';
 import { borrarArchivo, evidenciaPresente } from '../almacen/archivos';
 import { mensajeDe } from '../servidor/errores';
+import { vaciarPuntos } from '../ubicacion/rastreo';
 import { fusionarViajes } from './cargaDelDia';
 import { enviarCola, type AlmacenDeCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { esRegistro } from './reglas';
+import { esRegistro, puedeCerrarElViaje } from './reglas';
 
 // Una sola sincronización por cola (base y clave) en todo el proceso: la de un proveedor que se cerró
 // puede seguir esperando una respuesta, y otra de la misma cola a la vez mandaría dos veces lo mismo.
@@ -78,6 +79,9 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
       quitarMarca: (id, aviso) => a.almacen.quitarMarca(id, aviso),
       evidenciaPresente,
     };
+    // Como en la marca directa: los puntos salen antes que un lote que puede cerrar su viaje.
+    const dia = j.diaMostrado();
+    if (cola.some((m) => puedeCerrarElViaje(dia, m.runId, m.pos))) await vaciarPuntos().catch(() => undefined);
     const resultado = await enviarCola(j.apiDe(a), deCola, a.clave, (marca) => borrarArchivosDe(marca.archivos));
     if (!j.vigente(a)) return;
     if (resultado.viajes.length > 0) fusionarViajes(j, a, resultado.viajes);

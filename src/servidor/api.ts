@@ -178,8 +178,9 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
       throw new ErrorDeApi(RESPUESTA_INSERVIBLE, 'El servidor no confirmó el archivo subido.', valor);
     },
 
+    // Un portal que contesta 200 con su página no llevó los puntos a la oficina: que no se borren.
     async posiciones(runId, puntos) {
-      return json('POST', `/api/ops/runs/${segmento(runId)}/positions`, { points: puntos });
+      return objeto('POST', `/api/ops/runs/${segmento(runId)}/positions`, { points: puntos });
     },
 
     async novedad(runId, kind, note) {

@@ -13,6 +13,7 @@ import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../prueba
 import type { ValorJornada } from '../jornada/ProveedorJornada';
 import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
+import { CLAVES_DE_UBICACION } from '../ubicacion/crearRastreo';
 import type { ValorUbicacion } from '../ubicacion/ProveedorUbicacion';
 import { registrarLecturas } from '../ubicacion/rastreo';
 import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
@@ -309,6 +310,48 @@ describe('un día de trabajo de punta a punta', () => {
     ]);
     expect(existsSync(fileURLToPath(firma.uri))).toBe(false);
     await waitFor(() => expect(mockGps.encendido).toBe(false));
+  });
+});
+
+describe('los puntos del final del viaje', () => {
+  // La oficina cierra el viaje con la última marca y desde ahí rechaza sus puntos: los que esperaban
+  // en el teléfono tienen que salir antes que esa marca.
+  it.each([
+    { caso: 'con señal, la marca directa', conSenal: true, estado: 'enviada' },
+    { caso: 'sin señal, la marca de la cola', conSenal: false, estado: 'en_cola' },
+  ])('$caso que cierra el viaje sale después de los puntos sin enviar', async ({ conSenal, estado }) => {
+    await montar();
+    await entrarCon(cuentas.find((c) => c.email === 'andres.gomez@ruvena.co')!);
+    await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
+    const { run_id: runId, stops } = app.jornada.jornada!.runs[0]!;
+    const [primera, segunda] = stops!;
+    const subida = primera!.items![0]!;
+    ponerHora('08:00');
+    await act(async () => {
+      await app.jornada.marcar({ tipo: 'llegada', runId, pos: primera!.position });
+      const code = codigos[subida.id];
+      await app.jornada.marcar({ tipo: 'movimiento', runId, pos: primera!.position, itemId: subida.id, accion: 'subio', code });
+      await app.jornada.marcar({ tipo: 'llegada', runId, pos: segunda!.position });
+    });
+    await waitFor(() => expect(mockGps.encendido).toBe(true));
+
+    // Dos puntos recién tomados: el último envío fue hace nada, así que aún no toca mandarlos. El
+    // rastreo de la app se armó antes del reloj falso y mide con el de verdad.
+    ponerHora('08:22');
+    await mockMundo.almacen.escribirValor(CLAVES_DE_UBICACION.ultimoEnvio, String(jest.getRealSystemTime()));
+    await act(async () => registrarLecturas(lecturas('08:21', '08:22')));
+    expect(await mockMundo.almacen.contarPuntos()).toBe(2);
+    if (!conSenal) await act(async () => mockRed.poner(false));
+
+    await act(async () => {
+      const bajada = { tipo: 'movimiento', runId, pos: segunda!.position, itemId: segunda!.items![0]!.id, accion: 'bajo' };
+      expect(await app.jornada.marcar(bajada)).toEqual({ estado });
+    });
+    if (!conSenal) await act(async () => mockRed.poner(true));
+    await waitFor(() => expect(servidor.oficina.viaje(runId).state).toBe('cerrado'));
+    const iso = (hhmm: string) => new Date(hora(hhmm)).toISOString();
+    await waitFor(() => expect(servidor.oficina.posiciones(runId).map((p) => p.at)).toEqual([iso('08:21'), iso('08:22')]));
+    expect(await mockMundo.almacen.contarPuntos()).toBe(0);
   });
 });
 

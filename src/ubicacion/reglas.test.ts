@@ -242,7 +242,7 @@ describe('enviarPuntos', () => {
   it.each([
     { caso: 'ErrorDeRed', error: new ErrorDeRed() },
     { caso: 'SesionVencida', error: new SesionVencida() },
-    ...[401, 429, 500, 503].map((status) => ({ caso: `status ${status}`, error: new ErrorDeApi(status, 'x', null) })),
+    ...[401, 403, 429, 500, 502, 503].map((status) => ({ caso: `status ${status}`, error: new ErrorDeApi(status, 'x', null) })),
   ])('$caso: para en la primera petición y guarda los puntos', async ({ error }) => {
     const almacen = await almacenCon(['A', 300]);
     const api = posicionesFalsas({ A: [error] });

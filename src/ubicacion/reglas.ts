@@ -99,7 +99,8 @@ function clasificar(error: unknown): Desenlace {
   if (error instanceof ErrorDeRed || error instanceof SesionVencida) return 'reintentar';
   if (error instanceof ErrorDeApi) {
     const { status } = error;
-    if (status === 401 || status === 429 || status >= 500) return 'reintentar';
+    // 403: un permiso sobre el viaje que la oficina aún no da (o quitó por un rato), como en la cola.
+    if (status === 401 || status === 403 || status === 429 || status >= 500) return 'reintentar';
     if (status === 422 || status === 404 || status === 409) return 'cerrado';
   }
   return 'rechazado';
