@@ -1,42 +1,10 @@
 // conLaCola sobre un día grande contra copiar el día entero con structuredClone y marcar en el lugar.
 import { conLaCola, type MarcaEnCola } from '../src/jornada/cola';
-import type { Jornada, Movimiento, Parada, Viaje } from '../src/jornada/tipos';
+import type { Jornada } from '../src/jornada/tipos';
+import { diaGrande, MOVIMIENTOS, PARADAS, VIAJES } from './diaGrande';
 import { mediana } from './mediana';
 
-const VIAJES = 10;
-const PARADAS = 30;
-const MOVIMIENTOS = 8;
 const MARCAS = 500;
-
-function diaGrande(): Jornada {
-  const runs: Viaje[] = [];
-  for (let v = 0; v < VIAJES; v++) {
-    const stops: Parada[] = [];
-    for (let s = 0; s < PARADAS; s++) {
-      const items: Movimiento[] = [];
-      for (let m = 0; m < MOVIMIENTOS; m++) {
-        const reserva = (s * MOVIMIENTOS + m) % 40;
-        items.push({
-          id: `v${v}-p${s}-m${m}`,
-          trip_id: `v${v}-t${reserva}`,
-          trip_code: `C${reserva}`,
-          kind: m % 4 === 3 ? 'envio' : 'pasajero',
-          action: s >= PARADAS / 2 ? 'baja' : 'sube',
-          state: 'pendiente',
-          passenger_name: `Pasajero ${reserva}`,
-          seats: 1 + (m % 3),
-          phone: '600000000',
-          can_call: true,
-          code_required: m % 2 === 0,
-          proof: m % 4 === 3 ? ['codigo', 'foto'] : undefined,
-        });
-      }
-      stops.push({ id: v * 1000 + s, position: s + 1, place: `Lugar ${s}`, address: `Calle ${s}`, lat: -33 - s / 100, lng: -70, planned_at: '08:00', wait_mode: 'fija', max_wait_min: 5, items });
-    }
-    runs.push({ run_id: `V${v}`, state: 'despachado', starts_at: `0${v % 10}:00`, plate: 'AB12', code: `V-${v}`, stops });
-  }
-  return { driver: 'Eva', day: 'hoy', runs, trips: [] };
-}
 
 function colaGrande(): MarcaEnCola[] {
   const cola: MarcaEnCola[] = [];

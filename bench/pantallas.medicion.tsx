@@ -3,48 +3,18 @@ import { writeSync } from 'node:fs';
 import type { ReactElement } from 'react';
 
 import { ContextoJornada, type ValorJornada } from '../src/jornada/ProveedorJornada';
-import type { Jornada, Movimiento, Parada, Viaje } from '../src/jornada/tipos';
 import { MiDia } from '../src/pantallas/miDia/MiDia';
 import { Itinerario } from '../src/pantallas/viaje/Itinerario';
 import { Pantalla } from '../src/ui/Pantalla';
 import { Tarjeta } from '../src/ui/Tarjeta';
 import { Texto } from '../src/ui/Texto';
 import { ContextoUbicacion, type ValorUbicacion } from '../src/ubicacion/ProveedorUbicacion';
+import { diaGrande, MOVIMIENTOS, PARADAS, VIAJES } from './diaGrande';
 import { mediana } from './mediana';
 
 jest.mock('expo-router', () => ({ router: { push: () => undefined }, usePathname: () => '/' }));
 
-const VIAJES = 10;
-const PARADAS = 30;
-const MOVIMIENTOS = 8;
 const VUELTAS = 15;
-
-function diaGrande(): Jornada {
-  const runs: Viaje[] = [];
-  for (let v = 0; v < VIAJES; v++) {
-    const stops: Parada[] = [];
-    for (let s = 0; s < PARADAS; s++) {
-      const items: Movimiento[] = [];
-      for (let m = 0; m < MOVIMIENTOS; m++) {
-        items.push({
-          id: `v${v}-p${s}-m${m}`,
-          trip_id: `v${v}-t${(s * MOVIMIENTOS + m) % 40}`,
-          kind: m % 4 === 3 ? 'envio' : 'pasajero',
-          action: s >= PARADAS / 2 ? 'baja' : 'sube',
-          state: 'pendiente',
-          passenger_name: `Pasajero ${m}`,
-          cargo: m % 4 === 3 ? 'Caja' : undefined,
-          seats: 1 + (m % 3),
-          phone: '300 000 0000',
-          can_call: true,
-        });
-      }
-      stops.push({ id: v * 1000 + s, position: s + 1, place: `Lugar ${s}`, address: `Calle ${s}`, lat: 4.6 + s / 100, lng: -74, planned_at: '08:00', items });
-    }
-    runs.push({ run_id: `V${v}`, state: 'despachado', starts_at: `${String(6 + v).padStart(2, '0')}:00`, plate: 'AB12', code: `V-${v}`, stops });
-  }
-  return { driver: 'Eva', day: 'hoy', office_phone: '601 000', runs, trips: [] };
-}
 
 const dia = diaGrande();
 const nada = async () => undefined;

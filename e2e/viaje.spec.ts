@@ -30,6 +30,10 @@ test('3. el viaje despachado: "Iniciar viaje", la siguiente parada con su navega
   await expect(siguiente.getByRole('button', { name: 'Navegar · Google Maps' })).toBeVisible();
   await expect(siguiente.getByRole('button', { name: 'Waze' })).toBeVisible();
   await expect(page.getByTestId('parada-1').getByText('La que toca')).toBeVisible();
+  // El chip de la parada va al extremo derecho de su fila, como en las tarjetas de Mi día.
+  const tarjeta = (await page.getByTestId('parada-1').boundingBox())!;
+  const chip = (await page.getByTestId('parada-1').getByText('La que toca').boundingBox())!;
+  expect(tarjeta.x + tarjeta.width - (chip.x + chip.width)).toBeLessThan(40);
   await expect(page.getByTestId('parada-2').getByText('Pendiente', { exact: true })).toBeVisible();
   await expect(page.getByTestId('parada-4').getByText(/Última parada/)).toBeVisible();
   // Las llamadas son botones propios, no están dentro del botón de la parada.

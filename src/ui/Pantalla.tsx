@@ -13,6 +13,12 @@ export type PropsDePantalla = {
   children?: ReactNode;
 };
 
+export function controlDeRefresco(refrescar: Refrescar | undefined) {
+  if (!refrescar) return undefined;
+  const { refrescando, onRefrescar } = refrescar;
+  return <RefreshControl refreshing={refrescando} onRefresh={onRefrescar} colors={[color.tinta]} tintColor={color.tinta} />;
+}
+
 export function Pantalla({ scroll, refrescar, style, children }: PropsDePantalla) {
   return (
     <SafeAreaView edges={['top', 'bottom']} style={estilos.marco}>
@@ -21,16 +27,7 @@ export function Pantalla({ scroll, refrescar, style, children }: PropsDePantalla
           style={estilos.marco}
           contentContainerStyle={[estilos.contenido, estilos.crece, style]}
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            refrescar ? (
-              <RefreshControl
-                refreshing={refrescar.refrescando}
-                onRefresh={refrescar.onRefrescar}
-                colors={[color.tinta]}
-                tintColor={color.tinta}
-              />
-            ) : undefined
-          }
+          refreshControl={controlDeRefresco(refrescar)}
         >
           {children}
         </ScrollView>

@@ -1,8 +1,8 @@
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Refrescar } from './Pantalla';
+import { controlDeRefresco, type Refrescar } from './Pantalla';
 import { color, espacio } from './tema';
 
 export type PropsDePantallaDeLista<T> = {
@@ -36,16 +36,7 @@ export function PantallaDeLista<T>({ datos, clave, elemento, cabecera, pie, refr
         ListHeaderComponent={cabecera ? <View style={[estilos.grupo, estilos.antes]}>{cabecera}</View> : null}
         ListFooterComponent={pie ? <View style={[estilos.grupo, estilos.despues]}>{pie}</View> : null}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          refrescar ? (
-            <RefreshControl
-              refreshing={refrescar.refrescando}
-              onRefresh={refrescar.onRefrescar}
-              colors={[color.tinta]}
-              tintColor={color.tinta}
-            />
-          ) : undefined
-        }
+        refreshControl={controlDeRefresco(refrescar)}
       />
     </SafeAreaView>
   );

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { useSesion } from '../../sesion/ProveedorRuvena';
 import { Boton } from '../../ui/Boton';
+import { dosToques } from '../../pruebas/dosToques';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
 import type { EstadoDePermiso, UbicacionNativa } from '../../ubicacion/ubicacionNativa';
@@ -127,10 +128,7 @@ describe('rutas del conductor', () => {
     await mundo.sesion.entrar(lucia.email, lucia.password);
     const vista = await arrancar();
     const ajustes = await screen.findByRole('button', { name: 'Ajustes' });
-    await act(async () => {
-      fireEvent.press(ajustes);
-      fireEvent.press(ajustes);
-    });
+    await dosToques(ajustes);
     expect(vista.getPathname()).toBe('/ajustes');
     await act(async () => router.back());
     expect(vista.getPathname()).toBe('/');

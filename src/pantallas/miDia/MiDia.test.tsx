@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
+import { dosToques } from '../../pruebas/dosToques';
 import { ponerRed } from '../../pruebas/plataformaDePrueba';
 import { reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
@@ -61,10 +62,7 @@ describe('Mi día con el día de Lucía', () => {
   it('una tarjeta abre su viaje una sola vez aunque la toquen dos veces seguidas', async () => {
     await montar();
     const tarjeta = screen.getByRole('button', { name: `Viaje de las ${d.dia().viaje('V-0415')!.starts_at}` });
-    await act(async () => {
-      fireEvent.press(tarjeta);
-      fireEvent.press(tarjeta);
-    });
+    await dosToques(tarjeta);
     expect(mockRouter.push.mock.calls).toEqual([['/viaje/V-0415']]);
   });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { dosToques } from '../../pruebas/dosToques';
 import type { NivelDePermiso } from '../../ubicacion/aPermiso';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from '../../ubicacion/permisoDeNotificaciones';
 import { rutaDeAjustes } from '../../ubicacion/permisos';
@@ -262,10 +263,7 @@ describe('salir', () => {
     const vista = await abrir({ permiso: 'solo_en_uso' }, { desde: '/viaje' });
     expect(vista.getPathname()).toBe('/permisos');
     const seguir = boton('Seguir sin esto por ahora');
-    await act(async () => {
-      fireEvent.press(seguir);
-      fireEvent.press(seguir);
-    });
+    await dosToques(seguir);
     expect(vista.getPathname()).toBe('/viaje');
   });
 });

@@ -3,6 +3,7 @@ import type { ProfilerOnRenderCallback } from 'react';
 
 import type { Parada } from '../../../servidor-local/estado';
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
+import { dosToques } from '../../pruebas/dosToques';
 import { ponerRed } from '../../pruebas/plataformaDePrueba';
 import { permisosFalsos, reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
@@ -82,10 +83,7 @@ describe('el viaje despachado', () => {
     expect(within(boton).queryAllByRole('button')).toHaveLength(0);
     expect(parada(1).getAllByRole('button', { name: /^(Llamar a|Sin autorización para llamar a) / })).toHaveLength(2);
 
-    await act(async () => {
-      fireEvent.press(boton);
-      fireEvent.press(boton);
-    });
+    await dosToques(boton);
     expect(mockRouter.push.mock.calls).toEqual([['/parada/V-0412/1']]);
   });
 

@@ -91,7 +91,9 @@ const estilos = StyleSheet.create({
   pulsable: { gap: espacio.s },
   pulsada: { opacity: 0.8 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.m },
-  derecha: { flex: 1, alignItems: 'flex-end' },
+  // El chip del kit se pega al principio con alignSelf, que en una columna gana a alignItems: en una
+  // fila eso es arriba y justifyContent lo lleva a la derecha.
+  derecha: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   insignia: {
     width: ANCHO_DE_INSIGNIA,
     height: ANCHO_DE_INSIGNIA,
