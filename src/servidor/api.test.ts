@@ -118,7 +118,7 @@ describe('lectura de respuestas', () => {
     ['vacía', respuestaTexto(204, null), undefined],
   ])('un éxito %s da su valor', async (_caso, respuesta, valor) => {
     const { api } = montar(() => respuesta);
-    await expect(api.novedad('R-12', 'retraso', '')).resolves.toEqual(valor);
+    await expect(api.yo()).resolves.toEqual(valor);
   });
 
   it.each([
@@ -138,6 +138,10 @@ describe('lectura de respuestas', () => {
     ['marcar', (api) => api.marcar('R-12', 1, 'M-1', { action: 'subio' }, 'id-1')],
     ['sync', (api) => api.sync('R-12', [{ id: 'id-1' }])],
     ['posiciones', (api) => api.posiciones('R-12', [{ lat: 4.6, lng: -74.08, at: '2025-03-10T13:00:00.000Z' }])],
+    // Un aviso a la oficina que no llegó no puede decirle al conductor "La oficina ya sabe".
+    ['novedad', (api) => api.novedad('R-12', 'trafico', 'Trancón en la 68')],
+    ['retornoListo', (api) => api.retornoListo('R-12', 'T-1')],
+    ['itinerarioVisto', (api) => api.itinerarioVisto('R-12')],
   ])('%s: un éxito con HTML o cortado no se da por aceptado; uno vacío sí', async (_caso, operacion) => {
     for (const cuerpo of ['<html>Portal</html>', '{"run_id":"R-1']) {
       const { api } = montar(() => respuestaTexto(200, cuerpo));

@@ -184,15 +184,15 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
     },
 
     async novedad(runId, kind, note) {
-      return json('POST', `/api/ops/runs/${segmento(runId)}/incidents`, { kind, note });
+      return objeto('POST', `/api/ops/runs/${segmento(runId)}/incidents`, { kind, note });
     },
 
     async retornoListo(runId, tripId) {
-      return json('POST', `/api/ops/runs/${segmento(runId)}/trips/${segmento(tripId)}/return-ready`, {});
+      return objeto('POST', `/api/ops/runs/${segmento(runId)}/trips/${segmento(tripId)}/return-ready`, {});
     },
 
     async itinerarioVisto(runId) {
-      return json('POST', `/api/ops/runs/${segmento(runId)}/itinerary-seen`, {});
+      return objeto('POST', `/api/ops/runs/${segmento(runId)}/itinerary-seen`, {});
     },
   };
 }
