@@ -365,6 +365,21 @@ describe('elegirEmpresa', () => {
     expect(obtenida).toBe(frase);
     expect(valor.estado).toMatchObject(esperado);
   });
+
+  it.each<[string, Contestacion]>([
+    ['sin red', 'sin_red'],
+    ['rechazado', { status: 409, cuerpo: { error: 'Esa empresa ya no te tiene' } }],
+  ])('un cambio %s deja el perfil guardado: los tokens siguen siendo de la empresa de antes', async (_caso, contestacion) => {
+    await eligiendo();
+    const guardado = JSON.stringify(perfil());
+    await mockMundo.almacen.escribirValor(CLAVE_YO, guardado);
+    servidor.rutas['POST /api/app/auth/switch-tenant'] = () => contestacion;
+    await act(async () => {
+      await valor.elegirEmpresa('t2');
+    });
+    // Sin él, la próxima apertura sin señal pediría red aunque la sesión sigue sana.
+    expect(await mockMundo.almacen.leerValor(CLAVE_YO)).toBe(guardado);
+  });
 });
 
 describe('salir', () => {

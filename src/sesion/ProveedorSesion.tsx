@@ -166,10 +166,16 @@ export function ProveedorSesion({ children }: Props) {
 
   const elegirEmpresa = useCallback(
     async (tenantId: string) => {
+      const perfilDeAntes = await almacen.leerValor(CLAVE_YO).catch(() => undefined);
       try {
         await olvidarPerfil();
         await sesion.elegirEmpresa(tenantId);
       } catch (error) {
+        // Un cambio que no se hizo deja los tokens de antes: su perfil vuelve, o la próxima apertura sin
+        // señal pediría red con la sesión sana.
+        if (perfilDeAntes !== undefined && !(error instanceof SesionVencida)) {
+          await almacen.escribirValor(CLAVE_YO, perfilDeAntes).catch(() => undefined);
+        }
         return esFalloDeRed(error) ? SIN_CONEXION : mensajeDe(error);
       }
       await recargar();
