@@ -117,7 +117,7 @@ test('6. una marca que la oficina no tomó: "No quedó: …" en Mi día y en el 
 
   await page.context().setOffline(true);
   await llegue.click();
-  await expect(page.getByText('Pendiente de enviar').first()).toBeVisible();
+  await expect(page.getByText('Llegada pendiente de enviar')).toBeVisible();
   // Mientras no había señal, la oficina canceló el viaje: la llegada ya no cabe.
   expect((await request.post('/oficina/viajes/V-0412/cancelar')).ok()).toBe(true);
   await page.context().setOffline(false);

@@ -98,5 +98,11 @@ test('con la base tomada por otra pestaña, la entrada muestra la frase de la ap
 
   await otra.close();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
+  // Según cuándo falló la entrada, la sesión quedó guardada o no: recargar lleva a "Mi día" o a entrar de
+  // nuevo, y entrar ahora sí funciona.
+  const miDia = page.getByRole('heading', { name: 'Mi día' });
+  await expect(miDia.or(page.getByRole('heading', { name: 'Entrar a Ruvena' }))).toBeVisible();
+  if (!(await miDia.isVisible())) await entrar(page);
+  await expect(miDia).toBeVisible();
+  await expect(page.getByText(FALLO_DE_LA_BASE, { exact: true })).toHaveCount(0);
 });

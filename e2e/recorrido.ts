@@ -15,7 +15,19 @@ export interface Revision {
   (nombre: string): Promise<void>;
 }
 
-export const test = base.extend<{ revisar: Revision; sinErrores: void }>({
+export const test = base.extend<{ revisar: Revision; sinErrores: void; semilla: void }>({
+  // Antes de cada recorrido el servidor vuelve a su semilla, por sus controles de oficina. Es un fixture
+  // automático y no un beforeEach de este módulo: un hook de aquí solo quedaría en el primer archivo que lo
+  // importa, y los demás recorridos heredarían lo que dejó el anterior.
+  semilla: [
+    async ({ request, baseURL }, usar) => {
+      const respuesta = await request.post(`${baseURL}/oficina/reiniciar`);
+      expect(respuesta.ok()).toBe(true);
+      await usar();
+    },
+    { auto: true },
+  ],
+
   // Un error sin atrapar en la página hace fallar el recorrido aunque la pantalla se vea bien.
   sinErrores: [
     async ({ page }, usar) => {
@@ -60,8 +72,3 @@ export const test = base.extend<{ revisar: Revision; sinErrores: void }>({
   },
 });
 
-// Antes de cada recorrido el servidor vuelve a su semilla, por sus controles de oficina.
-test.beforeEach(async ({ request, baseURL }) => {
-  const respuesta = await request.post(`${baseURL}/oficina/reiniciar`);
-  expect(respuesta.ok()).toBe(true);
-});

@@ -460,6 +460,23 @@ describe('vistaDeSesion', () => {
   });
 });
 
+describe('contarSinEnviar', () => {
+  it('cuenta las marcas de todas las claves y todos los puntos, y nada tras borrarTodo', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    expect(await almacen.contarSinEnviar()).toEqual({ marcas: 0, puntos: 0 });
+    await almacen.guardarMarca({ id: 'a', clave: 'u1/t-a', seq: 1 });
+    await almacen.guardarMarca({ id: 'b', clave: 'u1/t-b', seq: 2 });
+    await almacen.guardarMarca({ id: 'r', clave: 'u1/t-b', seq: 3 });
+    // Un rechazo deja de ser marca pendiente: queda como aviso.
+    await almacen.quitarMarca('r', { id: 'r', clave: 'u1/t-b' });
+    await almacen.agregarPuntos('u1/t-a', 'r1', puntos(2));
+    await almacen.agregarPuntos('u1/t-b', 'r2', puntos(1));
+    expect(await almacen.contarSinEnviar()).toEqual({ marcas: 2, puntos: 3 });
+    await almacen.borrarTodo();
+    expect(await almacen.contarSinEnviar()).toEqual({ marcas: 0, puntos: 0 });
+  });
+});
+
 describe('borrarTodo', () => {
   it('vacía las cuatro tablas, que siguen sirviendo, y los ids de puntos no se repiten', async () => {
     const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));

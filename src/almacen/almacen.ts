@@ -82,6 +82,8 @@ export interface Almacen {
    */
   vistaDeSesion(): Almacen;
   urisDeArchivosEnCola(): Promise<string[]>;
+  /** Marcas en cola y puntos de toda la base, de cualquier conductor y empresa: lo que borrarTodo se lleva. */
+  contarSinEnviar(): Promise<{ marcas: number; puntos: number }>;
 }
 
 export interface OpcionesDeAlmacen {
@@ -396,6 +398,14 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         const uris = new Set<string>();
         for (const registro of filas) for (const uri of urisDeDatos(registro.id, registro.datos)) uris.add(uri);
         return [...uris];
+      },
+
+      async contarSinEnviar() {
+        return enFila(async (db) => {
+          const marcas = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM cola');
+          const puntos = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM punto');
+          return { marcas: marcas?.n ?? 0, puntos: puntos?.n ?? 0 };
+        });
       },
 
       vistaDeSesion() {

@@ -182,6 +182,37 @@ describe('enviarCola: subidas', () => {
     expect(lotes).toEqual([]);
   });
 
+  it('una subida que termina en 403 hace esperar solo a su viaje: los demás salen, sin quedar sin red', async () => {
+    const almacen = await almacenCon(
+      marca('a1', 'A'),
+      marca('a2', 'A', { archivos: [archivo('foto.jpg', 'photo_file_id')] }),
+      marca('b1', 'B'),
+      marca('a3', 'A'),
+    );
+    let permiso = false;
+    const { api, lotes } = apiFalsa({
+      subir: async () => {
+        if (!permiso) throw new ErrorDeApi(403, 'Sin permiso para subir fotos', undefined);
+        return 'P1';
+      },
+    });
+    expect(await enviarCola(api, almacen, CLAVE)).toEqual({
+      viajes: [expect.objectContaining({ run_id: 'B' })],
+      avisos: [],
+      quedan: 3,
+      sinRed: false,
+    });
+    expect(await ids(almacen)).toEqual(['a1', 'a2', 'a3']);
+
+    permiso = true;
+    expect(await enviarCola(api, almacen, CLAVE)).toMatchObject({ avisos: [], quedan: 0 });
+    expect(lotes.map((l) => [l.runId, l.marcas.map((m) => m.id)])).toEqual([
+      ['B', ['b1']],
+      ['A', ['a1', 'a2', 'a3']],
+    ]);
+    expect(lotes[1]?.marcas[1]).toMatchObject({ photo_file_id: 'P1' });
+  });
+
   it.each<[string, (almacen: Almacen) => Promise<void>]>([
     ['la base se vació al salir', (almacen) => almacen.borrarTodo()],
     ['la base se vació y otro conductor ya tiene su cola', async (almacen) => {
@@ -289,6 +320,19 @@ describe('enviarCola: fallos del sync', () => {
       ['B', ['b1']],
       ['A', ['a1']],
     ]);
+  });
+
+  it('un 403 de un viaje no tapa el 401 del siguiente: la llamada se corta ahí y todo queda', async () => {
+    const almacen = await almacenCon(marca('a1', 'A'), marca('b1', 'B'), marca('c1', 'C'));
+    const { api, lotes } = apiFalsa({
+      sync: async (runId, marcas) => {
+        if (runId === 'A') throw new ErrorDeApi(403, 'Sin permiso en este viaje', undefined);
+        if (runId === 'B') throw new ErrorDeApi(401, 'No autorizado', undefined);
+        return { results: marcas.map((m) => ({ id: m.id, status: 200 })) };
+      },
+    });
+    expect(await enviarCola(api, almacen, CLAVE)).toEqual({ viajes: [], avisos: [], quedan: 3, sinRed: true });
+    expect(lotes.map((l) => l.runId)).toEqual(['A', 'B']);
   });
 });
 

@@ -336,6 +336,8 @@ class Corte {}
 /** Solo este viaje espera otra vuelta (un permiso que la oficina aún no dio): los demás siguen. */
 class EsperaElViaje {}
 
+const sinPermiso = (fallo: unknown) => fallo instanceof ErrorDeApi && fallo.status === 403;
+
 /** La entrada ya no está en la cola (otro la mandó, o se vació la base): nada más que hacer con ella. */
 class Ida {}
 
@@ -394,6 +396,8 @@ export async function enviarCola(
       try {
         id = await api.subir(archivo.archivo, archivo.kind);
       } catch (fallo) {
+        // Sin permiso para subir la evidencia de este viaje: espera él, como ante un 403 de su sync.
+        if (sinPermiso(fallo)) throw new EsperaElViaje();
         if (esperaOtraVuelta(fallo)) throw new Corte();
         throw fallo;
       }
@@ -423,7 +427,7 @@ export async function enviarCola(
         await mandar(runId, lote.slice(mitad));
         return;
       }
-      if (status === 403) throw new EsperaElViaje();
+      if (sinPermiso(fallo)) throw new EsperaElViaje();
       if (esperaOtraVuelta(fallo)) throw new Corte();
       for (const marca of lote) await soltar(marca, mensajeDe(fallo), status === 404);
       return;
@@ -452,19 +456,19 @@ export async function enviarCola(
   try {
     const viajes = [...new Set(cola.map((marca) => marca.runId))];
     for (const runId of viajes) {
-      const lote: MarcaEnCola[] = [];
-      for (const marca of cola) {
-        if (marca.runId !== runId) continue;
-        try {
-          await subirArchivos(marca);
-          lote.push(marca);
-        } catch (fallo) {
-          if (fallo instanceof Ida) continue;
-          if (fallo instanceof Corte || fallo instanceof FalloDelAlmacen) throw fallo;
-          await soltar(marca, mensajeDe(fallo));
-        }
-      }
       try {
+        const lote: MarcaEnCola[] = [];
+        for (const marca of cola) {
+          if (marca.runId !== runId) continue;
+          try {
+            await subirArchivos(marca);
+            lote.push(marca);
+          } catch (fallo) {
+            if (fallo instanceof Ida) continue;
+            if (fallo instanceof Corte || fallo instanceof FalloDelAlmacen || fallo instanceof EsperaElViaje) throw fallo;
+            await soltar(marca, mensajeDe(fallo));
+          }
+        }
         for (let desde = 0; desde < lote.length; desde += MARCAS_POR_LOTE) {
           await mandar(runId, lote.slice(desde, desde + MARCAS_POR_LOTE));
         }

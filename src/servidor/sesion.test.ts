@@ -316,6 +316,38 @@ describe('elegirEmpresa', () => {
     expect(datos.size).toBe(0);
   });
 
+  // El servidor gasta cada refresco al usarlo y cierra la sesión entera si uno vuelve: renovar y cambiar de
+  // empresa a la par con el mismo refresco dejaría fuera al conductor.
+  it.each([
+    // El cambio espera y gasta el refresco que dejó la renovación.
+    ['una renovación en vuelo', 'renovar primero', ['refresco-1', 'refresco-2'], 'refresco-3'],
+    // La renovación espera y adopta los tokens de la empresa nueva, sin gastar nada.
+    ['un cambio de empresa en vuelo', 'cambiar primero', ['refresco-1'], 'refresco-2'],
+  ])('con %s, la otra espera su turno y nadie gasta un refresco dos veces', async (_caso, orden, gastados, queda) => {
+    const usados: string[] = [];
+    const gastar = (p: PedidoVisto, n: number) => {
+      const refresco = (p.cuerpo as { refresh_token: string }).refresh_token;
+      if (usados.includes(refresco)) return respuestaJson(401, { error: 'reuso' });
+      usados.push(refresco);
+      return despues(() => respuestaJson(200, tokens(n)));
+    };
+    let n = 1;
+    const { sesion, oyentes, datos } = montar(
+      rutas({ [REFRESCO]: (p) => gastar(p, (n += 1)), [CAMBIO]: (p) => gastar(p, (n += 1)) }),
+      sesionGuardada('acceso-1', 0),
+    );
+    const renovar = () => sesion.tokenVigente();
+    const cambiar = () => sesion.elegirEmpresa('t2');
+    const [primero, segundo] = orden === 'renovar primero' ? [renovar, cambiar] : [cambiar, renovar];
+    const a = primero().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await segundo().catch(() => undefined);
+    await a;
+    expect(usados).toEqual(gastados);
+    for (const oyente of oyentes) expect(oyente).not.toHaveBeenCalled();
+    expect(datos.get(CLAVES.refresco)).toBe(queda);
+  });
+
   it('otro rechazo conserva los tokens y da la frase por defecto', async () => {
     const { sesion, datos } = montar(rutas({ [CAMBIO]: () => respuestaJson(403, {}) }), sesionGuardada());
     await expect(sesion.elegirEmpresa('t2')).rejects.toMatchObject({

@@ -100,6 +100,14 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
 
   let memoria: Acceso | undefined;
   let renovacion: { vez: number; token: Promise<string> } | undefined;
+  // El servidor gasta cada refresco al usarlo y cierra toda la sesión si uno vuelve: renovar y cambiar de
+  // empresa toman el refresco por turnos, y cada una lee el que dejó la anterior.
+  let turnoDelRefresco: Promise<unknown> = Promise.resolve();
+  function conElRefresco<T>(tarea: () => Promise<T>): Promise<T> {
+    const esta = turnoDelRefresco.then(tarea, tarea);
+    turnoDelRefresco = esta.catch(() => undefined);
+    return esta;
+  }
   // Crece al olvidar los tokens y al entrar o cambiar de empresa: un pedido o una renovación que
   // empezó en una sesión nunca sigue con los tokens de otra.
   let vez = 0;
@@ -237,7 +245,7 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     if (renovacion?.vez !== vez) {
       const esta: { vez: number; token: Promise<string> } = {
         vez,
-        token: renovar(rechazado).finally(() => {
+        token: conElRefresco(() => renovar(rechazado)).finally(() => {
           if (renovacion === esta) renovacion = undefined;
         }),
       };
@@ -295,7 +303,11 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     return unica ? { mfa: false, empresas, activa: unica.tenant_id } : { mfa: false, empresas };
   }
 
-  async function elegirEmpresa(tenantId: string): Promise<void> {
+  function elegirEmpresa(tenantId: string): Promise<void> {
+    return conElRefresco(() => cambiarDeEmpresa(tenantId));
+  }
+
+  async function cambiarDeEmpresa(tenantId: string): Promise<void> {
     const mia = vez;
     const refresco = await almacen.leer(CLAVES.refresco);
     if (!refresco) return sinRefresco();

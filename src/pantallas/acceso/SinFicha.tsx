@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { useSesion } from '../../sesion/ProveedorRuvena';
 import { entrasteComo } from '../../sesion/acceso';
 import { empresasActivas } from '../../sesion/reglas';
@@ -8,20 +6,17 @@ import { Boton } from '../../ui/Boton';
 import { Pantalla } from '../../ui/Pantalla';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import { useSalida } from '../comun/useSalida';
+import { useCambioDeEmpresa } from '../comun/useCambioDeEmpresa';
+import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 
 export function SinFicha() {
-  const { estado, cambiarEmpresa } = useSesion();
-  const { saliendo, salir } = useSalida();
-  const [error, setError] = useState<string>();
+  const { estado } = useSesion();
+  const cambiarEmpresa = useCambioDeEmpresa();
+  // Lo que salir borra puede ser de otra empresa del conductor: también aquí se avisa antes.
+  const { saliendo, error, pedirSalida } = useSalidaConAviso();
   const yo = estado.fase === 'sin_ficha' ? estado.yo : undefined;
   const como = yo ? entrasteComo(yo) : undefined;
   const variasEmpresas = yo !== undefined && empresasActivas(yo.memberships).length > 1;
-
-  const alSalir = async () => {
-    setError(undefined);
-    setError(await salir());
-  };
 
   return (
     <Pantalla scroll>
@@ -31,10 +26,16 @@ export function SinFicha() {
       <Tarjeta>
         {como ? (
           <Texto tono="medio">
-            Entraste como{' '}
-            <Texto v="fuerte" tono="medio">
-              {como.quien}
-            </Texto>
+            {como.quien ? (
+              <>
+                Entraste como{' '}
+                <Texto v="fuerte" tono="medio">
+                  {como.quien}
+                </Texto>
+              </>
+            ) : (
+              'Entraste con una cuenta sin nombre ni correo'
+            )}
             {como.correo ? ` (${como.correo})` : ''}
             {como.empresa ? ` en ${como.empresa}` : ''}.
           </Texto>
@@ -53,7 +54,7 @@ export function SinFicha() {
         </Aviso>
       ) : null}
       {variasEmpresas ? <Boton texto="Cambiar de empresa" onPress={cambiarEmpresa} /> : null}
-      <Boton texto="Salir" variante="secundario" cargando={saliendo} onPress={() => void alSalir()} />
+      <Boton texto="Salir" variante="secundario" cargando={saliendo} onPress={pedirSalida} />
     </Pantalla>
   );
 }

@@ -31,6 +31,16 @@ jest.mock('../../ubicacion/ubicacionNativa', () => {
   return { ubicacionNativa };
 });
 
+// La entrega de verdad busca el envío en el día; aquí solo importa qué parámetros le entrega su ruta.
+jest.mock('../entrega/EntregaDeEnvio', () => {
+  const { Vacio } = jest.requireActual<typeof import('../../ui/Vacio')>('../../ui/Vacio');
+  return {
+    EntregaDeEnvio: ({ runId, pos, itemId }: { runId: string; pos: number; itemId: string }) => (
+      <Vacio titulo="Entrega" detalle={`${runId} · ${pos} · ${itemId}`} />
+    ),
+  };
+});
+
 beforeEach(() => {
   mundo = crearMundoLocal();
 });
@@ -98,7 +108,7 @@ describe('navegación del conductor', () => {
   });
 
   it.each([
-    [rutaDeParada('a/b', 3), 'Parada', 'a/b · 3'],
+    [rutaDeParada('V-0412', 1), 'Hotel Tequendama', 'Parada 1 de 4'],
     [rutaDeEntrega('a/b', 3, 'p?1#2'), 'Entrega', 'a/b · 3 · p?1#2'],
   ])('%s llega a su pantalla con los parámetros decodificados', async (ruta, titulo, detalle) => {
     const lucia = cuenta('u-101');
@@ -154,8 +164,8 @@ describe('la fase manda', () => {
   it('si la sesión se cierra en una parada, sale a "Entrar" con la frase y no hay vuelta atrás', async () => {
     const lucia = cuenta('u-101');
     await mundo.sesion.entrar(lucia.email, lucia.password);
-    const vista = await arrancar('/parada/r1/1');
-    await screen.findByText('Parada');
+    const vista = await arrancar('/parada/V-0412/1');
+    await screen.findByText('Hotel Tequendama');
     mundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/**', status: 401, veces: 50 });
     mundo.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/app/auth/refresh', status: 401, veces: 50 });
     mundo.claves.set('ruvena.acceso', JSON.stringify({ token: 'vencido', vence: 0 }));

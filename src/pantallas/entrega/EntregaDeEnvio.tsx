@@ -1,10 +1,143 @@
-import { Pantalla } from '../../ui/Pantalla';
-import { Vacio } from '../../ui/Vacio';
+import { router, useNavigation } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function EntregaDeEnvio({ runId, pos, itemId }: { runId: string; pos: number; itemId: string }) {
+import { lugarDe, movimientosDe, textoDe } from '../../jornada/reglas';
+import type { Movimiento, Parada } from '../../jornada/tipos';
+import { useJornada } from '../../sesion/ProveedorRuvena';
+import { Aviso } from '../../ui/Aviso';
+import { Boton } from '../../ui/Boton';
+import { Chip } from '../../ui/Chip';
+import { Pantalla } from '../../ui/Pantalla';
+import { Tarjeta } from '../../ui/Tarjeta';
+import { Texto } from '../../ui/Texto';
+import { Vacio } from '../../ui/Vacio';
+import { espacio } from '../../ui/tema';
+import { rutaDeParada } from '../armazon/rutas';
+import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { FormularioEntrega } from './FormularioEntrega';
+import { FormularioNoRecibio } from './FormularioNoRecibio';
+import { chipDeEstado, lineaDePiezas, piezasDe, textoDelDesenlace, type Desenlace } from './reglasDeEntrega';
+
+type Props = { runId: string; pos: number; itemId: string };
+
+const RUTA_DE_PARADA = 'parada/[runId]/[pos]';
+
+/**
+ * Vuelve a la parada: atrás cuando es la pantalla de debajo; si no (un enlace directo o una recarga dejan
+ * debajo "Mi día", o nada), la abre en su lugar. Una sola vez: un segundo toque en el mismo cuadro
+ * sacaría también la pantalla de debajo.
+ */
+function useVolver(runId: string, pos: number): () => void {
+  const navegacion = useNavigation();
+  const yendo = useRef(false);
+  return () => {
+    if (yendo.current) return;
+    yendo.current = true;
+    const pila = navegacion.getState();
+    const debajo = pila ? pila.routes[pila.index - 1] : undefined;
+    const params = (debajo?.params ?? {}) as { runId?: unknown; pos?: unknown };
+    if (debajo?.name === RUTA_DE_PARADA && params.runId === runId && Number(params.pos) === pos) router.back();
+    else router.replace(rutaDeParada(runId, pos));
+  };
+}
+
+export function EntregaDeEnvio({ runId, pos, itemId }: Props) {
+  const { parada } = useJornada();
+  const volver = useVolver(runId, pos);
+  const [forma, setForma] = useState<'entrega' | 'no_recibio'>('entrega');
+  const [desenlace, setDesenlace] = useState<Desenlace>();
+  const laParada = parada(runId, pos);
+  const item = movimientosDe(laParada).find((i) => String(i.id) === itemId);
+
+  if (!laParada || !item) {
+    return (
+      <Pantalla>
+        <Vacio
+          titulo="Este envío ya no está en la parada"
+          detalle="Puede que el despacho haya cambiado el itinerario. Vuelve y actualiza el día."
+          accion={<Boton texto="Volver" variante="secundario" onPress={volver} />}
+        />
+      </Pantalla>
+    );
+  }
+
+  const donde = { runId, pos };
+  let cuerpo;
+  if (desenlace) {
+    cuerpo = (
+      <Tarjeta destacada>
+        <Aviso tono={desenlace.enCola ? 'info' : 'ok'} role="status">
+          {textoDelDesenlace(desenlace)}
+        </Aviso>
+        <Boton texto="Volver a la parada" onPress={volver} />
+      </Tarjeta>
+    );
+  } else if (item.action !== 'baja') {
+    cuerpo = (
+      <Aviso tono="info">
+        Este envío se recoge aquí, no se entrega: márcalo «Recogido» o «No está» en la parada.
+      </Aviso>
+    );
+  } else if (item.state !== 'pendiente') {
+    cuerpo = (
+      <View style={estilos.columna}>
+        <Aviso tono="info">Este envío ya se cerró. Si algo quedó mal, avisa a la oficina.</Aviso>
+        <LlamarOficina />
+      </View>
+    );
+  } else if (forma === 'entrega') {
+    cuerpo = (
+      <FormularioEntrega
+        donde={donde}
+        item={item}
+        onNoRecibio={() => setForma('no_recibio')}
+        onListo={(enCola) => setDesenlace({ accion: 'entregado', enCola })}
+      />
+    );
+  } else {
+    cuerpo = (
+      <FormularioNoRecibio
+        donde={donde}
+        item={item}
+        onVolver={() => setForma('entrega')}
+        onListo={(enCola) => setDesenlace({ accion: 'no_recibio', enCola })}
+      />
+    );
+  }
+
   return (
-    <Pantalla>
-      <Vacio titulo="Entrega" detalle={`${runId} · ${pos} · ${itemId}`} />
+    <Pantalla scroll>
+      <Encabezado item={item} parada={laParada} />
+      {cuerpo}
     </Pantalla>
   );
 }
+
+function Encabezado({ item, parada }: { item: Movimiento; parada: Parada }) {
+  const chip = chipDeEstado(item.state);
+  const guia = textoDe(item.tracking) ?? textoDe(item.trip_code) ?? 'sin número';
+  return (
+    <Tarjeta>
+      <View style={estilos.fila}>
+        <Texto v="pie" tono="medio">
+          Guía {guia}
+        </Texto>
+        <Chip texto={chip.texto} tono={chip.tono} />
+      </View>
+      <Texto v="titulo" role="heading">
+        {textoDe(item.cargo) ?? 'Envío'}
+      </Texto>
+      <Texto tono="medio">{lineaDePiezas(piezasDe(item), lugarDe(parada))}</Texto>
+      <Texto>
+        <Texto v="fuerte">Destinatario: </Texto>
+        {textoDe(item.recipient) ?? 'sin nombre en la guía'}
+      </Texto>
+    </Tarjeta>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
+  columna: { gap: espacio.s },
+});

@@ -1,0 +1,260 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { expect, test } from './recorrido';
+
+const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
+// Los códigos sembrados (servidor-local/datos/codigos.json).
+const CODIGO_DE_ANA = '4821';
+const MINUTO = 60_000;
+
+type Entrada = Record<string, unknown> & { tipo: string; at: string };
+
+async function entrar(page: Page) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
+}
+
+async function abrirParada(page: Page, runId: string, pos: number, lugar: string) {
+  await page.goto(`/parada/${runId}/${pos}`);
+  await expect(page.getByRole('heading', { name: lugar })).toBeVisible();
+}
+
+const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
+
+async function teclear(page: Page, codigo: string) {
+  for (const cifra of codigo) await boton(page, cifra).first().click();
+}
+
+async function bitacora(request: APIRequestContext, tipo: string): Promise<Entrada[]> {
+  const respuesta = await request.get('/oficina/bitacora');
+  expect(respuesta.ok()).toBe(true);
+  return ((await respuesta.json()) as Entrada[]).filter((e) => e.tipo === tipo);
+}
+
+/** El botón apagado, con su razón a la vista y como descripción accesible. */
+async function apagadoPorque(page: Page, nombre: string, razon: string) {
+  await expect(boton(page, nombre)).toBeDisabled();
+  await expect(page.getByText(razon, { exact: true }).first()).toBeVisible();
+  await expect(boton(page, nombre)).toHaveAccessibleDescription(razon);
+}
+
+test('1. la primera parada del viaje despachado: llegar, un código errado y después el bueno', async ({ page, revisar }) => {
+  await entrar(page);
+  await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
+  await expect(page.getByText('Parada 1 de 4', { exact: true })).toBeVisible();
+  await expect(page.getByText('Marca primero que llegaste.', { exact: true })).toHaveCount(2);
+  await revisar('antes-de-llegar');
+
+  await boton(page, 'Llegué').click();
+  await expect(boton(page, 'Llegué')).toHaveCount(0);
+  await expect(page.getByTestId('espera')).toContainText('Llevas 0 min. Espera de 10 min');
+  await apagadoPorque(page, 'Subió: Ana María Restrepo', 'Falta el código de 4 cifras.');
+  await revisar('llego');
+
+  const casillas = page.getByRole('group', { name: /^Código de Ana María Restrepo/ });
+  await teclear(page, '1111');
+  await expect(casillas).toHaveAccessibleName('Código de Ana María Restrepo: 4 de 4 cifras');
+  await boton(page, 'Subió: Ana María Restrepo').click();
+  await expect(page.getByText('El código no coincide. Quedan 9 intentos.')).toBeVisible();
+  await expect(page.getByText('Quedan 9 intentos de código.')).toBeVisible();
+  await expect(casillas).toHaveAccessibleName('Código de Ana María Restrepo: 0 de 4 cifras');
+  await revisar('codigo-errado');
+
+  await teclear(page, CODIGO_DE_ANA);
+  await boton(page, 'Subió: Ana María Restrepo').click();
+  await expect(boton(page, 'Subió: Ana María Restrepo')).toHaveCount(0);
+  await expect(page.getByText('Quedan 9 intentos', { exact: false })).toHaveCount(0);
+  await expect(page.getByText('Subió', { exact: true })).toHaveCount(2);
+  await revisar('subio');
+});
+
+test('2. sin señal: las insignias, salir abre la siguiente, y al volver la señal cada marca llega una vez con su hora', async ({
+  page,
+  request,
+  revisar,
+}) => {
+  await entrar(page);
+  // El viaje debajo de la parada, en la historia del navegador.
+  await page.goto('/viaje/V-0412');
+  await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
+  await page.context().setOffline(true);
+
+  const horas: Record<string, [number, number]> = {};
+  const marcar = async (clave: string, accion: () => Promise<void>) => {
+    const antes = Date.now();
+    await accion();
+    horas[clave] = [antes, Date.now()];
+  };
+
+  await marcar('llegada', () => boton(page, 'Llegué').click());
+  await expect(page.getByText('Llegada pendiente de enviar')).toBeVisible();
+  await teclear(page, CODIGO_DE_ANA);
+  await marcar('M-1001', () => boton(page, 'Subió: Ana María Restrepo').click());
+  await marcar('M-1002', () => boton(page, 'Subió: Carlos Duarte Peña').click());
+  await expect(page.getByText('Pendiente de enviar', { exact: true })).toHaveCount(2);
+  await revisar('en-cola');
+
+  await marcar('salida', () => boton(page, 'Salir de la parada').click());
+  await expect(page).toHaveURL(/\/parada\/V-0412\/2$/);
+  await expect(page.getByRole('heading', { name: 'Hotel Estelar Parque de la 93' })).toBeVisible();
+  await revisar('siguiente-sin-senal');
+
+  // Un rato sin señal: la hora de cada marca es la del toque, no la del envío.
+  await page.waitForTimeout(1500);
+  const reconecta = Date.now();
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await bitacora(request, 'marca')).filter((e) => Number(e.status) === 200).length)
+    .toBe(4);
+  const marcas = await bitacora(request, 'marca');
+  expect(marcas.map((e) => `${String(e.via)} ${String(e.kind)} ${String(e.itemId ?? '')}`.trim())).toEqual([
+    'sync llegada',
+    'sync movimiento M-1001',
+    'sync movimiento M-1002',
+    'sync salida',
+  ]);
+  for (const e of marcas) {
+    const [antes, despues] = horas[String(e.itemId ?? e.kind)]!;
+    const hecha = Date.parse(String(e.markAt));
+    expect(hecha).toBeGreaterThanOrEqual(antes - 1000);
+    expect(hecha).toBeLessThanOrEqual(despues);
+    expect(Date.parse(e.at)).toBeGreaterThanOrEqual(reconecta - 1000);
+  }
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/viaje\/V-0412$/);
+  await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
+  await expect(page.getByText(/pendiente de enviar/i)).toHaveCount(0);
+  await expect(page.getByText(/llegaste \d\d:\d\d · saliste \d\d:\d\d/)).toBeVisible();
+  await expect(boton(page, 'Ir a la siguiente: Hotel Estelar Parque de la 93')).toBeVisible();
+  await revisar('enviadas');
+});
+
+test('3. una bajada con firma dibujada con el ratón', async ({ page, request, revisar }) => {
+  await entrar(page);
+  await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
+  await boton(page, 'Llegué').click();
+  await teclear(page, CODIGO_DE_ANA);
+  await boton(page, 'Subió: Ana María Restrepo').click();
+  await expect(boton(page, 'Subió: Ana María Restrepo')).toHaveCount(0);
+
+  await abrirParada(page, 'V-0412', 4, 'Aeropuerto El Dorado · Terminal 1');
+  await expect(page.getByText('Parada 4 de 4 · última', { exact: true })).toBeVisible();
+  await boton(page, 'Llegué').click();
+  await boton(page, 'Firmar y bajar: Ana María Restrepo').click();
+  await expect(page.getByText('Firma de Ana María Restrepo')).toBeVisible();
+  const lienzo = page.getByTestId('lienzo-firma');
+  // El panel entra deslizándose: se dibuja cuando el recuadro ya no se mueve.
+  let caja = (await lienzo.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const antes = caja;
+      caja = (await lienzo.boundingBox())!;
+      return caja.y === antes.y && caja.height === antes.height;
+    })
+    .toBe(true);
+  await page.mouse.click(caja.x + 60, caja.y + 60);
+  await expect(page.getByText('Firma aquí')).toHaveCount(0);
+  await apagadoPorque(page, 'Guardar', 'Falta la firma');
+  await revisar('un-toque');
+
+  await page.mouse.move(caja.x + 40, caja.y + caja.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(caja.x + 40 + i * 20, caja.y + caja.height * (0.6 - 0.2 * Math.sin(i / 2)));
+  }
+  await page.mouse.up();
+  await expect(boton(page, 'Guardar')).toBeEnabled();
+  await revisar('firmado');
+  await boton(page, 'Guardar').click();
+  await expect(lienzo).toHaveCount(0);
+  await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
+  await revisar('bajo-firmado');
+
+  const archivos = (await (await request.get('/oficina/archivos')).json()) as { id: string; kind: string; tipo: string; marca?: string }[];
+  const firma = archivos.find((a) => a.marca === 'V-0412|M-1011');
+  expect(firma).toMatchObject({ kind: 'firma', tipo: 'image/png' });
+  const bytes = await (await request.get(`/oficina/archivos/${firma!.id}`)).body();
+  const imagen = PNG.sync.read(bytes);
+  expect([imagen.width, imagen.height]).toEqual([600, 240]);
+  // Profundidad 1, en escala de grises: un bit por píxel.
+  expect([bytes[24], bytes[25]]).toEqual([1, 0]);
+  let tinta = 0;
+  for (let i = 0; i < imagen.width * imagen.height; i++) if (imagen.data[i * 4] === 0) tinta++;
+  expect(tinta).toBeGreaterThan(100);
+});
+
+test('4. un no presentado cuando se cumple la espera, con el reloj de la página adelantado', async ({
+  page,
+  request,
+  revisar,
+}) => {
+  await entrar(page);
+  // El teléfono atrasado 11 min: la llegada hecha sin señal queda, para la oficina, 11 min atrás.
+  await page.clock.install({ time: Date.now() - 11 * MINUTO });
+  await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
+  await page.context().setOffline(true);
+  await boton(page, 'Llegué').click();
+  await expect(page.getByText('Llegada pendiente de enviar')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(page.getByText('Llegada pendiente de enviar')).toHaveCount(0);
+
+  await apagadoPorque(page, 'No aparece: Carlos Duarte Peña', 'Faltan 10 min de espera para marcar que no aparece.');
+  await revisar('esperando');
+  await page.clock.fastForward('10:30');
+  await expect(boton(page, 'No aparece: Carlos Duarte Peña')).toBeEnabled();
+  await expect(page.getByTestId('espera')).toContainText('Ya cumpliste los 10 min de espera.');
+
+  await boton(page, 'No aparece: Carlos Duarte Peña').click();
+  const motivo = page.getByLabel('¿Qué pasó con Carlos Duarte Peña?');
+  await motivo.fill('ab');
+  await apagadoPorque(page, 'Confirmar que no aparece', 'Escribe al menos 3 letras.');
+  await motivo.fill('Esperé en la recepción; no contestó en la habitación.');
+  await revisar('motivo');
+  await boton(page, 'Confirmar que no aparece').click();
+  await expect(motivo).toHaveCount(0);
+  await expect(page.getByText('No apareció', { exact: true })).toBeVisible();
+  await revisar('no-aparecio');
+
+  const [marca] = (await bitacora(request, 'marca')).filter((e) => e.itemId === 'M-1002');
+  expect(marca).toMatchObject({ status: 200, cuerpo: { action: 'no_aparecio', note: 'Esperé en la recepción; no contestó en la habitación.' } });
+});
+
+test('5. la oficina bloquea un código; la novedad reportada desde la parada llega a la oficina', async ({
+  page,
+  request,
+  revisar,
+}) => {
+  await entrar(page);
+  await abrirParada(page, 'V-0415', 1, 'Bodega Ruvena Montevideo');
+  await boton(page, 'Llegué').click();
+  await expect(page.getByRole('group', { name: /^Código de Caja de repuestos de motocicleta/ })).toBeVisible();
+
+  const bloqueo = await request.post('/oficina/viajes/V-0415/movimientos/M-2001/bloquear-codigo');
+  expect(bloqueo.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Bodega Ruvena Montevideo' })).toBeVisible();
+  const razon = 'El código de Caja de repuestos de motocicleta está bloqueado: llama a la oficina para que lo resuelva.';
+  await apagadoPorque(page, 'Recogido: Caja de repuestos de motocicleta', razon);
+  await expect(page.getByText('Falta el código de 4 cifras.')).toHaveCount(0);
+  await expect(page.getByRole('group', { name: /^Código de Caja/ })).toHaveCount(0);
+  await expect(boton(page, 'Llamar a la oficina')).toHaveCount(2);
+  await revisar('bloqueado');
+
+  await boton(page, 'Reportar novedad').click();
+  await page.getByRole('radio', { name: 'Desvío' }).click();
+  await page.getByLabel('Nota (opcional)').fill('Cierre en la Av. 68, voy por la Boyacá.');
+  await revisar('novedad');
+  await boton(page, 'Avisar a la oficina').click();
+  await expect(page.getByText('La oficina ya sabe. Si cambia algo, reporta otra novedad.')).toBeVisible();
+  await boton(page, 'Listo').click();
+
+  const novedades = await bitacora(request, 'novedad');
+  expect(novedades).toEqual([
+    expect.objectContaining({ runId: 'V-0415', kind: 'desvio', note: 'Cierre en la Av. 68, voy por la Boyacá.' }),
+  ]);
+});

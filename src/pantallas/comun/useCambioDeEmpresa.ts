@@ -1,0 +1,45 @@
+import { useCallback, useRef } from 'react';
+
+import { almacen } from '../../almacen/instancia';
+import { empresaActiva } from '../../sesion/ProveedorSesion';
+import { useSesion, useUbicacion } from '../../sesion/ProveedorRuvena';
+import { claveDeJornada } from '../../sesion/reglas';
+import { alerta } from './alerta';
+import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from './sinEnviar';
+
+/**
+ * "Cambiar de empresa". Las marcas y los puntos de una empresa esperan a que el conductor vuelva a
+ * ella: no se pierden, pero mientras tanto esa oficina no los ve. Si quedan, se avisa antes de cambiar.
+ */
+export function useCambioDeEmpresa(): () => void {
+  const { estado, cambiarEmpresa } = useSesion();
+  const { puntosPendientes } = useUbicacion();
+  const contando = useRef(false);
+  const yo = estado.fase === 'dentro' || estado.fase === 'sin_ficha' ? estado.yo : undefined;
+
+  return useCallback(() => {
+    if (!yo || contando.current) return;
+    contando.current = true;
+    void (async () => {
+      try {
+        // La cola de la empresa a la vista, también en la pantalla sin ficha, donde el día no la carga.
+        const marcas = await almacen.leerCola(claveDeJornada(yo)).then(
+          (cola) => cola.length,
+          () => 0,
+        );
+        const cosas = cosasSinEnviar({ marcas, puntos: puntosPendientes });
+        if (cosas === '') {
+          cambiarEmpresa();
+          return;
+        }
+        const empresa = nombreDeEmpresa(empresaActiva(yo).name);
+        alerta(tituloDeCambio(empresa), mensajeDeCambio(cosas, empresa), [
+          { texto: 'No cambiar', estilo: 'cancel' },
+          { texto: 'Cambiar igual', alPulsar: cambiarEmpresa },
+        ]);
+      } finally {
+        contando.current = false;
+      }
+    })();
+  }, [yo, puntosPendientes, cambiarEmpresa]);
+}

@@ -1,0 +1,57 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { almacen } from '../../almacen/instancia';
+import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
+import { alerta } from './alerta';
+import { TITULO_DE_SALIR, cosasSinEnviar, mensajeDeSalir, type SinEnviar } from './sinEnviar';
+import { useSalida } from './useSalida';
+
+/**
+ * Salir borra la base entera, con las marcas y los puntos de todas las empresas del conductor: el aviso
+ * cuenta todo eso, no solo lo de la empresa a la vista. Si la base no responde, cuenta lo que ven los
+ * proveedores.
+ */
+async function sinEnviarEnElTelefono(aLaVista: SinEnviar): Promise<SinEnviar> {
+  try {
+    const enLaBase = await almacen.contarSinEnviar();
+    return { marcas: Math.max(enLaBase.marcas, aLaVista.marcas), puntos: Math.max(enLaBase.puntos, aLaVista.puntos) };
+  } catch {
+    return aLaVista;
+  }
+}
+
+/** "Salir" con el aviso de lo que se borraría; el fallo de la salida vuelve como `error`. */
+export function useSalidaConAviso(): { saliendo: boolean; error: string | undefined; pedirSalida: () => void } {
+  const { pendientes } = useJornada();
+  const { puntosPendientes } = useUbicacion();
+  const { saliendo, salir } = useSalida();
+  const [error, setError] = useState<string>();
+  const contando = useRef(false);
+
+  const salirYa = useCallback(async () => {
+    setError(undefined);
+    setError(await salir());
+  }, [salir]);
+
+  const pedirSalida = useCallback(() => {
+    if (contando.current) return;
+    contando.current = true;
+    void (async () => {
+      try {
+        const cosas = cosasSinEnviar(await sinEnviarEnElTelefono({ marcas: pendientes, puntos: puntosPendientes }));
+        if (cosas === '') {
+          await salirYa();
+          return;
+        }
+        alerta(TITULO_DE_SALIR, mensajeDeSalir(cosas), [
+          { texto: 'No salir', estilo: 'cancel' },
+          { texto: 'Salir igual', estilo: 'destructive', alPulsar: () => void salirYa() },
+        ]);
+      } finally {
+        contando.current = false;
+      }
+    })();
+  }, [pendientes, puntosPendientes, salirYa]);
+
+  return { saliendo, error, pedirSalida };
+}

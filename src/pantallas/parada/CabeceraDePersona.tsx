@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+
+import { textoDeMovimiento } from '../../jornada/reglas';
+import type { Movimiento } from '../../jornada/tipos';
+import { Chip } from '../../ui/Chip';
+import { Texto } from '../../ui/Texto';
+import { espacio } from '../../ui/tema';
+import { Llamar } from '../enlaces/Llamar';
+import { textoDeVuelo } from '../enlaces/enlaces';
+import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { nombreDePersona, primeraLineaDePersona, segundaLineaDePersona } from './reglasDeParada';
+
+export function CabeceraDePersona({ item, enCola }: { item: Movimiento; enCola: boolean }) {
+  const estado = textoDeMovimiento(item);
+  return (
+    <>
+      <View style={estilos.fila}>
+        <View style={estilos.datos}>
+          <Texto v="subtitulo">{primeraLineaDePersona(item)}</Texto>
+          <Texto v="pie" tono="medio">
+            {segundaLineaDePersona(item, textoDeVuelo(item.flight))}
+          </Texto>
+          {estado ? <Chip texto={estado} tono={item.state === 'hecho' ? 'ok' : 'aviso'} /> : null}
+        </View>
+        <Llamar nombre={nombreDePersona(item)} telefono={item.phone} puede={item.can_call} />
+      </View>
+      {enCola ? <PendienteDeEnviar /> : null}
+    </>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: { flexDirection: 'row', alignItems: 'flex-start', gap: espacio.m },
+  datos: { flex: 1, gap: espacio.xs },
+});

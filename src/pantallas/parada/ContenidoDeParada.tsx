@@ -1,0 +1,117 @@
+import { Fragment, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { textoDe } from '../../jornada/reglas';
+import type { Jornada, Movimiento, Parada, Viaje } from '../../jornada/tipos';
+import { useJornada } from '../../sesion/ProveedorRuvena';
+import { Aviso } from '../../ui/Aviso';
+import { Pantalla } from '../../ui/Pantalla';
+import { Texto } from '../../ui/Texto';
+import { espacio } from '../../ui/tema';
+import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
+import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
+import { Novedad } from '../avisos/Novedad';
+import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { Espera } from './Espera';
+import { Llegue } from './Llegue';
+import { PersonaQueBaja } from './PersonaQueBaja';
+import { PersonaQueSube } from './PersonaQueSube';
+import {
+  avisoFueraDeLaCalle,
+  marcaEnCola,
+  porQueNoSeMarca,
+  situacionDe,
+  textoDeHoras,
+  textoDeNumero,
+  trasladoDe,
+} from './reglasDeParada';
+import { Salir } from './Salir';
+import { TarjetaDeEnvio } from './TarjetaDeEnvio';
+import type { PropsDeTarjeta } from './tipos';
+import { useNavegacionDeParada } from './useNavegacionDeParada';
+
+export type PropsDeContenido = { viaje: Viaje; parada: Parada; jornada: Jornada | null };
+
+export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) {
+  const { marcasPendientes, enCola } = useJornada();
+  const navegar = useNavegacionDeParada(viaje.run_id);
+  const s = situacionDe(viaje, parada);
+  const runId = viaje.run_id;
+  const pos = parada.position;
+  const horas = textoDeHoras(parada);
+  const direccion = textoDe(parada.address);
+  const instrucciones = textoDe(parada.instructions);
+  const fuera = avisoFueraDeLaCalle(viaje);
+
+  const propsDe = (item: Movimiento): PropsDeTarjeta => {
+    const traslado = trasladoDe(jornada, item);
+    return {
+      viaje,
+      parada,
+      item,
+      puedeMarcar: s.puedeMarcar,
+      porQue: porQueNoSeMarca(viaje),
+      enCola: enCola(runId, pos, String(item.id)),
+      ...(traslado && { traslado }),
+    };
+  };
+
+  const grupos: { titulo: string; items: Movimiento[]; tarjeta: (item: Movimiento) => ReactNode }[] = [
+    { titulo: 'Bajan acá', items: s.bajan, tarjeta: (item) => <PersonaQueBaja {...propsDe(item)} /> },
+    { titulo: 'Suben acá', items: s.suben, tarjeta: (item) => <PersonaQueSube {...propsDe(item)} /> },
+    {
+      titulo: 'Envíos',
+      items: s.envios,
+      tarjeta: (item) => <TarjetaDeEnvio {...propsDe(item)} onEntregar={() => navegar.aEntrega(pos, String(item.id))} />,
+    },
+  ];
+
+  return (
+    <Pantalla scroll>
+      <View style={estilos.cabecera}>
+        <Texto v="pie" tono="medio">
+          {textoDeNumero(s)}
+        </Texto>
+        <Texto v="titulo" role="heading">
+          {textoDe(parada.place) ?? 'Sin lugar guardado'}
+        </Texto>
+        {horas !== '' ? <Texto tono="medio">{horas}</Texto> : null}
+        {direccion !== undefined ? <Texto tono="medio">{direccion}</Texto> : null}
+        {marcaEnCola(marcasPendientes, 'llegada', runId, pos) ? (
+          <PendienteDeEnviar texto="Llegada pendiente de enviar" />
+        ) : null}
+        {marcaEnCola(marcasPendientes, 'salida', runId, pos) ? (
+          <PendienteDeEnviar texto="Salida pendiente de enviar" />
+        ) : null}
+      </View>
+      {instrucciones !== undefined ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
+      <AvisoDeItinerario runId={runId} />
+      <AvisosDeMarca runId={runId} />
+      {fuera !== undefined ? <Aviso tono="info">{fuera}</Aviso> : null}
+      {s.enLaCalle && !s.llego ? <Llegue viaje={viaje} parada={parada} /> : null}
+      {s.mostrarEspera ? <Espera parada={parada} /> : null}
+      {grupos.map((g) =>
+        g.items.length === 0 ? null : (
+          <Fragment key={g.titulo}>
+            <Texto v="subtitulo" role="heading">
+              {g.titulo}
+            </Texto>
+            {g.items.map((item) => (
+              <Fragment key={String(item.id)}>{g.tarjeta(item)}</Fragment>
+            ))}
+          </Fragment>
+        ),
+      )}
+      {s.enLaCalle && s.llego ? (
+        <Salir viaje={viaje} parada={parada} ultima={s.ultima} siguiente={s.siguiente} navegar={navegar} />
+      ) : null}
+      {s.enLaCalle ? <Novedad runId={runId} /> : null}
+      <LlamarOficina />
+    </Pantalla>
+  );
+}
+
+const estilos = StyleSheet.create({
+  cabecera: { gap: espacio.xs },
+});

@@ -1,0 +1,33 @@
+import { Modal, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ArchivoLocal } from '../../almacen/archivos';
+import { LienzoFirma } from '../../firma/LienzoFirma';
+import { color } from '../../ui/tema';
+
+export type PropsDePanelDeFirma = {
+  visible: boolean;
+  titulo: string;
+  /** La bajada con esta firma va en camino: el panel no guarda otra. */
+  enviando: boolean;
+  /** El rechazo de la bajada: el panel tapa la tarjeta, así que se muestra dentro. */
+  error: string | null;
+  onListo: (firma: ArchivoLocal) => void;
+  /** "Cancelar" y el atrás del sistema. */
+  onCerrar: () => void;
+};
+
+/** El lienzo de firma sobre toda la pantalla, dentro de la zona segura. */
+export function PanelDeFirma({ visible, titulo, enviando, error, onListo, onCerrar }: PropsDePanelDeFirma) {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onCerrar} aria-label={titulo}>
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={estilos.marco}>
+        <LienzoFirma titulo={titulo} enviando={enviando} error={error} onListo={onListo} onCancelar={onCerrar} />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const estilos = StyleSheet.create({
+  marco: { flex: 1, backgroundColor: color.fondo },
+});

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+
+import type { ArchivoLocal } from '../../almacen/archivos';
+import { pendiente } from '../../jornada/reglas';
+import { enLaCalle } from '../../jornada/tipos';
+import { Boton } from '../../ui/Boton';
+import { Tarjeta } from '../../ui/Tarjeta';
+import { Texto } from '../../ui/Texto';
+import { ListoParaRegreso } from '../avisos/ListoParaRegreso';
+import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
+import { Motivo } from '../marcas/Motivo';
+import { textoDelRechazo } from '../marcas/reglasDeMarca';
+import { useMarca } from '../marcas/useMarca';
+import { CabeceraDePersona } from './CabeceraDePersona';
+import { PanelDeFirma } from './PanelDeFirma';
+import { nombreDePersona } from './reglasDeParada';
+import type { PropsDeTarjeta } from './tipos';
+
+type Paso = 'ninguno' | 'firma' | 'motivo';
+
+export function PersonaQueBaja({ viaje, parada, item, puedeMarcar, porQue, enCola }: PropsDeTarjeta) {
+  const marca = useMarca();
+  const [paso, setPaso] = useState<Paso>('ninguno');
+  const esPendiente = pendiente(item);
+  const nombre = nombreDePersona(item);
+  const firmando = paso === 'firma' && esPendiente && puedeMarcar;
+  const base = { tipo: 'movimiento', runId: viaje.run_id, pos: parada.position, itemId: String(item.id) } as const;
+
+  const enviarYCerrar = async (solicitud: Parameters<typeof marca.enviar>[0]) => {
+    const r = await marca.enviar(solicitud);
+    if (r && r.estado !== 'rechazada') setPaso('ninguno');
+  };
+
+  const bajar = (firma?: ArchivoLocal) => void enviarYCerrar({ ...base, accion: 'bajo', ...(firma && { firma }) });
+  const noFirmo = (motivo: string) => void enviarYCerrar({ ...base, accion: 'no_firmo', no_signature_reason: motivo });
+
+  const regreso =
+    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && enLaCalle(viaje.state);
+
+  return (
+    <Tarjeta destacada={esPendiente && puedeMarcar}>
+      <CabeceraDePersona item={item} enCola={enCola} />
+      {regreso && item.trip_id != null ? (
+        <ListoParaRegreso runId={viaje.run_id} tripId={item.trip_id} pasajero={item.passenger_name} estado={item.return_state} />
+      ) : null}
+      {!esPendiente ? null : !puedeMarcar ? (
+        <Texto v="pie" tono="tenue">
+          {porQue}
+        </Texto>
+      ) : paso === 'motivo' ? (
+        <Motivo
+          titulo={`¿Por qué no firmó ${nombre}?`}
+          ayuda="Queda a la vista de la oficina, y la persona puede firmar después desde su enlace."
+          ejemplo="Tiene la mano enyesada."
+          confirmar="Cerrar sin firma"
+          enviando={marca.enviando}
+          onConfirmar={noFirmo}
+          onCancelar={() => setPaso('ninguno')}
+        />
+      ) : item.signature_required ? (
+        <>
+          <Boton
+            texto="Firmar y bajar"
+            accessibilityLabel={`Firmar y bajar: ${nombre}`}
+            apagado={marca.enviando}
+            onPress={() => setPaso('firma')}
+          />
+          <Boton
+            texto="No firmó"
+            accessibilityLabel={`No firmó: ${nombre}`}
+            variante="secundario"
+            apagado={marca.enviando}
+            onPress={() => setPaso('motivo')}
+          />
+        </>
+      ) : (
+        <Boton
+          texto="Bajó"
+          accessibilityLabel={`Bajó: ${nombre}`}
+          cargando={marca.enviando}
+          onPress={() => bajar()}
+        />
+      )}
+      {/* Con el panel abierto el rechazo va dentro de él; en la tarjeta, al cerrarlo. */}
+      {firmando ? null : <ErrorDeMarca s={marca} />}
+      <PanelDeFirma
+        visible={firmando}
+        titulo={`Firma de ${nombre}`}
+        enviando={marca.enviando}
+        error={textoDelRechazo(marca)}
+        onListo={bajar}
+        onCerrar={() => setPaso('ninguno')}
+      />
+    </Tarjeta>
+  );
+}

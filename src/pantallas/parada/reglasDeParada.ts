@@ -1,0 +1,167 @@
+import type { MarcaPendiente } from '../../jornada/ProveedorJornada';
+import {
+  esBaja,
+  esEnvio,
+  hhmm,
+  movimientosDe,
+  paradasDe,
+  pendiente,
+  quienFalta,
+  textoDe,
+  trasladosDe,
+  ultimaPosicion,
+} from '../../jornada/reglas';
+import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
+
+export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
+export const VIAJE_SIN_MARCAS = 'Este viaje no recibe marcas ahora.';
+export const FALTA_EL_CODIGO = 'Falta el código de 4 cifras.';
+export const TERMINASTE = 'Terminaste la última parada del viaje.';
+
+/** Lo que la parada deja hacer y cómo se reparte, sacado del viaje tal como se muestra. */
+export interface Situacion {
+  enLaCalle: boolean;
+  llego: boolean;
+  ultima: boolean;
+  numero: number;
+  total: number;
+  siguiente: Parada | undefined;
+  puedeMarcar: boolean;
+  bajan: Movimiento[];
+  suben: Movimiento[];
+  envios: Movimiento[];
+  mostrarEspera: boolean;
+}
+
+export function situacionDe(viaje: Viaje, parada: Parada): Situacion {
+  const paradas = paradasDe(viaje);
+  const indice = paradas.indexOf(parada);
+  const calle = enLaCalle(viaje.state);
+  const llego = textoDe(parada.arrived_at) !== undefined;
+  const items = movimientosDe(parada);
+  const suben = items.filter((i) => !esEnvio(i) && !esBaja(i));
+  const puedeMarcar = calle && llego;
+  return {
+    enLaCalle: calle,
+    llego,
+    ultima: parada.position === ultimaPosicion(viaje),
+    numero: indice + 1,
+    total: paradas.length,
+    siguiente: indice >= 0 ? paradas[indice + 1] : undefined,
+    puedeMarcar,
+    bajan: items.filter((i) => !esEnvio(i) && esBaja(i)),
+    suben,
+    envios: items.filter(esEnvio),
+    mostrarEspera: puedeMarcar && suben.some(pendiente),
+  };
+}
+
+/** Por qué un movimiento todavía no se puede marcar. */
+export function porQueNoSeMarca(viaje: Viaje): string {
+  return enLaCalle(viaje.state) ? MARCA_PRIMERO_LA_LLEGADA : VIAJE_SIN_MARCAS;
+}
+
+export function avisoFueraDeLaCalle(viaje: Viaje): string | undefined {
+  if (enLaCalle(viaje.state)) return undefined;
+  return viaje.state === 'planeado'
+    ? 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.'
+    : 'Este viaje ya no recibe marcas.';
+}
+
+export function textoDeNumero(s: Pick<Situacion, 'numero' | 'total' | 'ultima'>): string {
+  return `Parada ${s.numero} de ${s.total}${s.ultima ? ' · última' : ''}`;
+}
+
+export function textoDeHoras(parada: Parada): string {
+  const planeada = textoDe(parada.planned_at);
+  const estimada = textoDe(parada.estimated_at);
+  const llego = textoDe(parada.arrived_at) !== undefined;
+  const partes: string[] = [];
+  if (planeada !== undefined) partes.push(`Planeada ${planeada}`);
+  if (estimada !== undefined && estimada !== planeada && !llego) partes.push(`se estima ${estimada}`);
+  // Una hora que no se puede leer no deja un "llegaste " suelto.
+  const llegada = hhmm(parada.arrived_at);
+  if (llegada !== '') partes.push(`llegaste ${llegada}`);
+  const salida = hhmm(parada.departed_at);
+  if (salida !== '') partes.push(`saliste ${salida}`);
+  return partes.join(' · ');
+}
+
+export function marcaEnCola(
+  marcas: readonly MarcaPendiente[],
+  tipo: 'llegada' | 'salida',
+  runId: string,
+  pos: number,
+): boolean {
+  return marcas.some((m) => m.tipo === tipo && m.runId === runId && m.pos === pos);
+}
+
+/** El traslado de un movimiento entre los del día; el id puede venir como texto o como número. */
+export function trasladoDe(jornada: Jornada | null, item: Movimiento): Traslado | undefined {
+  if (item.trip_id === undefined || item.trip_id === null || item.trip_id === '') return undefined;
+  return trasladosDe(jornada).find((t) => String(t.id) === String(item.trip_id));
+}
+
+/** El nombre de una persona en su tarjeta y en cada texto de ella. */
+export function nombreDePersona(item: Movimiento): string {
+  return textoDe(item.passenger_name) ?? textoDe(item.trip_code) ?? '';
+}
+
+export function primeraLineaDePersona(item: Movimiento): string {
+  const { seats } = item;
+  const extra = typeof seats === 'number' && Number.isFinite(seats) && seats > 1 ? ` +${seats - 1}` : '';
+  return `${nombreDePersona(item)}${extra}`;
+}
+
+export function segundaLineaDePersona(item: Movimiento, vuelo: string): string {
+  const codigo = textoDe(item.trip_code) ?? '';
+  return vuelo === '' ? codigo : `${codigo}  ·  ${vuelo}`;
+}
+
+export function textoDeIntentosDeCodigo(intentos: number | undefined): string | undefined {
+  if (intentos === undefined || !(intentos < 10)) return undefined;
+  return `${intentos === 1 ? 'Queda 1 intento' : `Quedan ${intentos} intentos`} de código.`;
+}
+
+export function textoDeBloqueo(nombre: string): string {
+  return `El código de ${nombre} quedó bloqueado tras diez intentos. La oficina ya fue avisada: llámala para que lo resuelva.`;
+}
+
+/** El envío bloqueado no tiene teclado: su razón es el bloqueo, no un código que no se puede escribir. */
+export function textoDeEnvioBloqueado(cargo: string): string {
+  return `El código de ${cargo} está bloqueado: llama a la oficina para que lo resuelva.`;
+}
+
+export function faltanMinutos(n: number): string {
+  return `Faltan ${n} min de espera para marcar que no aparece.`;
+}
+
+export function nombreDeEnvio(item: Movimiento): string {
+  return textoDe(item.cargo) ?? 'el envío';
+}
+
+export function lineaDeEnvio(item: Movimiento): string {
+  const partes: string[] = [];
+  const referencia = textoDe(item.tracking) ?? textoDe(item.trip_code);
+  if (referencia !== undefined) partes.push(referencia);
+  const { pieces } = item;
+  if (typeof pieces === 'number' && Number.isFinite(pieces) && pieces > 0) {
+    partes.push(`${pieces} ${pieces === 1 ? 'pieza' : 'piezas'}`);
+  }
+  if (esBaja(item)) {
+    const quien = textoDe(item.recipient);
+    partes.push(quien === undefined ? 'se entrega' : `se entrega a ${quien}`);
+  } else {
+    partes.push('se recoge');
+  }
+  return partes.join(' · ');
+}
+
+/** Quién falta por marcar en la parada, en una frase. */
+export function faltan(parada: Parada): string {
+  return quienFalta(parada).join(', ');
+}
+
+export function lugarDeSiguiente(parada: Parada): string {
+  return textoDe(parada.place) ?? `parada ${parada.position}`;
+}
