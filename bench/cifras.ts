@@ -53,7 +53,7 @@ async function principal() {
     axe === undefined
       ? `accesibilidad: no hay una corrida de los recorridos que leer (${anotaciones}); córrelos con npm run e2e y vuelve a correr npm run cifras`
       : `accesibilidad: ${axe.graves + axe.criticas} violaciones de axe graves o críticas (${axe.graves} graves, ${axe.criticas} críticas) ` +
-          `en ${axe.pantallas} pantallas revisadas por ${axe.recorridos} recorridos, de la última corrida de npm run e2e ` +
+          `en ${axe.pantallas} pantallas revisadas (cada revisión de un recorrido cuenta) por ${axe.recorridos} recorridos, de la última corrida de los recorridos ` +
           `(${axe.fecha.toLocaleString('es-CO')}); meta: 0`,
   );
 }

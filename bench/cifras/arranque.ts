@@ -7,19 +7,11 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { CARPETA_DE_LA_VISTA } from '../../servidor-local/vista';
-import { type Banco, contextoDeTelefono, LUCIA } from './navegador';
+import { type Banco, contextoDeTelefono, entrar } from './navegador';
 
 const VECES = 10;
 const BUSCADO = ['viajes por hacer', 'AER-0412'];
 const EN_BLANCO = 'cifras-en-blanco.html';
-
-async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.getByText('viajes por hacer', { exact: false }).first().waitFor();
-}
 
 async function instanteDeListo(page: Page, ruta: string): Promise<number> {
   await page.goto(ruta);

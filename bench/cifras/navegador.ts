@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { servirVista, type Vista } from '../../servidor-local/vista';
 
@@ -46,4 +46,13 @@ export function contextoDeTelefono(banco: Banco) {
     permissions: ['geolocation'],
     geolocation: BOGOTA,
   });
+}
+
+/** Entra como Lucía, con señal, hasta su día. */
+export async function entrar(page: Page) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByText('viajes por hacer', { exact: false }).first().waitFor();
 }

@@ -1,9 +1,7 @@
 // Del toque en "Subió" a la pantalla con su nuevo estado y la insignia de pendiente, sin señal, medido
 // dentro de la página con su propio reloj: el instante del click (con el que la app recibe el toque) y el
 // del primer cuadro en que el DOM ya muestra las dos cosas.
-import type { Page } from '@playwright/test';
-
-import { type Banco, contextoDeTelefono, LUCIA } from './navegador';
+import { type Banco, contextoDeTelefono, entrar } from './navegador';
 
 const MARCAS = 50;
 const VIAJE = 'V-0412';
@@ -55,19 +53,21 @@ const GUION = `(() => {
   const mirar = () => {
     if (!espera || espera.t0 === undefined || espera.visto) return;
     if (document.querySelector('[aria-label="' + CSS.escape(espera.boton) + '"]')) return;
-    const textos = textosDe(espera.tarjeta && espera.tarjeta.isConnected ? espera.tarjeta : document.body);
+    if (!espera.tarjeta || !espera.tarjeta.isConnected) return;
+    const textos = textosDe(espera.tarjeta);
     if (!espera.textos.every((t) => textos.has(t))) return;
     espera.visto = true;
     const esta = espera;
     requestAnimationFrame(() => { esta.t1 = performance.now(); });
   };
   // Se espera una marca: el botón que se toca, el texto que la nombra en su tarjeta y los que deben verse.
-  window.__esperar = (boton, nombre, textos) => { espera = { boton, nombre, textos }; window.__marca = espera; };
+  window.__esperar = ({ boton, nombre, textos }) => { espera = { boton, nombre, textos }; window.__marca = espera; };
   // En captura, antes que React: el click es el que dispara onPress en la web.
   window.addEventListener('click', (evento) => {
     if (!espera || espera.t0 !== undefined) return;
     const boton = evento.target instanceof Element && evento.target.closest('[role="button"]');
     if (!boton || boton.getAttribute('aria-label') !== espera.boton) return;
+    // El instante del evento, en el mismo reloj que performance.now().
     espera.t0 = evento.timeStamp;
     let tarjeta = boton.parentElement;
     while (tarjeta && !textosDe(tarjeta).has(espera.nombre)) tarjeta = tarjeta.parentElement;
@@ -83,14 +83,6 @@ const GUION = `(() => {
     requestAnimationFrame(cuadro);
   });
 })();`;
-
-async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.getByText('viajes por hacer', { exact: false }).first().waitFor();
-}
 
 export interface Toques {
   /** Del click al cuadro con el estado nuevo y la insignia, en ms, una por marca. */
@@ -121,7 +113,8 @@ export async function medirToques(banco: Banco): Promise<Toques> {
     const marcas: number[] = [];
     for (let i = 0; i < MARCAS; i += 1) {
       const boton = `Subió: ${nombre(i)}`;
-      await page.evaluate(`window.__esperar(${JSON.stringify([boton, nombre(i), ['Subió', 'Pendiente de enviar']]).slice(1, -1)})`);
+      const espera = { boton, nombre: nombre(i), textos: ['Subió', 'Pendiente de enviar'] };
+      await page.evaluate(`window.__esperar(${JSON.stringify(espera)})`);
       await page.getByRole('button', { name: boton, exact: true }).click();
       await page.waitForFunction('window.__marca.t1 !== undefined', null, { timeout: 10_000 });
       marcas.push((await page.evaluate('window.__marca.t1 - window.__marca.t0')) as number);
