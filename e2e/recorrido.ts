@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect } from '@playwright/test';
 
 import { TACTIL } from '../src/ui/tema';
+import { type AnotacionDeAxe, ANOTACIONES_DE_AXE } from './anotacionesDeAxe';
 
 export { expect };
 
@@ -55,6 +56,15 @@ export const test = base.extend<{ revisar: Revision; sinErrores: void; semilla: 
       n += 1;
       await page.screenshot({ path: join(carpeta, `${String(n).padStart(2, '0')}-${nombre}.png`) });
       const { violations } = await new AxeBuilder({ page }).analyze();
+      const cuantas = (impacto: string) => violations.filter((v) => v.impact === impacto).length;
+      const anotacion: AnotacionDeAxe = {
+        recorrido: info.titlePath.join(' › '),
+        pantalla: nombre,
+        graves: cuantas('serious'),
+        criticas: cuantas('critical'),
+      };
+      mkdirSync(dirname(ANOTACIONES_DE_AXE), { recursive: true });
+      appendFileSync(ANOTACIONES_DE_AXE, `${JSON.stringify(anotacion)}\n`);
       const graves = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id} (${v.impact}): ${v.help} → ${v.nodes.map((nodo) => nodo.target.join(' ')).join(', ')}`);
