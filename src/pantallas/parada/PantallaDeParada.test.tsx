@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
+import { soltarRetenidos } from '../../pruebas/mundoLocal';
 import { crearApi } from '../../servidor/api';
 import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
@@ -324,6 +325,20 @@ describe('la salida', () => {
     await fireEvent.press(boton('Salir de la parada'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/parada/V-0412/3'));
     expect(boton('Ir a la siguiente: parada 3')).toBeVisible();
+  });
+
+  it('una salida en camino cuando el conductor ya dejó la pantalla no lo lleva a la parada siguiente', async () => {
+    llegoHace(ENCOMIENDAS, 3, 1);
+    paradaDelServidor(ENCOMIENDAS, 3).items[0]!.state = 'hecho';
+    const vista = await abrir(ENCOMIENDAS, 3);
+    d.retener.activo = true;
+    await fireEvent.press(boton('Salir de la parada'));
+    await waitFor(() => expect(d.retenidos.length).toBeGreaterThan(0));
+    // Atrás mientras la salida va en camino: la pantalla se desmonta.
+    await vista.rerender(<></>);
+    await act(async () => soltarRetenidos(d));
+    await waitFor(() => expect(d.bitacora('marca').map((e) => e.kind)).toContain('salida'));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
   it('la última parada: lo que falta para terminar, y al terminar "Volver a Mi día" sin salida', async () => {
