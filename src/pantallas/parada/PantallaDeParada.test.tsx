@@ -132,6 +132,17 @@ describe('la cabecera y las tarjetas', () => {
     expect(screen.getByText('Falta el código de 4 cifras.')).toBeVisible();
   });
 
+  it('una persona sin nombre ni código no deja huecos: se la nombra igual en la tarjeta y en la salida', async () => {
+    llegoHace(AEROPUERTO, 1, 1);
+    const carlos = paradaDelServidor(AEROPUERTO, 1).items[1]!;
+    carlos.passenger_name = '';
+    carlos.trip_code = '';
+    await abrir(AEROPUERTO, 1);
+    expect(screen.getByText('Persona sin nombre +2')).toBeVisible();
+    expect(boton('Subió: Persona sin nombre')).toBeEnabled();
+    expect(screen.getByText('Para salir falta marcar a Ana María Restrepo, Persona sin nombre.')).toBeVisible();
+  });
+
   it('un envío: su línea con piezas y destino', async () => {
     llegoHace(ENCOMIENDAS, 1, 1);
     await abrir(ENCOMIENDAS, 1);
