@@ -436,11 +436,12 @@ describe('una parada que la oficina quitó', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
-  it('con el viaje detrás, "Volver" vuelve a él', async () => {
+  it('con el viaje detrás, "Volver" vuelve a él una sola vez', async () => {
     mockPila.routes = [{ name: 'index' }, { name: 'viaje/[runId]', params: { runId: AEROPUERTO } }, { name: 'parada/[runId]/[pos]' }];
     await abrir(AEROPUERTO, 9);
-    await fireEvent.press(boton('Volver'));
-    expect(mockRouter.back).toHaveBeenCalled();
+    // Dos toques en un cuadro: el segundo atrás sacaría también el viaje.
+    await dosToques('Volver');
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 

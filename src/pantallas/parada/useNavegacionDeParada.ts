@@ -17,6 +17,8 @@ export function useNavegacionDeParada(runId: string) {
       montada.current = false;
     };
   }, []);
+  // Dos toques de "Volver" en un cuadro: el segundo atrás sacaría también la pantalla del viaje.
+  const volviendo = useRef(false);
   return useMemo(
     () => ({
       /**
@@ -24,6 +26,8 @@ export function useNavegacionDeParada(runId: string) {
        * Mi día, y "Vuelve al viaje" tiene que llevar al viaje.
        */
       volver() {
+        if (volviendo.current) return;
+        volviendo.current = true;
         const estado = navegacion.getState();
         const anterior = estado?.routes[estado.index - 1];
         const params = anterior?.params as { runId?: unknown } | undefined;
