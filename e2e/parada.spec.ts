@@ -134,7 +134,8 @@ test('2. sin señal: las insignias, salir abre la siguiente, y al volver la señ
   await revisar('enviadas');
 });
 
-test('3. una bajada con firma dibujada con el ratón', async ({ page, request, revisar }) => {
+/** Ana sube en la primera parada y se abre su firma en la última, con el recuadro ya quieto. */
+async function abrirFirmaDeAna(page: Page) {
   await entrar(page);
   await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
   await boton(page, 'Llegué').click();
@@ -157,6 +158,20 @@ test('3. una bajada con firma dibujada con el ratón', async ({ page, request, r
       return caja.y === antes.y && caja.height === antes.height;
     })
     .toBe(true);
+  return { lienzo, caja };
+}
+
+/** La firma que la oficina guardó para la bajada de Ana, leída como imagen. */
+async function firmaDeAna(request: APIRequestContext) {
+  const archivos = (await (await request.get('/oficina/archivos')).json()) as { id: string; kind: string; tipo: string; marca?: string }[];
+  const firma = archivos.find((a) => a.marca === 'V-0412|M-1011');
+  expect(firma).toMatchObject({ kind: 'firma', tipo: 'image/png' });
+  const bytes = await (await request.get(`/oficina/archivos/${firma!.id}`)).body();
+  return { bytes, imagen: PNG.sync.read(bytes) };
+}
+
+test('3. una bajada con firma dibujada con el ratón', async ({ page, request, revisar }) => {
+  const { lienzo, caja } = await abrirFirmaDeAna(page);
   await page.mouse.click(caja.x + 60, caja.y + 60);
   await expect(page.getByText('Firma aquí')).toHaveCount(0);
   await apagadoPorque(page, 'Guardar', 'Falta la firma');
@@ -175,11 +190,7 @@ test('3. una bajada con firma dibujada con el ratón', async ({ page, request, r
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
   await revisar('bajo-firmado');
 
-  const archivos = (await (await request.get('/oficina/archivos')).json()) as { id: string; kind: string; tipo: string; marca?: string }[];
-  const firma = archivos.find((a) => a.marca === 'V-0412|M-1011');
-  expect(firma).toMatchObject({ kind: 'firma', tipo: 'image/png' });
-  const bytes = await (await request.get(`/oficina/archivos/${firma!.id}`)).body();
-  const imagen = PNG.sync.read(bytes);
+  const { bytes, imagen } = await firmaDeAna(request);
   expect([imagen.width, imagen.height]).toEqual([600, 240]);
   // Profundidad 1, en escala de grises: un bit por píxel.
   expect([bytes[24], bytes[25]]).toEqual([1, 0]);
@@ -257,4 +268,52 @@ test('5. la oficina bloquea un código; la novedad reportada desde la parada lle
   expect(novedades).toEqual([
     expect.objectContaining({ runId: 'V-0415', kind: 'desvio', note: 'Cierre en la Av. 68, voy por la Boyacá.' }),
   ]);
+});
+
+test('6. girar el teléfono con la firma a medias: el dibujo sigue a la vista y es lo que se guarda', async ({
+  page,
+  request,
+  revisar,
+}) => {
+  const { lienzo, caja } = await abrirFirmaDeAna(page);
+  // Una firma en la mitad de abajo del recuadro vertical.
+  await page.mouse.move(caja.x + 40, caja.y + caja.height * 0.7);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(caja.x + 40 + i * 24, caja.y + caja.height * (0.7 + (i % 2 ? 0.08 : 0)));
+  }
+  await page.mouse.up();
+
+  await page.setViewportSize({ width: 860, height: 412 });
+  await expect(page.getByText('Firma de Ana María Restrepo')).toBeVisible();
+  // Cada punto de lo dibujado, dentro del recuadro nuevo.
+  await expect
+    .poll(async () => {
+      const { width, height } = (await lienzo.boundingBox())!;
+      const numeros = (await lienzo.locator('path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d') ?? '').join(' ')))
+        .split(/[^\d.]+/)
+        .filter(Boolean)
+        .map(Number);
+      const xs = numeros.filter((_, i) => i % 2 === 0);
+      const ys = numeros.filter((_, i) => i % 2 === 1);
+      return numeros.length > 0 && Math.max(...xs) <= width && Math.max(...ys) <= height;
+    })
+    .toBe(true);
+  await revisar('girado');
+
+  await boton(page, 'Guardar').click();
+  await expect(lienzo).toHaveCount(0);
+  await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
+  const { imagen } = await firmaDeAna(request);
+  // La firma entera en la imagen: tinta, y ninguna pegada al borde de abajo.
+  let tinta = 0;
+  let abajo = 0;
+  for (let i = 0; i < imagen.width * imagen.height; i++) {
+    if (imagen.data[i * 4] === 0) {
+      tinta++;
+      abajo = Math.max(abajo, Math.floor(i / imagen.width));
+    }
+  }
+  expect(tinta).toBeGreaterThan(100);
+  expect(abajo).toBeLessThan(imagen.height - 4);
 });

@@ -74,6 +74,16 @@ function leerFirma(archivo: ArchivoLocal) {
   return { ancho: imagen.width, alto: imagen.height, derecha };
 }
 
+/** La fila de tinta más baja del PNG guardado. */
+function filaMasBaja(archivo: ArchivoLocal): number {
+  const imagen = PNG.sync.read(readFileSync(fileURLToPath(archivo.uri)));
+  let abajo = -1;
+  for (let i = 0; i < imagen.width * imagen.height; i++) {
+    if (imagen.data[i * 4] === 0) abajo = Math.max(abajo, Math.floor(i / imagen.width));
+  }
+  return abajo;
+}
+
 describe('LienzoFirma: los trazos', () => {
   it('un toque solo oculta "Firma aquí" y deja un punto, pero no es firma; Borrar lo quita', async () => {
     const l = await abrir();
@@ -120,6 +130,24 @@ describe('LienzoFirma: los trazos', () => {
     await l.medir(640, 180);
     await l.trazar([600, 170], [700, 170]);
     expect(caminos()).toEqual(['M10 10 L11 10.2 L300 0 L300 100', 'M600 170 L640 170']);
+  });
+
+  it('girar con la firma a medias: lo que ya no cabe se achica hasta caber, el dedo sigue y se guarda lo que se ve', async () => {
+    const l = await abrir();
+    await l.medir(400, 600);
+    await l.trazar([40, 500], [360, 560]);
+    // El dedo sigue apoyado mientras el teléfono gira.
+    await fireEvent(screen.getByTestId('lienzo-firma'), 'responderGrant', { nativeEvent: { locationX: 200, locationY: 400 } });
+    await l.mover(240, 400);
+    await l.medir(800, 300);
+    await l.mover(300, 200);
+    await fireEvent(screen.getByTestId('lienzo-firma'), 'responderRelease', { nativeEvent: {} });
+    // El recuadro de antes entra entero en el nuevo: todo a la mitad, desde la esquina.
+    expect(caminos()).toEqual(['M20 250 L180 280', 'M100 200 L120 200 L300 200']);
+
+    await fireEvent.press(l.guardar());
+    // 800 × 300 en 600 × 240: el trazo más bajo (280) cae en la fila 210, lejos del borde.
+    expect(filaMasBaja(l.onListo.mock.calls[0]![0])).toBe(211);
   });
 
   it('un movimiento sin dedo apoyado no dibuja', async () => {

@@ -10,7 +10,7 @@ import { Texto } from '../ui/Texto';
 import { color, espacio, radio } from '../ui/tema';
 import { fijarVertical, liberarGiro } from './orientacion';
 import { firmaAPng, firmaVacia, type Trazo } from './png';
-import { acotar, alargar, caminoDe, type Recuadro } from './trazos';
+import { acotar, alargar, caminoDe, encajar, type Recuadro } from './trazos';
 
 export const AYUDA_DE_LA_FIRMA =
   'Firma con el dedo dentro del recuadro. Si giras el teléfono, el recuadro queda más ancho.';
@@ -86,7 +86,13 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
 
   const medir = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    const antes = medida.current;
     medida.current = { ancho: width, alto: height };
+    const encajados = encajar(dibujados.current, antes, medida.current);
+    if (encajados === dibujados.current) return;
+    // El trazo en curso es siempre el último: el dedo sigue sobre su copia achicada.
+    if (actual.current) actual.current = encajados.at(-1) ?? null;
+    poner(encajados);
   };
 
   const borrar = () => {

@@ -1,4 +1,4 @@
-import { acotar, alargar, caminoDe } from './trazos';
+import { acotar, alargar, caminoDe, encajar } from './trazos';
 
 describe('caminoDe', () => {
   it.each([
@@ -64,5 +64,21 @@ describe('alargar (el filtro de temblor)', () => {
 
   it('el primer punto de un trazo vacío siempre entra', () => {
     expect(alargar([], { x: 0, y: 0 })).toEqual([{ x: 0, y: 0 }]);
+  });
+});
+
+describe('encajar (el recuadro cambió de medida)', () => {
+  const dibujo = [[{ x: 40, y: 100 }, { x: 300, y: 110 }]];
+
+  it('lo que cabe en el recuadro nuevo queda tal cual, en el mismo objeto', () => {
+    expect(encajar(dibujo, { ancho: 320, alto: 600 }, { ancho: 800, alto: 120 })).toBe(dibujo);
+    expect(encajar(dibujo, { ancho: 320, alto: 600 }, { ancho: 0, alto: 0 })).toBe(dibujo);
+  });
+
+  it('sin medida de antes se achica por lo dibujado, y un punto ilegible no la estropea', () => {
+    const conIlegible = [[...dibujo[0]!, { x: Number.NaN, y: 5 }]];
+    expect(encajar(conIlegible, { ancho: 0, alto: 0 }, { ancho: 150, alto: 300 })).toEqual([
+      [{ x: 20, y: 50 }, { x: 150, y: 55 }, { x: Number.NaN, y: 2.5 }],
+    ]);
   });
 });

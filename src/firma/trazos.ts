@@ -26,6 +26,26 @@ export function alargar(trazo: Trazo, punto: PuntoDeTrazo): Trazo {
   return [...trazo, punto];
 }
 
+/**
+ * Lo dibujado ante un recuadro que cambió de medida (el teléfono giró): tal cual mientras cabe; si no,
+ * achicado desde la esquina para que el recuadro de antes entre entero en el nuevo. Sin esto, lo que queda
+ * fuera no se ve pero se guarda.
+ */
+export function encajar(trazos: readonly Trazo[], antes: Recuadro, ahora: Recuadro): readonly Trazo[] {
+  if (!(ahora.ancho > 0) || !(ahora.alto > 0)) return trazos;
+  let derecha = 0;
+  let abajo = 0;
+  for (const trazo of trazos) {
+    for (const { x, y } of trazo) {
+      if (Number.isFinite(x)) derecha = Math.max(derecha, x);
+      if (Number.isFinite(y)) abajo = Math.max(abajo, y);
+    }
+  }
+  if (derecha <= ahora.ancho && abajo <= ahora.alto) return trazos;
+  const factor = Math.min(ahora.ancho / Math.max(antes.ancho, derecha), ahora.alto / Math.max(antes.alto, abajo));
+  return trazos.map((trazo) => trazo.map(({ x, y }) => ({ x: x * factor, y: y * factor })));
+}
+
 const par = ({ x, y }: PuntoDeTrazo) => `${decimalLlano(x)} ${decimalLlano(y)}`;
 
 /** El camino vectorial de un trazo; un toque solo es un tramo de 0,1 para que la punta redonda deje un punto. */

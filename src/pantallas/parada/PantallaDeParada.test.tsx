@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
+import { soltarRetenidos } from '../../pruebas/mundoLocal';
 import { crearApi } from '../../servidor/api';
 import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
@@ -129,6 +130,17 @@ describe('la cabecera y las tarjetas', () => {
     expect(screen.getByText('Pídele a Ana María Restrepo el código de 4 cifras que le llegó en su mensaje.')).toBeVisible();
     expect(boton('Subió: Ana María Restrepo')).toBeDisabled();
     expect(screen.getByText('Falta el código de 4 cifras.')).toBeVisible();
+  });
+
+  it('una persona sin nombre ni código no deja huecos: se la nombra igual en la tarjeta y en la salida', async () => {
+    llegoHace(AEROPUERTO, 1, 1);
+    const carlos = paradaDelServidor(AEROPUERTO, 1).items[1]!;
+    carlos.passenger_name = '';
+    carlos.trip_code = '';
+    await abrir(AEROPUERTO, 1);
+    expect(screen.getByText('Persona sin nombre +2')).toBeVisible();
+    expect(boton('Subió: Persona sin nombre')).toBeEnabled();
+    expect(screen.getByText('Para salir falta marcar a Ana María Restrepo, Persona sin nombre.')).toBeVisible();
   });
 
   it('un envío: su línea con piezas y destino', async () => {
@@ -326,6 +338,20 @@ describe('la salida', () => {
     expect(boton('Ir a la siguiente: parada 3')).toBeVisible();
   });
 
+  it('una salida en camino cuando el conductor ya dejó la pantalla no lo lleva a la parada siguiente', async () => {
+    llegoHace(ENCOMIENDAS, 3, 1);
+    paradaDelServidor(ENCOMIENDAS, 3).items[0]!.state = 'hecho';
+    const vista = await abrir(ENCOMIENDAS, 3);
+    d.retener.activo = true;
+    await fireEvent.press(boton('Salir de la parada'));
+    await waitFor(() => expect(d.retenidos.length).toBeGreaterThan(0));
+    // Atrás mientras la salida va en camino: la pantalla se desmonta.
+    await vista.rerender(<></>);
+    await act(async () => soltarRetenidos(d));
+    await waitFor(() => expect(d.bitacora('marca').map((e) => e.kind)).toContain('salida'));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
   it('la última parada: lo que falta para terminar, y al terminar "Volver a Mi día" sin salida', async () => {
     llegoHace(ENCOMIENDAS, 4, 1);
     await abrir(ENCOMIENDAS, 4);
@@ -410,11 +436,12 @@ describe('una parada que la oficina quitó', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
-  it('con el viaje detrás, "Volver" vuelve a él', async () => {
+  it('con el viaje detrás, "Volver" vuelve a él una sola vez', async () => {
     mockPila.routes = [{ name: 'index' }, { name: 'viaje/[runId]', params: { runId: AEROPUERTO } }, { name: 'parada/[runId]/[pos]' }];
     await abrir(AEROPUERTO, 9);
-    await fireEvent.press(boton('Volver'));
-    expect(mockRouter.back).toHaveBeenCalled();
+    // Dos toques en un cuadro: el segundo atrás sacaría también el viaje.
+    await dosToques('Volver');
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,4 @@
-import { quienFalta, textoDe } from '../../jornada/reglas';
+import { textoDe } from '../../jornada/reglas';
 import type { Parada, Viaje } from '../../jornada/tipos';
 import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
@@ -18,8 +18,8 @@ export type PropsDeSalir = {
 
 export function Salir({ viaje, parada, ultima, siguiente, navegar }: PropsDeSalir) {
   const marca = useMarca();
-  const falta = quienFalta(parada).length > 0;
   const quienes = faltan(parada);
+  const falta = quienes !== '';
 
   if (ultima) {
     if (falta) return <Texto tono="medio">{`Para terminar el viaje falta marcar a ${quienes}.`}</Texto>;

@@ -4,9 +4,9 @@ import {
   esEnvio,
   hhmm,
   movimientosDe,
+  nombreDeMovimiento,
   paradasDe,
   pendiente,
-  quienFalta,
   textoDe,
   trasladosDe,
   ultimaPosicion,
@@ -17,6 +17,8 @@ export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
 export const VIAJE_SIN_MARCAS = 'Este viaje no recibe marcas ahora.';
 export const FALTA_EL_CODIGO = 'Falta el código de 4 cifras.';
 export const TERMINASTE = 'Terminaste la última parada del viaje.';
+/** Quien no trae nombre ni código: sin esto la tarjeta y sus frases quedan con un hueco. */
+export const SIN_NOMBRE = 'Persona sin nombre';
 
 /** Lo que la parada deja hacer y cómo se reparte, sacado del viaje tal como se muestra. */
 export interface Situacion {
@@ -104,7 +106,7 @@ export function trasladoDe(jornada: Jornada | null, item: Movimiento): Traslado 
 
 /** El nombre de una persona en su tarjeta y en cada texto de ella. */
 export function nombreDePersona(item: Movimiento): string {
-  return textoDe(item.passenger_name) ?? textoDe(item.trip_code) ?? '';
+  return textoDe(item.passenger_name) ?? textoDe(item.trip_code) ?? SIN_NOMBRE;
 }
 
 export function primeraLineaDePersona(item: Movimiento): string {
@@ -159,7 +161,10 @@ export function lineaDeEnvio(item: Movimiento): string {
 
 /** Quién falta por marcar en la parada, en una frase. */
 export function faltan(parada: Parada): string {
-  return quienFalta(parada).join(', ');
+  return movimientosDe(parada)
+    .filter(pendiente)
+    .map((item) => nombreDeMovimiento(item) || (esEnvio(item) ? 'un envío' : SIN_NOMBRE))
+    .join(', ');
 }
 
 export function lugarDeSiguiente(parada: Parada): string {

@@ -1,5 +1,5 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from '../armazon/rutas';
 
@@ -9,6 +9,16 @@ const RUTA_DEL_VIAJE = 'viaje/[runId]';
 export function useNavegacionDeParada(runId: string) {
   const router = useRouter();
   const navegacion = useNavigation();
+  // Una salida que responde cuando el conductor ya dejó la pantalla no debe reemplazar la que mira ahora.
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  // Dos toques de "Volver" en un cuadro: el segundo atrás sacaría también la pantalla del viaje.
+  const volviendo = useRef(false);
   return useMemo(
     () => ({
       /**
@@ -16,6 +26,8 @@ export function useNavegacionDeParada(runId: string) {
        * Mi día, y "Vuelve al viaje" tiene que llevar al viaje.
        */
       volver() {
+        if (volviendo.current) return;
+        volviendo.current = true;
         const estado = navegacion.getState();
         const anterior = estado?.routes[estado.index - 1];
         const params = anterior?.params as { runId?: unknown } | undefined;
@@ -29,7 +41,7 @@ export function useNavegacionDeParada(runId: string) {
       },
       /** Reemplaza esta parada: atrás lleva al viaje, no a la parada que ya se dejó. */
       aParada(pos: number) {
-        router.replace(rutaDeParada(runId, pos));
+        if (montada.current) router.replace(rutaDeParada(runId, pos));
       },
       aEntrega(pos: number, itemId: string) {
         router.push(rutaDeEntrega(runId, pos, itemId));
