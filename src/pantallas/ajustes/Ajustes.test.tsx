@@ -176,6 +176,8 @@ describe('salir', () => {
     await t.entrarComo('u-103', 't-andinas');
     await marcaSinSenal('V-7701');
     await t.almacen.agregarPuntos('u-103/t-andinas', 'V-7701', [{ lat: 4.6, lng: -74.1, at: new Date().toISOString() }]);
+    // La oficina de Andinas no recibe nada mientras tanto: la marca y el punto siguen en el teléfono al cambiar.
+    t.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/V-7701/**', status: 503, veces: 1000 });
     await act(async () => {
       ponerRed(true);
       await t.app().sesion.elegirEmpresa('t-sabana');
