@@ -88,8 +88,13 @@ describe('nada que mostrar', () => {
     expect(faltanParaNoAparece(p, LLEGADA + 2 * min)).toBe(0);
   });
 
-  it('una llegada en el futuro no da minutos negativos', () => {
+  it('una llegada en el futuro (el reloj del teléfono atrasado) no da minutos negativos ni más que la espera', () => {
     const p = parada({ wait_mode: 'fija', max_wait_min: 10 });
-    expect(calcularEspera(p, LLEGADA - 3 * min)).toMatchObject({ llevas: 0, restante: 13 });
+    expect(calcularEspera(p, LLEGADA - 3 * min)).toMatchObject({
+      llevas: 0,
+      restante: 10,
+      texto: 'Espera de 10 min: faltan 10 min para poder marcar que no aparece.',
+    });
+    expect(faltanParaNoAparece(p, LLEGADA - 3 * min)).toBe(10);
   });
 });

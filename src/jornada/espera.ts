@@ -22,7 +22,8 @@ export function faltanParaNoAparece(parada: Parada, ahora: number): number {
   const llegada = instanteIso(parada.arrived_at);
   const limite = limiteDe(parada);
   if (llegada === undefined || !limite) return 0;
-  return Math.max(0, Math.ceil((llegada + limite * MINUTO - ahora) / MINUTO));
+  // Con el reloj del teléfono atrasado la llegada cae "en el futuro": nunca faltan más minutos que la espera.
+  return Math.min(limite, Math.max(0, Math.ceil((llegada + limite * MINUTO - ahora) / MINUTO)));
 }
 
 export function calcularEspera(parada: Parada, ahora: number): CalculoDeEspera | undefined {
