@@ -39,6 +39,16 @@ describe('ElegirEmpresa', () => {
     await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: 't-andinas' } }));
   });
 
+  it.each(['', '   '])('una empresa con nombre %j no deja un botón mudo: dice «sin nombre» y se elige igual', async (nombre) => {
+    const camila = mundo.servidor.estado.cuentas.find((c) => c.id === 'u-103')!;
+    camila.membresias.find((m) => m.tenant_id === 't-andinas')!.name = nombre;
+    await abrirConDosEmpresas();
+    const nombres = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(nombres).toEqual(['Transportes Sabana', 'sin nombre', 'Salir']);
+    await fireEvent.press(boton('sin nombre'));
+    await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: 't-andinas' } }));
+  });
+
   it('mientras se elige: rueda en la elegida, las demás y "Salir" apagados y sin efecto', async () => {
     await abrirConDosEmpresas();
     mundo.retener.activo = true;

@@ -5,6 +5,7 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
+import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useSalida } from '../comun/useSalida';
 
 export function ElegirEmpresa() {
@@ -57,7 +58,7 @@ export function ElegirEmpresa() {
         empresas.map((empresa) => (
           <Boton
             key={empresa.tenant_id}
-            texto={empresa.name}
+            texto={rotuloDeEmpresa(empresa.name)}
             variante="secundario"
             cargando={eligiendo === empresa.tenant_id}
             apagado={eligiendo !== undefined && eligiendo !== empresa.tenant_id}

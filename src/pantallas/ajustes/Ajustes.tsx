@@ -13,7 +13,7 @@ import { Separador } from '../../ui/Separador';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { nombreDeEmpresa } from '../comun/sinEnviar';
+import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useCambioDeEmpresa } from '../comun/useCambioDeEmpresa';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
@@ -62,7 +62,7 @@ function Cuenta() {
         <>
           <Texto v="fuerte">{cuenta.quien}</Texto>
           {cuenta.correo ? <Texto tono="medio">{cuenta.correo}</Texto> : null}
-          <Texto tono="medio">Empresa: {nombreDeEmpresa(estado.empresa.name) ?? 'sin nombre'}</Texto>
+          <Texto tono="medio">Empresa: {rotuloDeEmpresa(estado.empresa.name)}</Texto>
         </>
       ) : null}
     </Tarjeta>
