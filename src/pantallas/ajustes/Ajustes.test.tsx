@@ -16,7 +16,7 @@ jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
 jest.mock('./datosDeLaApp', () => ({ datosDeLaApp: jest.fn(() => ({ version: '1.4.0', build: '42' })) }));
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, usePathname: () => '/ajustes' }));
 
 let t: AppLocal;
 const alertas = jest.spyOn(Alert, 'alert');
@@ -244,10 +244,14 @@ describe('cambiar de empresa', () => {
   });
 });
 
-it('sin permiso en segundo plano: "Revisar permisos" abre la pantalla de permisos', async () => {
+it('sin permiso en segundo plano: "Revisar permisos" abre la pantalla de permisos una vez, aunque lleguen dos toques juntos', async () => {
   permisosFalsos.segundoPlano = 'denied';
   await t.entrarComo('u-101');
   expect(await screen.findByText('Permiso: Solo mientras se usa la app (falta «siempre»)')).toBeVisible();
-  await fireEvent.press(boton('Revisar permisos'));
-  expect(router.push).toHaveBeenCalledWith('/permisos');
+  const pulsar = boton('Revisar permisos').props.onClick ?? boton('Revisar permisos').props.onPress;
+  await act(async () => {
+    pulsar();
+    pulsar();
+  });
+  expect(jest.mocked(router.push).mock.calls).toEqual([['/permisos']]);
 });
