@@ -110,8 +110,15 @@ export function crearEstadoDeJornada() {
     arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
       montado = true;
       tokenActual += 1;
-      const a = clave
-        ? { token: tokenActual, clave, seq: Date.now(), descartados: new Set<string>(), subidos: new Map(), almacen: almacen.vistaDeSesion() }
+      const a: Arranque | null = clave
+        ? {
+            token: tokenActual,
+            clave,
+            seq: Date.now(),
+            descartados: new Set(),
+            subidos: new Map(),
+            almacen: almacen.vistaDeSesion(),
+          }
         : null;
       actual = a;
       poner({
