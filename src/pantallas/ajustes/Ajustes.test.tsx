@@ -220,6 +220,20 @@ describe('cambiar de empresa', () => {
     expect(alertas).not.toHaveBeenCalled();
   });
 
+  it('avisa de los puntos de esta empresa, no de los que quedaron de la otra', async () => {
+    const punto = [{ lat: 4.6, lng: -74.1, at: new Date().toISOString() }];
+    await t.almacen.agregarPuntos('u-103/t-andinas', 'V-7701', punto);
+    await t.almacen.agregarPuntos('u-103/t-sabana', 'V-0501', punto);
+    // El estado de envío que dejó el día anterior cuenta los dos.
+    await t.almacen.escribirValor('ubicacion.estado', JSON.stringify({ enviadoEl: null, tomadoEl: null, pendientes: 2, sinRed: true }));
+    await t.entrarComo('u-103', 't-sabana');
+    await waitFor(() => expect(t.app().ubicacion.puntosPendientes).toBe(2));
+
+    await fireEvent.press(boton('Cambiar de empresa'));
+    await waitFor(() => expect(alertas).toHaveBeenCalledTimes(1));
+    expect(ultimaAlerta().mensaje).toMatch(/^En este teléfono quedan 1 punto de ubicación de Transportes Sabana que/);
+  });
+
   it('con una marca de esta empresa en cola avisa que espera; "Cambiar igual" cambia y la marca sigue', async () => {
     await t.entrarComo('u-103', 't-andinas');
     await marcaSinSenal('V-7701');
