@@ -8,7 +8,7 @@ const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 // sin marcar nada antes.
 const ENVIO = { runId: 'V-0415', pos: 3, codigo: '2468' };
 
-type Entrada = { tipo: string; itemId?: string; status?: number; via?: string; cuerpo?: Record<string, unknown> };
+type Entrada = { tipo: string; id?: string; itemId?: string; status?: number; via?: string; cuerpo?: Record<string, unknown> };
 
 async function entrar(page: Page) {
   await page.goto('/entrar');
@@ -158,7 +158,7 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
   request,
   revisar,
 }) => {
-  // Otro id que el del recorrido 1: tras reiniciar, el servidor local a veces aún lo tenía.
+  // Otro id que el del recorrido 1, para no confundir sus entradas en la bitácora de la oficina.
   const itemId = 'M-9002';
   await agregarEnvio(request, itemId);
   await entrar(page);
@@ -175,6 +175,7 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
   ).toBeVisible();
   await expect(page.getByText('Entregado', { exact: true })).toBeVisible();
   await revisar('entrega-sin-senal');
+  expect((await bitacora(request)).filter((e) => e.tipo === 'archivo')).toEqual([]);
 
   await context.setOffline(false);
   await expect
@@ -183,10 +184,11 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
     })
     .toEqual([['sync', 200]]);
   const entradas = await bitacora(request);
-  // La emulación sin red de Chromium deja pasar a veces las subidas sin su respuesta: la app no sabe sus ids
-  // y las vuelve a subir con el lote. Lo que cuenta es que la marca llega una vez con un solo par.
-  expect(entradas.filter((e) => e.tipo === 'archivo').length).toBeGreaterThanOrEqual(2);
   const marca = entradas.find((e) => e.tipo === 'marca' && e.itemId === itemId)!;
+  // Una sola subida de cada archivo: las dos que la oficina recibió son las que van con la marca.
+  expect(entradas.filter((e) => e.tipo === 'archivo').map((e) => e.id).sort()).toEqual(
+    [marca.cuerpo?.photo_file_id, marca.cuerpo?.signature_file_id].sort(),
+  );
   expect(await archivosDeLaMarca(request, marca)).toEqual([
     [16, 12, false],
     [600, 240, true],

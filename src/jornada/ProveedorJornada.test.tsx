@@ -437,6 +437,31 @@ describe('marcar', () => {
     expect(borrarArchivo).not.toHaveBeenCalled();
   });
 
+  it('tras un rechazo, el reintento usa los ids ya subidos, también si queda en cola; ya enviada, otra foto vuelve a subir', async () => {
+    await montar();
+    const entrega = { tipo: 'movimiento', runId: 'V1', pos: 1, itemId: 'm2', accion: 'entregado', code: '0000', firma, foto };
+    mockApi.marcar.mockRejectedValueOnce(new ErrorDeApi(422, 'El código no coincide.', { attempts_left: 2 }));
+    expect(await marcar(entrega)).toMatchObject({ estado: 'rechazada' });
+    expect(mockApi.subir).toHaveBeenCalledTimes(2);
+
+    // Sin señal al reintentar: la marca va a la cola con los ids que ya tiene la oficina.
+    mockApi.marcar.mockRejectedValueOnce(new ErrorDeRed());
+    mockApi.sync.mockRejectedValueOnce(new ErrorDeRed());
+    expect(await marcar({ ...entrega, code: '1234' })).toEqual({ estado: 'en_cola' });
+    expect(mockApi.subir).toHaveBeenCalledTimes(2);
+    const [guardada] = await mockAlmacen.leerCola<MarcaEnCola>('u1');
+    expect(guardada?.archivos.map((a) => a.subido)).toEqual(['archivo-firma', 'archivo-foto']);
+    await avisarRed(false);
+    await avisarRed(true);
+    expect(v().pendientes).toBe(0);
+    expect(mockApi.subir).toHaveBeenCalledTimes(2);
+
+    // Con la marca ya fuera de la cola, el mismo archivo local no arrastra un id que la oficina ya ató.
+    mockApi.marcar.mockRejectedValueOnce(new ErrorDeApi(422, 'No.', {}));
+    await marcar({ tipo: 'movimiento', runId: 'V1', pos: 2, itemId: 'm3', accion: 'bajo', foto });
+    expect(mockApi.subir).toHaveBeenCalledTimes(3);
+  });
+
   it('una parada que ya no está en el día se rechaza sin mandar ni encolar', async () => {
     await montar();
     const r = await marcar({ tipo: 'llegada', runId: 'V1', pos: 9 });

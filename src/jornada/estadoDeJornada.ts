@@ -31,6 +31,11 @@ export interface Arranque {
   /** Avisos que el conductor ya descartó: una lectura que se cruzó con el borrado no los trae de vuelta. */
   descartados: Set<string>;
   /**
+   * Por URI de la evidencia local, el id con que ya subió en un envío directo que la oficina rechazó: el
+   * reintento lo reutiliza en vez de subirla otra vez. Sale de aquí cuando la marca se envía o va a la cola.
+   */
+  subidos: Map<string, Identificador>;
+  /**
    * La base para lo que este arranque escribe: una vista que deja de escribir cuando salir borra la
    * base, así nada de lo que vuelve tarde de esta sesión reescribe el día ni encola tras el borrado.
    */
@@ -105,8 +110,15 @@ export function crearEstadoDeJornada() {
     arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
       montado = true;
       tokenActual += 1;
-      const a = clave
-        ? { token: tokenActual, clave, seq: Date.now(), descartados: new Set<string>(), almacen: almacen.vistaDeSesion() }
+      const a: Arranque | null = clave
+        ? {
+            token: tokenActual,
+            clave,
+            seq: Date.now(),
+            descartados: new Set(),
+            subidos: new Map(),
+            almacen: almacen.vistaDeSesion(),
+          }
         : null;
       actual = a;
       poner({

@@ -128,7 +128,12 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
   // El mismo id va como Idempotency-Key del envío directo y, si hay que encolarla, en el lote: una
   // marca cuya respuesta se perdió no se aplica dos veces.
   const id = idDeMarca();
-  const archivos = m.archivos.map((entrada) => ({ ...entrada }));
+  const archivos = m.archivos.map((entrada) => {
+    const subido = entrada.subido ?? a.subidos.get(entrada.archivo.uri);
+    return subido === undefined ? { ...entrada } : { ...entrada, subido };
+  });
+  // La marca se lleva los ids: enviada, sus archivos se borran; en cola, los guarda su entrada.
+  const soltarSubidos = () => archivos.forEach((entrada) => a.subidos.delete(entrada.archivo.uri));
   const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
   if (cola.length === 0 && j.conexion) {
     const cliente = j.apiDe(a);
@@ -154,13 +159,18 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
     } catch (fallo) {
       // Lo que no es un juicio del servidor sobre la marca (sin señal, sesión cerrada, 5xx, 429, una
       // respuesta ilegible) no la rechaza: queda en la cola como una hecha sin señal.
-      if (!esperaOtraVuelta(fallo)) throw fallo;
+      if (!esperaOtraVuelta(fallo)) {
+        // Un rechazo no ata los archivos a ninguna marca: el reintento del formulario usa los mismos.
+        for (const entrada of archivos) if (entrada.subido !== undefined) a.subidos.set(entrada.archivo.uri, entrada.subido);
+        throw fallo;
+      }
     }
     if (enviada) {
       // La marca ya está en el servidor: nada de lo que sigue puede volverla un rechazo.
       try {
         fusionarViajes(j, a, [viaje]);
       } finally {
+        soltarSubidos();
         borrarArchivosDe(archivos);
       }
       return 'enviada';
@@ -183,6 +193,7 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
     archivos,
   };
   await a.almacen.guardarMarca(marca);
+  soltarSubidos();
   const enLaBase = await almacen.leerCola<MarcaEnCola>(a.clave).catch(() => undefined);
   if (enLaBase) j.cambiar(a, () => ({ cola: enLaBase }));
   if (j.conexion && j.vigente(a)) void sincronizar(j, a);

@@ -1,21 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
-import { montarConSesion } from '../../pruebas/montarConSesion';
-import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
+import type { MarcaEnCola } from '../../jornada/cola';
+import { montarApp, type AppLocal } from '../../pruebas/appLocal';
+import { cuenta, soltarRetenidos } from '../../pruebas/mundoLocal';
 import type { ValorSesion } from '../../sesion/ProveedorSesion';
 import { color } from '../../ui/tema';
 import { ElegirEmpresa } from './ElegirEmpresa';
 
-let mundo: MundoLocal;
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/mundoLocal').almacenDelMundo);
-jest.mock('../../ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
+jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
+jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
+jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
 
-let sesion: () => ValorSesion;
+let mundo: AppLocal;
+const sesion = (): ValorSesion => mundo.app().sesion;
+const alertas = jest.spyOn(Alert, 'alert');
 
 /** La pantalla con la cuenta de dos empresas activas (y una suspendida) recién entrada. */
 async function abrirConDosEmpresas() {
-  sesion = await montarConSesion(<ElegirEmpresa />);
   expect(sesion().estado.fase).toBe('fuera');
   const camila = cuenta('u-103');
   await act(async () => {
@@ -26,8 +30,9 @@ async function abrirConDosEmpresas() {
 
 const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
 
-beforeEach(() => {
-  mundo = crearMundoLocal();
+beforeEach(async () => {
+  alertas.mockClear();
+  mundo = await montarApp(<ElegirEmpresa />);
 });
 
 describe('ElegirEmpresa', () => {
@@ -36,6 +41,16 @@ describe('ElegirEmpresa', () => {
     const nombres = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(nombres).toEqual(['Transportes Sabana', 'Encomiendas Andinas', 'Salir']);
     await fireEvent.press(boton('Encomiendas Andinas'));
+    await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: 't-andinas' } }));
+  });
+
+  it.each(['', '   '])('una empresa con nombre %j no deja un botón mudo: dice «sin nombre» y se elige igual', async (nombre) => {
+    const camila = mundo.servidor.estado.cuentas.find((c) => c.id === 'u-103')!;
+    camila.membresias.find((m) => m.tenant_id === 't-andinas')!.name = nombre;
+    await abrirConDosEmpresas();
+    const nombres = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(nombres).toEqual(['Transportes Sabana', 'sin nombre', 'Salir']);
+    await fireEvent.press(boton('sin nombre'));
     await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: 't-andinas' } }));
   });
 
@@ -85,7 +100,6 @@ describe('ElegirEmpresa', () => {
   });
 
   it('fuera de la fase de elegir no hay empresas: lo dice en un aviso', async () => {
-    sesion = await montarConSesion(<ElegirEmpresa />);
     expect(sesion().estado.fase).toBe('fuera');
     expect(screen.getByText('Tu cuenta no tiene empresas activas. Pídele a tu oficina que te dé acceso.')).toHaveStyle({
       color: color.aviso,
@@ -100,6 +114,35 @@ describe('ElegirEmpresa', () => {
     expect(sesion().estado.fase).toBe('elegir_empresa');
     mundo.almacenSeguroRoto.activo = false;
     await fireEvent.press(boton('Salir'));
+    await waitFor(() => expect(sesion().estado).toEqual({ fase: 'fuera' }));
+  });
+
+  it('"Salir" avisa antes de borrar una marca que quedó en cola en la empresa de la que se venía', async () => {
+    await abrirConDosEmpresas();
+    // La marca que Camila dejó sin señal en Transportes Sabana antes de cambiar de empresa.
+    const marca: MarcaEnCola = {
+      id: 'm-sabana',
+      seq: 1,
+      clave: 'u-103/t-sabana',
+      runId: 'V-1',
+      kind: 'llegada',
+      pos: 1,
+      stopId: 1,
+      rotulo: 'la llegada a Terminal',
+      at: '2026-03-10T11:00:00.000Z',
+      archivos: [],
+    };
+    await mundo.almacen.guardarMarca(marca);
+    await fireEvent.press(boton('Salir'));
+    await waitFor(() => expect(alertas).toHaveBeenCalledTimes(1));
+    const [titulo, mensaje, botones] = alertas.mock.calls[0]!;
+    expect(titulo).toBe('Hay cosas sin enviar');
+    expect(mensaje).toMatch(/^En este teléfono quedan 1 marca que todavía no llegan a la oficina\./);
+    expect(botones?.map((b) => b.text)).toEqual(['No salir', 'Salir igual']);
+    expect(sesion().estado.fase).toBe('elegir_empresa');
+    expect(await mundo.almacen.contarSinEnviar()).toEqual({ marcas: 1, puntos: 0 });
+
+    await act(async () => botones?.[1]?.onPress?.());
     await waitFor(() => expect(sesion().estado).toEqual({ fase: 'fuera' }));
   });
 });

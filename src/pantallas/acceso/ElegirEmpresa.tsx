@@ -5,11 +5,13 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
-import { useSalida } from '../comun/useSalida';
+import { rotuloDeEmpresa } from '../comun/sinEnviar';
+import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 
 export function ElegirEmpresa() {
   const { estado, elegirEmpresa } = useSesion();
-  const { salir } = useSalida();
+  // Salir borra también lo que quedó en cola en la empresa de la que se venía: se avisa antes.
+  const { saliendo, error: falloDeSalida, pedirSalida } = useSalidaConAviso();
   const [eligiendo, setEligiendo] = useState<string>();
   const [error, setError] = useState<string>();
   // Guarda contra dos toques antes de que se pinten los botones apagados.
@@ -17,7 +19,7 @@ export function ElegirEmpresa() {
   const empresas = estado.fase === 'elegir_empresa' ? estado.empresas : [];
 
   const elegir = async (tenantId: string) => {
-    if (ocupado.current) return;
+    if (ocupado.current || saliendo) return;
     ocupado.current = true;
     setEligiendo(tenantId);
     setError(undefined);
@@ -30,12 +32,10 @@ export function ElegirEmpresa() {
     }
   };
 
-  const alSalir = async () => {
+  const alSalir = () => {
     if (ocupado.current) return;
-    ocupado.current = true;
     setError(undefined);
-    setError(await salir());
-    ocupado.current = false;
+    pedirSalida();
   };
 
   return (
@@ -46,9 +46,9 @@ export function ElegirEmpresa() {
       <Texto tono="medio">
         Tu cuenta está en varias. Elige la del día que vas a conducir; puedes cambiarla saliendo y volviendo a entrar.
       </Texto>
-      {error !== undefined ? (
+      {(error ?? falloDeSalida) !== undefined ? (
         <Aviso tono="peligro" role="alert">
-          {error}
+          {error ?? falloDeSalida}
         </Aviso>
       ) : null}
       {empresas.length === 0 ? (
@@ -57,15 +57,15 @@ export function ElegirEmpresa() {
         empresas.map((empresa) => (
           <Boton
             key={empresa.tenant_id}
-            texto={empresa.name}
+            texto={rotuloDeEmpresa(empresa.name)}
             variante="secundario"
             cargando={eligiendo === empresa.tenant_id}
-            apagado={eligiendo !== undefined && eligiendo !== empresa.tenant_id}
+            apagado={saliendo || (eligiendo !== undefined && eligiendo !== empresa.tenant_id)}
             onPress={() => void elegir(empresa.tenant_id)}
           />
         ))
       )}
-      <Boton texto="Salir" variante="enlace" apagado={eligiendo !== undefined} onPress={() => void alSalir()} />
+      <Boton texto="Salir" variante="enlace" apagado={eligiendo !== undefined} cargando={saliendo} onPress={alSalir} />
     </Pantalla>
   );
 }

@@ -16,7 +16,7 @@ jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
 jest.mock('./datosDeLaApp', () => ({ datosDeLaApp: jest.fn(() => ({ version: '1.4.0', build: '42' })) }));
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, usePathname: () => '/ajustes' }));
 
 let t: AppLocal;
 const alertas = jest.spyOn(Alert, 'alert');
@@ -222,6 +222,20 @@ describe('cambiar de empresa', () => {
     expect(alertas).not.toHaveBeenCalled();
   });
 
+  it('avisa de los puntos de esta empresa, no de los que quedaron de la otra', async () => {
+    const punto = [{ lat: 4.6, lng: -74.1, at: new Date().toISOString() }];
+    await t.almacen.agregarPuntos('u-103/t-andinas', 'V-7701', punto);
+    await t.almacen.agregarPuntos('u-103/t-sabana', 'V-0501', punto);
+    // El estado de envío que dejó el día anterior cuenta los dos.
+    await t.almacen.escribirValor('ubicacion.estado', JSON.stringify({ enviadoEl: null, tomadoEl: null, pendientes: 2, sinRed: true }));
+    await t.entrarComo('u-103', 't-sabana');
+    await waitFor(() => expect(t.app().ubicacion.puntosPendientes).toBe(2));
+
+    await fireEvent.press(boton('Cambiar de empresa'));
+    await waitFor(() => expect(alertas).toHaveBeenCalledTimes(1));
+    expect(ultimaAlerta().mensaje).toMatch(/^En este teléfono quedan 1 punto de ubicación de Transportes Sabana que/);
+  });
+
   it('con una marca de esta empresa en cola avisa que espera; "Cambiar igual" cambia y la marca sigue', async () => {
     await t.entrarComo('u-103', 't-andinas');
     await marcaSinSenal('V-7701');
@@ -246,10 +260,14 @@ describe('cambiar de empresa', () => {
   });
 });
 
-it('sin permiso en segundo plano: "Revisar permisos" abre la pantalla de permisos', async () => {
+it('sin permiso en segundo plano: "Revisar permisos" abre la pantalla de permisos una vez, aunque lleguen dos toques juntos', async () => {
   permisosFalsos.segundoPlano = 'denied';
   await t.entrarComo('u-101');
   expect(await screen.findByText('Permiso: Solo mientras se usa la app (falta «siempre»)')).toBeVisible();
-  await fireEvent.press(boton('Revisar permisos'));
-  expect(router.push).toHaveBeenCalledWith('/permisos');
+  const pulsar = boton('Revisar permisos').props.onClick ?? boton('Revisar permisos').props.onPress;
+  await act(async () => {
+    pulsar();
+    pulsar();
+  });
+  expect(jest.mocked(router.push).mock.calls).toEqual([['/permisos']]);
 });

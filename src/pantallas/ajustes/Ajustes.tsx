@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,7 +12,8 @@ import { Separador } from '../../ui/Separador';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { nombreDeEmpresa } from '../comun/sinEnviar';
+import { useAbrirUnaVez } from '../armazon/navegacion';
+import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useCambioDeEmpresa } from '../comun/useCambioDeEmpresa';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
@@ -62,7 +62,7 @@ function Cuenta() {
         <>
           <Texto v="fuerte">{cuenta.quien}</Texto>
           {cuenta.correo ? <Texto tono="medio">{cuenta.correo}</Texto> : null}
-          <Texto tono="medio">Empresa: {nombreDeEmpresa(estado.empresa.name) ?? 'sin nombre'}</Texto>
+          <Texto tono="medio">Empresa: {rotuloDeEmpresa(estado.empresa.name)}</Texto>
         </>
       ) : null}
     </Tarjeta>
@@ -71,6 +71,7 @@ function Cuenta() {
 
 function Ubicacion() {
   const { compartiendo, motivo, permiso, ultimoEnvio, puntosPendientes, pausar, abrirAjustes } = useUbicacion();
+  const abrir = useAbrirUnaVez();
   const [pausando, setPausando] = useState(false);
   // Dos toques en el mismo cuadro llegan antes de que se pinte la rueda.
   const enCurso = useRef(false);
@@ -124,7 +125,7 @@ function Ubicacion() {
         </Texto>
       ) : null}
       {permiso !== 'siempre' ? (
-        <Boton texto="Revisar permisos" variante="secundario" onPress={() => router.push('/permisos')} />
+        <Boton texto="Revisar permisos" variante="secundario" onPress={() => abrir('/permisos')} />
       ) : null}
       <Boton texto="Abrir ajustes del sistema" variante="enlace" onPress={() => void abrirAjustes()} />
     </Tarjeta>

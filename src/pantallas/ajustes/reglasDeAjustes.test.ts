@@ -1,3 +1,4 @@
+import type { Yo } from '../../servidor/api';
 import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa } from '../comun/sinEnviar';
 import {
   enlaceDeActualizacion,
@@ -97,7 +98,7 @@ describe('nada de huecos', () => {
     [{ name: 'Lucía' }, { quien: 'Lucía' }],
     [{ name: null, email: '' }, { quien: 'Cuenta sin nombre ni correo' }],
   ])('la cuenta %j', (yo, esperado) => {
-    expect(lineasDeCuenta(yo)).toEqual(esperado);
+    expect(lineasDeCuenta({ id: 'u1', memberships: [], ...yo } as unknown as Yo)).toEqual(esperado);
   });
 
   it('una empresa sin nombre se nombra "esta empresa"', () => {

@@ -1,3 +1,5 @@
+import type { Yo } from '../../servidor/api';
+import { entrasteComo } from '../../sesion/acceso';
 import type { NivelDePermiso } from '../../ubicacion/aPermiso';
 
 /** La hora como la lee el conductor: "hoy a las 9:05" o "el 3/3 a las 14:30". */
@@ -55,10 +57,8 @@ export function enlaceDeActualizacion(paginaWeb: string, build: string | undefin
   return `${paginaWeb}?codigo=${encodeURIComponent(build ?? '')}`;
 }
 
-/** Lo que se muestra de la cuenta: nunca un hueco cuando el perfil no trae nombre ni correo. */
-export function lineasDeCuenta(yo: { name?: unknown; email?: unknown }): { quien: string; correo?: string } {
-  const nombre = typeof yo.name === 'string' ? yo.name.trim() : '';
-  const correo = typeof yo.email === 'string' ? yo.email.trim() : '';
-  if (nombre) return correo ? { quien: nombre, correo } : { quien: nombre };
-  return { quien: correo || 'Cuenta sin nombre ni correo' };
+/** Lo que se muestra de la cuenta, con la regla de "Entraste como": nunca un hueco sin nombre ni correo. */
+export function lineasDeCuenta(yo: Yo): { quien: string; correo?: string } {
+  const { quien, correo } = entrasteComo(yo);
+  return { quien: quien || 'Cuenta sin nombre ni correo', ...(correo !== undefined && { correo }) };
 }

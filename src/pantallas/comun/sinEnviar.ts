@@ -30,3 +30,8 @@ export function mensajeDeCambio(cosas: string, empresa: string | undefined): str
 export function nombreDeEmpresa(nombre: unknown): string | undefined {
   return typeof nombre === 'string' && nombre.trim() !== '' ? nombre.trim() : undefined;
 }
+
+/** El nombre de una empresa para mostrarlo solo: nunca un hueco ni un botón sin texto. */
+export function rotuloDeEmpresa(nombre: unknown): string {
+  return nombreDeEmpresa(nombre) ?? 'sin nombre';
+}

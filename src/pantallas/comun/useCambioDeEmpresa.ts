@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 
 import { almacen } from '../../almacen/instancia';
 import { empresaActiva } from '../../sesion/ProveedorSesion';
-import { useSesion, useUbicacion } from '../../sesion/ProveedorRuvena';
+import { useSesion } from '../../sesion/ProveedorRuvena';
 import { claveDeJornada } from '../../sesion/reglas';
 import { alerta } from './alerta';
 import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from './sinEnviar';
@@ -13,7 +13,6 @@ import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from
  */
 export function useCambioDeEmpresa(): () => void {
   const { estado, cambiarEmpresa } = useSesion();
-  const { puntosPendientes } = useUbicacion();
   const contando = useRef(false);
   const yo = estado.fase === 'dentro' || estado.fase === 'sin_ficha' ? estado.yo : undefined;
 
@@ -22,12 +21,14 @@ export function useCambioDeEmpresa(): () => void {
     contando.current = true;
     void (async () => {
       try {
-        // La cola de la empresa a la vista, también en la pantalla sin ficha, donde el día no la carga.
-        const marcas = await almacen.leerCola(claveDeJornada(yo)).then(
-          (cola) => cola.length,
-          () => 0,
-        );
-        const cosas = cosasSinEnviar({ marcas, puntos: puntosPendientes });
+        // La cola y los puntos de la empresa a la vista, por su clave, también en la pantalla sin ficha,
+        // donde el día no carga la cola; la cuenta de puntos del estado de envío puede ser de otra empresa.
+        const clave = claveDeJornada(yo);
+        const [marcas, puntos] = await Promise.all([
+          almacen.leerCola(clave).then((cola) => cola.length, () => 0),
+          almacen.contarPuntos(clave).catch(() => 0),
+        ]);
+        const cosas = cosasSinEnviar({ marcas, puntos });
         if (cosas === '') {
           cambiarEmpresa();
           return;
@@ -41,5 +42,5 @@ export function useCambioDeEmpresa(): () => void {
         contando.current = false;
       }
     })();
-  }, [yo, puntosPendientes, cambiarEmpresa]);
+  }, [yo, cambiarEmpresa]);
 }

@@ -141,7 +141,7 @@ describe('la entrega con código y foto', () => {
     ]);
   });
 
-  it('un código rechazado vacía el campo con los intentos, lo demás queda, y el siguiente sale', async () => {
+  it('un código rechazado vacía el campo con los intentos, lo demás queda, y el siguiente sale con la foto ya subida', async () => {
     await escribir('Quién recibe', 'Hernán Ruiz');
     await tomarFoto('Tomar la foto de la entrega');
     await escribir('Código que recibió el destinatario', '0000');
@@ -155,7 +155,10 @@ describe('la entrega con código y foto', () => {
     await escribir('Código que recibió el destinatario', '8136');
     await fireEvent.press(confirmarEntrega());
     expect(await screen.findByText('Entrega registrada.')).toBeVisible();
-    expect(marcasDe('M-2011')[0]).toMatchObject({ cuerpo: { pieces_delivered: 3 } });
+    // La foto subió con el primer intento; el segundo la reutiliza en vez de dejar otra huérfana en la oficina.
+    const [foto, ...otras] = d.bitacora('archivo');
+    expect(otras).toEqual([]);
+    expect(marcasDe('M-2011')[0]).toMatchObject({ cuerpo: { pieces_delivered: 3, photo_file_id: foto?.id } });
   });
 
   it('con el código bloqueado: el aviso y el botón de la oficina en lugar del campo, y la razón', async () => {
