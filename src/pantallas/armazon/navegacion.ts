@@ -1,20 +1,52 @@
-import { router, useGlobalSearchParams, usePathname, useSegments, type Href } from 'expo-router';
+import { router, useGlobalSearchParams, useNavigation, usePathname, useRouter, useSegments, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { rutaPadre } from './rutas';
+import { numeroDeParametro, rutaDeParada, rutaDeViaje, rutaPadre, textoDeParametro } from './rutas';
 
-/** Atrás si hay algo atrás; si no, la ruta reemplaza a la actual en vez de no hacer nada. */
-export function volverO(padre: Href): void {
-  if (router.canGoBack()) router.back();
-  else router.replace(padre);
+interface PantallaDeLaPila {
+  name: string;
+  params?: object;
 }
 
-/** "Volver" de la pantalla a la vista, hacia la pantalla de la que cuelga cuando no hay nada atrás. */
+/** La ruta de una pantalla de la pila, para compararla con la de la que cuelga la pantalla a la vista. */
+function rutaDePantalla(pantalla: PantallaDeLaPila | undefined): string | undefined {
+  const parametros = (pantalla?.params ?? {}) as Record<string, string | string[] | undefined>;
+  const runId = textoDeParametro(parametros.runId);
+  switch (pantalla?.name) {
+    case 'index':
+      return '/';
+    case 'viaje/[runId]':
+      return rutaDeViaje(runId);
+    case 'parada/[runId]/[pos]':
+      return rutaDeParada(runId, numeroDeParametro(parametros.pos));
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * "Volver" hacia `padre`, la pantalla de la que cuelga la que está a la vista: atrás cuando es la de
+ * debajo; si no, `padre` la reemplaza. Un enlace directo o una recarga dejan siempre Mi día debajo (la
+ * pila empieza en "index"), así que "hay algo atrás" no basta. Una vez por toque: un segundo atrás en el
+ * mismo cuadro sacaría también la pantalla de debajo.
+ */
+export function useVolverA(padre: string): () => void {
+  const enrutador = useRouter();
+  const navegacion = useNavigation();
+  const yendo = useRef(false);
+  return useCallback(() => {
+    if (yendo.current) return;
+    yendo.current = true;
+    const pila = navegacion.getState();
+    const debajo = pila?.routes[pila.index - 1];
+    if (rutaDePantalla(debajo) === padre) enrutador.back();
+    else enrutador.replace(padre as Href);
+  }, [enrutador, navegacion, padre]);
+}
+
+/** "Volver" de la pantalla a la vista según su ruta: la vuelta de la cabecera. */
 export function useVolver(): () => void {
-  const segmentos = useSegments();
-  const parametros = useGlobalSearchParams();
-  const padre = rutaPadre(segmentos, parametros);
-  return useCallback(() => volverO(padre as Href), [padre]);
+  return useVolverA(rutaPadre(useSegments(), useGlobalSearchParams()));
 }
 
 /**

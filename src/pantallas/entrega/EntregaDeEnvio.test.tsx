@@ -21,8 +21,12 @@ jest.mock('../../firma/camara', () => ({ pedirPermisoDeCamara: jest.fn(), abrirC
 jest.mock('../../firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
 /** La pila de la navegación: por omisión, la parada de la que se abrió la entrega. */
 const mockPila = { routes: [] as { name: string; params?: object }[], index: 0 };
+const mockRouter = { back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({
-  router: { back: jest.fn(), replace: jest.fn() },
+  get router() {
+    return mockRouter;
+  },
+  useRouter: () => mockRouter,
   useNavigation: () => ({ getState: () => mockPila }),
 }));
 

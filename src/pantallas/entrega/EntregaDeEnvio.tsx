@@ -1,5 +1,4 @@
-import { router, useNavigation } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lugarDe, movimientosDe, textoDe } from '../../jornada/reglas';
@@ -13,6 +12,7 @@ import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { Vacio } from '../../ui/Vacio';
 import { espacio } from '../../ui/tema';
+import { useVolverA } from '../armazon/navegacion';
 import { rutaDeParada } from '../armazon/rutas';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { FormularioEntrega } from './FormularioEntrega';
@@ -21,30 +21,9 @@ import { chipDeEstado, lineaDePiezas, piezasDe, textoDelDesenlace, type Desenlac
 
 type Props = { runId: string; pos: number; itemId: string };
 
-const RUTA_DE_PARADA = 'parada/[runId]/[pos]';
-
-/**
- * Vuelve a la parada: atrás cuando es la pantalla de debajo; si no (un enlace directo o una recarga dejan
- * debajo "Mi día", o nada), la abre en su lugar. Una sola vez: un segundo toque en el mismo cuadro
- * sacaría también la pantalla de debajo.
- */
-function useVolver(runId: string, pos: number): () => void {
-  const navegacion = useNavigation();
-  const yendo = useRef(false);
-  return () => {
-    if (yendo.current) return;
-    yendo.current = true;
-    const pila = navegacion.getState();
-    const debajo = pila ? pila.routes[pila.index - 1] : undefined;
-    const params = (debajo?.params ?? {}) as { runId?: unknown; pos?: unknown };
-    if (debajo?.name === RUTA_DE_PARADA && params.runId === runId && Number(params.pos) === pos) router.back();
-    else router.replace(rutaDeParada(runId, pos));
-  };
-}
-
 export function EntregaDeEnvio({ runId, pos, itemId }: Props) {
   const { parada } = useJornada();
-  const volver = useVolver(runId, pos);
+  const volver = useVolverA(rutaDeParada(runId, pos));
   const [forma, setForma] = useState<'entrega' | 'no_recibio'>('entrega');
   const [desenlace, setDesenlace] = useState<Desenlace>();
   const laParada = parada(runId, pos);

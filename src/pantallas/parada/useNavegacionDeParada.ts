@@ -1,14 +1,14 @@
-import { useNavigation, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
 
+import { useVolverA } from '../armazon/navegacion';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from '../armazon/rutas';
-
-const RUTA_DEL_VIAJE = 'viaje/[runId]';
 
 /** Las salidas de la pantalla de una parada. */
 export function useNavegacionDeParada(runId: string) {
   const router = useRouter();
-  const navegacion = useNavigation();
+  // Un enlace directo o una recarga abren la parada sobre Mi día: "Vuelve al viaje" tiene que llevar al viaje.
+  const volver = useVolverA(runId === '' ? '/' : rutaDeViaje(runId));
   // Una salida que responde cuando el conductor ya dejó la pantalla no debe reemplazar la que mira ahora.
   const montada = useRef(true);
   useEffect(() => {
@@ -17,24 +17,9 @@ export function useNavegacionDeParada(runId: string) {
       montada.current = false;
     };
   }, []);
-  // Dos toques de "Volver" en un cuadro: el segundo atrás sacaría también la pantalla del viaje.
-  const volviendo = useRef(false);
   return useMemo(
     () => ({
-      /**
-       * Atrás solo cuando lo de atrás es el viaje: un enlace directo o una recarga abren la parada sobre
-       * Mi día, y "Vuelve al viaje" tiene que llevar al viaje.
-       */
-      volver() {
-        if (volviendo.current) return;
-        volviendo.current = true;
-        const estado = navegacion.getState();
-        const anterior = estado?.routes[estado.index - 1];
-        const params = anterior?.params as { runId?: unknown } | undefined;
-        if (anterior?.name === RUTA_DEL_VIAJE && params?.runId === runId) router.back();
-        else if (runId === '') router.replace('/');
-        else router.replace(rutaDeViaje(runId));
-      },
+      volver,
       aMiDia() {
         if (router.canDismiss()) router.dismissAll();
         else router.replace('/');
@@ -47,6 +32,6 @@ export function useNavegacionDeParada(runId: string) {
         router.push(rutaDeEntrega(runId, pos, itemId));
       },
     }),
-    [router, navegacion, runId],
+    [router, volver, runId],
   );
 }

@@ -14,11 +14,15 @@ jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/pla
 jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => false) };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+/** Lo que hay debajo del viaje en la pila del enrutador. */
+const mockDebajo = { ruta: { name: 'index' } as { name: string; params?: object } };
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
+  useRouter: () => mockRouter,
+  useNavigation: () => ({ getState: () => ({ routes: [mockDebajo.ruta, { name: 'viaje/[runId]' }], index: 1 }) }),
   usePathname: () => '/viaje/x',
 }));
 
@@ -160,10 +164,11 @@ describe('por estado del viaje', () => {
   });
 
   it.each([
-    [true, 'back'],
-    [false, 'replace'],
-  ])('un viaje que no está en el día; "Volver a Mi día" con algo atrás %p usa %s', async (atras, metodo) => {
-    mockRouter.canGoBack.mockReturnValue(atras);
+    ['Mi día', { name: 'index' }, 'back'],
+    // Un enlace de otra pantalla (la parada de otro viaje, por ejemplo) no es "Mi día": se reemplaza.
+    ['otra pantalla', { name: 'parada/[runId]/[pos]', params: { runId: 'V-0412', pos: '1' } }, 'replace'],
+  ])('un viaje que no está en el día; "Volver a Mi día" con %s debajo usa %s', async (_caso, debajo, metodo) => {
+    mockDebajo.ruta = debajo;
     await montar('V-9999');
     expect(screen.getByText('Este viaje no está en tu día')).toBeVisible();
     expect(screen.getByText('Puede que la oficina te lo haya quitado o cambiado de día.')).toBeVisible();

@@ -23,7 +23,7 @@ import { PantallaDeLista } from '../../ui/PantallaDeLista';
 import { Texto } from '../../ui/Texto';
 import { Vacio } from '../../ui/Vacio';
 import { espacio } from '../../ui/tema';
-import { useAbrirUnaVez, volverO } from '../armazon/navegacion';
+import { useAbrirUnaVez, useVolverA } from '../armazon/navegacion';
 import { rutaDeParada } from '../armazon/rutas';
 import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
 import { Novedad } from '../avisos/Novedad';
@@ -62,6 +62,7 @@ export function Itinerario({ runId }: { runId: string }) {
   const { viaje, jornada, cargando, refrescar, enCola } = useJornada();
   const refresco = useRefresco(refrescar);
   const abrir = useAbrirUnaVez();
+  const volverAMiDia = useVolverA('/');
   const abrirParada = useCallback((pos: number) => abrir(rutaDeParada(runId, pos)), [abrir, runId]);
   const v = viaje(runId);
 
@@ -96,7 +97,7 @@ export function Itinerario({ runId }: { runId: string }) {
         <Vacio
           titulo={cargando ? TRAYENDO_EL_VIAJE : VIAJE_QUE_NO_ESTA}
           detalle={cargando ? undefined : VIAJE_QUE_NO_ESTA_DETALLE}
-          accion={<Boton texto="Volver a Mi día" variante="secundario" onPress={() => volverO('/')} />}
+          accion={<Boton texto="Volver a Mi día" variante="secundario" onPress={volverAMiDia} />}
         />
       </Pantalla>
     );
