@@ -72,6 +72,8 @@ async function agregarEnvio(
   await formulario.locator('select[name=action]').selectOption(envio.action);
   await formulario.getByLabel('Pasajero o carga').fill(envio.carga);
   await formulario.getByLabel('Traslado').fill('P-9100');
+  await formulario.getByLabel('Guía (envío)').fill('RV2-91000');
+  await formulario.getByLabel('Destinatario (envío)').fill('Farmacia del aeropuerto');
   await formulario.getByLabel('Código de 4 cifras').fill(envio.codigo);
   await formulario.getByLabel('Piezas').fill('2');
   for (const prueba of envio.pruebas ?? []) await formulario.getByLabel(prueba, { exact: true }).check();
@@ -280,6 +282,8 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await revisar('parada-4-bajadas');
 
   await boton(page, 'Entregar: Caja de medicamentos').click();
+  await expect(aLaVista(page, 'Guía RV2-91000')).toBeVisible();
+  await expect(aLaVista(page, /^Destinatario: Farmacia del aeropuerto$/)).toBeVisible();
   await page.getByLabel('Quién recibe').fill('Marta Useche');
   await tomarFoto(page, 'Tomar la foto de la entrega');
   await expect(aLaVista(page, 'Foto tomada')).toBeVisible();
