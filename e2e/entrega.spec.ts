@@ -1,22 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { entrar, firmarConElRaton, tomarFoto } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 // Un envío nuevo en la parada 3 de V-0415 que pide las tres pruebas; sin recogida en el viaje, se entrega
 // sin marcar nada antes.
 const ENVIO = { runId: 'V-0415', pos: 3, codigo: '2468' };
 
 type Entrada = { tipo: string; id?: string; itemId?: string; status?: number; via?: string; cuerpo?: Record<string, unknown> };
-
-async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
 
 async function agregarEnvio(request: APIRequestContext, itemId: string) {
   const respuesta = await request.post(`/oficina/viajes/${ENVIO.runId}/itinerario`, {
@@ -44,13 +36,6 @@ async function bitacora(request: APIRequestContext): Promise<Entrada[]> {
   return (await request.get('/oficina/bitacora')).json();
 }
 
-/** Una imagen PNG pequeña, como la que daría la cámara del teléfono. */
-function fotoPng(): Buffer {
-  const imagen = new PNG({ width: 16, height: 12 });
-  imagen.data.fill(180);
-  return PNG.sync.write(imagen);
-}
-
 const confirmar = (page: Page) => page.getByRole('button', { name: 'Confirmar entrega' });
 
 async function apagadoPorque(page: Page, razon: string) {
@@ -67,34 +52,13 @@ async function llenarEntrega(page: Page, revisar?: (nombre: string) => Promise<v
 
   await page.getByLabel('Quién recibe').fill('Marta Useche');
   await apagadoPorque(page, 'Falta la foto de la entrega');
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Tomar la foto de la entrega' }).click(),
-  ]);
-  await selector.setFiles({ name: 'entrega.png', mimeType: 'image/png', buffer: fotoPng() });
+  await tomarFoto(page, 'Tomar la foto de la entrega');
   await expect(page.getByText('Foto tomada', { exact: true })).toBeVisible();
   await apagadoPorque(page, 'Falta la firma de quien recibe');
 
   await page.getByRole('button', { name: 'Tomar la firma de quien recibe' }).click();
   await expect(page.getByRole('heading', { name: 'Firma de Marta Useche' })).toBeVisible();
-  // El panel entra deslizándose: se firma cuando el recuadro ya no se mueve.
-  const recuadro = page.getByRole('img', { name: 'Recuadro para firmar' });
-  let caja = (await recuadro.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const antes = caja;
-      await page.waitForTimeout(150);
-      caja = (await recuadro.boundingBox())!;
-      return caja.y === antes.y && caja.height === antes.height;
-    })
-    .toBe(true);
-  await page.mouse.move(caja.x + 30, caja.y + caja.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(caja.x + 30 + i * 20, caja.y + caja.height * (0.6 + (i % 2 ? -0.15 : 0.1)));
-  }
-  await page.mouse.up();
-  await expect(page.getByText('Firma aquí')).toHaveCount(0);
+  await firmarConElRaton(page);
   await revisar?.('firma');
   await page.getByRole('button', { name: 'Guardar' }).click();
   // El panel se va deslizando: hasta que no sale, tapa el formulario.

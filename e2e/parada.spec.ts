@@ -1,32 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { boton, entrar, teclear } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 // Los códigos sembrados (servidor-local/datos/codigos.json).
 const CODIGO_DE_ANA = '4821';
 const MINUTO = 60_000;
 
 type Entrada = Record<string, unknown> & { tipo: string; at: string };
 
-async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
-}
-
 async function abrirParada(page: Page, runId: string, pos: number, lugar: string) {
   await page.goto(`/parada/${runId}/${pos}`);
   await expect(page.getByRole('heading', { name: lugar })).toBeVisible();
-}
-
-const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
-
-async function teclear(page: Page, codigo: string) {
-  for (const cifra of codigo) await boton(page, cifra).first().click();
 }
 
 async function bitacora(request: APIRequestContext, tipo: string): Promise<Entrada[]> {

@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 import { TACTIL } from '../src/ui/tema';
 import { type AnotacionDeAxe, ANOTACIONES_DE_AXE } from './anotacionesDeAxe';
@@ -12,8 +12,11 @@ export { expect };
 const CAPTURAS = join(__dirname, 'capturas');
 
 export interface Revision {
-  /** Guarda la captura de la pantalla a la vista como `{nn}-{nombre}.png` y la revisa: axe y tamaño táctil. */
-  (nombre: string): Promise<void>;
+  /**
+   * Guarda la captura de la pantalla a la vista como `{nn}-{nombre}.png` y la revisa: axe y tamaño táctil.
+   * `otra` es otra página del recorrido (el panel de la oficina junto a la app); sin ella, la del recorrido.
+   */
+  (nombre: string, otra?: Page): Promise<void>;
 }
 
 export const test = base.extend<{ revisar: Revision; sinErrores: void; semilla: void }>({
@@ -52,10 +55,11 @@ export const test = base.extend<{ revisar: Revision; sinErrores: void; semilla: 
     const carpeta = join(CAPTURAS, info.title.replace(/[^\p{L}\d]+/gu, '-').slice(0, 60).replace(/-+$/, ''));
     mkdirSync(carpeta, { recursive: true });
     let n = 0;
-    await usar(async (nombre) => {
+    await usar(async (nombre, otra) => {
+      const pagina = otra ?? page;
       n += 1;
-      await page.screenshot({ path: join(carpeta, `${String(n).padStart(2, '0')}-${nombre}.png`) });
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      await pagina.screenshot({ path: join(carpeta, `${String(n).padStart(2, '0')}-${nombre}.png`) });
+      const { violations } = await new AxeBuilder({ page: pagina }).analyze();
       const cuantas = (impacto: string) => violations.filter((v) => v.impact === impacto).length;
       const anotacion: AnotacionDeAxe = {
         recorrido: info.titlePath.join(' › '),
@@ -69,7 +73,7 @@ export const test = base.extend<{ revisar: Revision; sinErrores: void; semilla: 
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id} (${v.impact}): ${v.help} → ${v.nodes.map((nodo) => nodo.target.join(' ')).join(', ')}`);
       expect(graves, `axe en «${nombre}»`).toEqual([]);
-      const chicos = await page.evaluate((minimo) => {
+      const chicos = await pagina.evaluate((minimo) => {
         const controles = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="radio"], [role="checkbox"], [role="switch"], a, input, textarea');
         return [...controles]
           .filter((control) => control.getClientRects().length > 0)

@@ -139,6 +139,9 @@ function acciones(ctx: Contexto, oficina: Oficina, reiniciar: () => void): Recor
         state: 'pendiente',
         ...(opcional(c, 'trip_id') && { trip_id: opcional(c, 'trip_id') }),
         ...(kind === 'pasajero' ? { passenger_name: nombre } : { cargo: nombre }),
+        // La guía y el destinatario son lo que el conductor lee en la entrega: sin ellos ve "sin número".
+        ...(kind === 'envio' && opcional(c, 'tracking') && { tracking: opcional(c, 'tracking') }),
+        ...(kind === 'envio' && opcional(c, 'recipient') && { recipient: opcional(c, 'recipient') }),
         ...(codigo !== undefined && action === 'sube' && { code_required: true }),
         ...(c.signature_required === 'si' && { signature_required: true }),
         ...(piezas !== undefined && { pieces: piezas }),

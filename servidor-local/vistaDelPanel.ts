@@ -189,6 +189,8 @@ function formularioDeMovimiento(viaje: Viaje): Html {
       ${lista('Acción', 'action', [['sube', 'sube'], ['baja', 'baja']])}
       ${campo('Pasajero o carga', 'nombre', 'required')}
       ${campo('Traslado', 'trip_id')}
+      ${campo('Guía (envío)', 'tracking')}
+      ${campo('Destinatario (envío)', 'recipient')}
       ${campo('Código de 4 cifras', 'codigo', 'inputmode="numeric" autocomplete="off"')}
       ${campo('Piezas', 'pieces', 'inputmode="numeric"')}
       <fieldset><legend>Pruebas de la entrega</legend>

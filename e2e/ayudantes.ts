@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { expect } from './recorrido';
+
+// Lo que varios recorridos hacen igual: entrar como Lucía, teclear un código, firmar con el ratón, tomar
+// la foto por el selector de archivos.
+
+export const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
+
+export const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
+
+/** Entra con la cuenta de Lucía desde la pantalla de entrar y espera Mi día. */
+export async function entrar(page: Page) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
+  await boton(page, 'Entrar').click();
+  await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
+}
+
+/** Las cifras en el teclado de la pantalla, una a una. */
+export async function teclear(page: Page, codigo: string) {
+  for (const cifra of codigo) await boton(page, cifra).first().click();
+}
+
+/**
+ * Firma con el ratón en el recuadro del panel de firma. El panel entra deslizándose: se firma cuando el
+ * recuadro ya no se mueve.
+ */
+export async function firmarConElRaton(page: Page) {
+  const recuadro = page.getByRole('img', { name: 'Recuadro para firmar' });
+  let caja = (await recuadro.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const antes = caja;
+      await page.waitForTimeout(150);
+      caja = (await recuadro.boundingBox())!;
+      return caja.y === antes.y && caja.height === antes.height;
+    })
+    .toBe(true);
+  await page.mouse.move(caja.x + 30, caja.y + caja.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(caja.x + 30 + i * 20, caja.y + caja.height * (0.6 + (i % 2 ? -0.15 : 0.1)));
+  }
+  await page.mouse.up();
+  await expect(page.getByText('Firma aquí')).toHaveCount(0);
+}
+
+/** Una imagen PNG pequeña, como la que daría la cámara del teléfono. */
+export function fotoPng(): Buffer {
+  const imagen = new PNG({ width: 16, height: 12 });
+  imagen.data.fill(180);
+  return PNG.sync.write(imagen);
+}
+
+/** En la web la cámara es el selector de archivos: el botón lo abre y la prueba le da la foto. */
+export async function tomarFoto(page: Page, nombreDelBoton: string) {
+  const [selector] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: nombreDelBoton }).click()]);
+  await selector.setFiles({ name: 'entrega.png', mimeType: 'image/png', buffer: fotoPng() });
+}
