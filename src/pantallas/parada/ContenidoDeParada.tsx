@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
+import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { textoDe } from '../../jornada/reglas';
@@ -44,11 +44,8 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
   const instrucciones = textoDe(parada.instructions);
   const fuera = avisoFueraDeLaCalle(viaje);
 
-  const { arrived_at, wait_mode, max_wait_min } = parada;
-  const espera = useMemo<EsperaDeParada>(
-    () => ({ id: parada.id, position: pos, arrived_at, wait_mode, max_wait_min }),
-    [parada.id, pos, arrived_at, wait_mode, max_wait_min],
-  );
+  const { id, arrived_at, wait_mode, max_wait_min } = parada;
+  const espera: EsperaDeParada = { id, position: pos, arrived_at, wait_mode, max_wait_min };
   const { aEntrega } = navegar;
   const entregar = useCallback((itemId: string) => aEntrega(pos, itemId), [aEntrega, pos]);
 
