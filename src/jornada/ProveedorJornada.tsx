@@ -56,6 +56,17 @@ export interface ValorJornada {
 /** Vacío (null) hasta que lo llena `ProveedorJornada`. */
 export const ContextoJornada = createContext<ValorJornada | null>(null);
 
+export type OperacionesDeJornada = Pick<
+  ValorJornada,
+  'refrescar' | 'marcar' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso'
+>;
+
+/**
+ * Las operaciones solas, que no cambian mientras vive el proveedor: un control que solo marca no se
+ * vuelve a dibujar con cada cambio del día, como pasaría leyéndolas de `ContextoJornada`.
+ */
+export const ContextoOperacionesDeJornada = createContext<OperacionesDeJornada | null>(null);
+
 async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | undefined): Promise<void> {
   await esperarLimpiezaInicial().catch(() => undefined);
   if (!j.vigente(a)) return;
@@ -165,7 +176,7 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
     publicarInterno({ jornada, clave: clave || null, activa: leido.activa });
   }, [jornada, clave, leido.activa]);
 
-  const operaciones = useMemo(
+  const operaciones = useMemo<OperacionesDeJornada>(
     () => ({
       refrescar: () => refrescar(j),
       marcar: (s: SolicitudDeMarca) => marcar(j, s),
@@ -205,5 +216,9 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
     };
   }, [operaciones, jornada, estado]);
 
-  return <ContextoJornada.Provider value={valor}>{children}</ContextoJornada.Provider>;
+  return (
+    <ContextoOperacionesDeJornada.Provider value={operaciones}>
+      <ContextoJornada.Provider value={valor}>{children}</ContextoJornada.Provider>
+    </ContextoOperacionesDeJornada.Provider>
+  );
 }

@@ -1,6 +1,6 @@
 import { useContext, type Context, type ReactNode } from 'react';
 
-import { ContextoJornada, ProveedorJornada } from '../jornada/ProveedorJornada';
+import { ContextoJornada, ContextoOperacionesDeJornada, ProveedorJornada } from '../jornada/ProveedorJornada';
 import { ContextoUbicacion, ProveedorUbicacion } from '../ubicacion/ProveedorUbicacion';
 import { ContextoSesion, ProveedorSesion } from './ProveedorSesion';
 import { claveDeJornada } from './reglas';
@@ -35,6 +35,11 @@ export function useSesion() {
 
 export function useJornada() {
   return useObligatorio(ContextoJornada, 'useJornada');
+}
+
+/** Solo las operaciones del día: quien no lee el día no se vuelve a dibujar cuando cambia. */
+export function useOperacionesDeJornada() {
+  return useObligatorio(ContextoOperacionesDeJornada, 'useOperacionesDeJornada');
 }
 
 export function useUbicacion() {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Identificador } from '../../jornada/tipos';
-import { useJornada } from '../../sesion/ProveedorRuvena';
+import { useOperacionesDeJornada } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { espacio } from '../../ui/tema';
@@ -19,7 +19,7 @@ export type PropsDeListoParaRegreso = {
 };
 
 export function ListoParaRegreso({ runId, tripId, pasajero, estado }: PropsDeListoParaRegreso) {
-  const { retornoListo } = useJornada();
+  const { retornoListo } = useOperacionesDeJornada();
   const [anunciado, setAnunciado] = useState(false);
   const { enviando, fallo, enviar } = useReporte();
 

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { ResultadoDeMarca, SolicitudDeMarca } from '../../jornada/ProveedorJornada';
 import { mensajeDe } from '../../servidor/errores';
-import { useJornada } from '../../sesion/ProveedorRuvena';
+import { useOperacionesDeJornada } from '../../sesion/ProveedorRuvena';
 import { MARCA_NO_ACEPTADA, type EstadoDeMarca } from './reglasDeMarca';
 
 const INICIO: EstadoDeMarca = { enviando: false, error: null };
@@ -14,7 +14,7 @@ export interface Marca extends EstadoDeMarca {
 }
 
 export function useMarca(): Marca {
-  const { marcar } = useJornada();
+  const { marcar } = useOperacionesDeJornada();
   const [estado, setEstado] = useState<EstadoDeMarca>(INICIO);
   // Dos toques en el mismo cuadro llegan antes de que se pinte `enviando`: solo la referencia los ve.
   const enCamino = useRef(false);

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { textoDe } from '../../jornada/reglas';
@@ -28,7 +28,7 @@ import {
 } from './reglasDeParada';
 import { Salir } from './Salir';
 import { TarjetaDeEnvio } from './TarjetaDeEnvio';
-import type { PropsDeTarjeta } from './tipos';
+import type { EsperaDeParada, PropsDeTarjeta } from './tipos';
 import { useNavegacionDeParada } from './useNavegacionDeParada';
 
 export type PropsDeContenido = { viaje: Viaje; parada: Parada; jornada: Jornada | null };
@@ -44,12 +44,19 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
   const instrucciones = textoDe(parada.instructions);
   const fuera = avisoFueraDeLaCalle(viaje);
 
+  const { id, arrived_at, wait_mode, max_wait_min } = parada;
+  const espera: EsperaDeParada = { id, position: pos, arrived_at, wait_mode, max_wait_min };
+  const { aEntrega } = navegar;
+  const entregar = useCallback((itemId: string) => aEntrega(pos, itemId), [aEntrega, pos]);
+
+  // Cada tarjeta se compara por contenido: solo se vuelve a dibujar la del movimiento que cambió.
   const propsDe = (item: Movimiento): PropsDeTarjeta => {
     const traslado = trasladoDe(jornada, item);
     return {
-      viaje,
-      parada,
+      runId,
+      pos,
       item,
+      enLaCalle: s.enLaCalle,
       puedeMarcar: s.puedeMarcar,
       porQue: porQueNoSeMarca(viaje),
       enCola: enCola(runId, pos, String(item.id)),
@@ -59,12 +66,8 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
 
   const grupos: { titulo: string; items: Movimiento[]; tarjeta: (item: Movimiento) => ReactNode }[] = [
     { titulo: 'Bajan acá', items: s.bajan, tarjeta: (item) => <PersonaQueBaja {...propsDe(item)} /> },
-    { titulo: 'Suben acá', items: s.suben, tarjeta: (item) => <PersonaQueSube {...propsDe(item)} /> },
-    {
-      titulo: 'Envíos',
-      items: s.envios,
-      tarjeta: (item) => <TarjetaDeEnvio {...propsDe(item)} onEntregar={() => navegar.aEntrega(pos, String(item.id))} />,
-    },
+    { titulo: 'Suben acá', items: s.suben, tarjeta: (item) => <PersonaQueSube {...propsDe(item)} espera={espera} /> },
+    { titulo: 'Envíos', items: s.envios, tarjeta: (item) => <TarjetaDeEnvio {...propsDe(item)} onEntregar={entregar} /> },
   ];
 
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ProfilerOnRenderCallback } from 'react';
 
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
 import { soltarRetenidos } from '../../pruebas/mundoLocal';
@@ -31,6 +32,21 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useNavigation: () => ({ getState: () => ({ routes: mockPila.routes, index: mockPila.routes.length - 1 }) }),
 }));
+
+// Cada tarjeta del kit dentro de un Profiler con su testID: cuenta cuántas veces se dibuja cada una.
+const mockRenders = new Map<string, number>();
+jest.mock('../../ui/Tarjeta', () => {
+  const { Profiler } = jest.requireActual<typeof import('react')>('react');
+  const real = jest.requireActual<typeof import('../../ui/Tarjeta')>('../../ui/Tarjeta');
+  const contar: ProfilerOnRenderCallback = (id) => mockRenders.set(id, (mockRenders.get(id) ?? 0) + 1);
+  return {
+    Tarjeta: (props: import('../../ui/Tarjeta').PropsDeTarjeta) => (
+      <Profiler id={props.testID ?? 'sin-id'} onRender={contar}>
+        <real.Tarjeta {...props} />
+      </Profiler>
+    ),
+  };
+});
 
 const MINUTO = 60000;
 const AEROPUERTO = 'V-0412';
@@ -384,6 +400,49 @@ describe('sin señal', () => {
     await act(async () => ponerRed(true));
     await waitFor(() => expect(screen.queryByText(/pendiente de enviar/i)).toBeNull());
     expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1002 200']);
+  });
+});
+
+describe('cuántas tarjetas se vuelven a dibujar', () => {
+  beforeEach(empezar);
+
+  /** La primera parada con 30 personas más, la mitad sube y la otra baja, todas sin código ni firma. */
+  function treintaPersonas() {
+    const items = paradaDelServidor(AEROPUERTO, 1).items;
+    for (let k = 0; k < 30; k++) {
+      items.push({
+        id: `M-9${String(k).padStart(3, '0')}`,
+        trip_id: `T-9${k}`,
+        kind: 'pasajero',
+        action: k % 2 === 0 ? 'sube' : 'baja',
+        state: 'pendiente',
+        passenger_name: `Persona ${k}`,
+        phone: '300 000',
+        can_call: true,
+      });
+    }
+  }
+
+  it.each([
+    ['enviada al momento', true],
+    ['guardada en la cola', false],
+  ])('tras una marca %s, solo la tarjeta de esa persona', async (_, conRed) => {
+    treintaPersonas();
+    llegoHace(AEROPUERTO, 1, 1);
+    await abrir(AEROPUERTO, 1);
+    expect(screen.getAllByRole('button', { name: /^(Subió|Bajó): Persona / })).toHaveLength(30);
+    if (!conRed) await act(async () => ponerRed(false));
+    // Una marca anterior, en otra tarjeta: cada cálculo del día la vuelve a aplicar.
+    await fireEvent.press(boton('Bajó: Persona 1'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Bajó: Persona 1' })).toBeNull());
+
+    mockRenders.clear();
+    await fireEvent.press(boton('Subió: Persona 4'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Subió: Persona 4' })).toBeNull());
+    if (!conRed) expect(screen.getAllByText('Pendiente de enviar')).toHaveLength(2);
+    // La regla de salida sí cambia con la marca: ya no nombra a quien subió.
+    expect(screen.getByText(/^Para salir falta marcar a /)).not.toHaveTextContent('Persona 4,');
+    expect([...mockRenders.keys()]).toEqual(['movimiento-M-9004']);
   });
 });
 

@@ -1,12 +1,12 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import type { ArchivoLocal } from '../../almacen/archivos';
 import { pendiente } from '../../jornada/reglas';
-import { enLaCalle } from '../../jornada/tipos';
 import { Boton } from '../../ui/Boton';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { ListoParaRegreso } from '../avisos/ListoParaRegreso';
+import { propsIguales } from '../comun/iguales';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
 import { textoDelRechazo } from '../marcas/reglasDeMarca';
@@ -18,13 +18,21 @@ import type { PropsDeTarjeta } from './tipos';
 
 type Paso = 'ninguno' | 'firma' | 'motivo';
 
-export function PersonaQueBaja({ viaje, parada, item, puedeMarcar, porQue, enCola }: PropsDeTarjeta) {
+export const PersonaQueBaja = memo(function PersonaQueBaja({
+  runId,
+  pos,
+  item,
+  enLaCalle,
+  puedeMarcar,
+  porQue,
+  enCola,
+}: PropsDeTarjeta) {
   const marca = useMarca();
   const [paso, setPaso] = useState<Paso>('ninguno');
   const esPendiente = pendiente(item);
   const nombre = nombreDePersona(item);
   const firmando = paso === 'firma' && esPendiente && puedeMarcar;
-  const base = { tipo: 'movimiento', runId: viaje.run_id, pos: parada.position, itemId: String(item.id) } as const;
+  const base = { tipo: 'movimiento', runId, pos, itemId: String(item.id) } as const;
 
   const enviarYCerrar = async (solicitud: Parameters<typeof marca.enviar>[0]) => {
     const r = await marca.enviar(solicitud);
@@ -35,13 +43,13 @@ export function PersonaQueBaja({ viaje, parada, item, puedeMarcar, porQue, enCol
   const noFirmo = (motivo: string) => void enviarYCerrar({ ...base, accion: 'no_firmo', no_signature_reason: motivo });
 
   const regreso =
-    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && enLaCalle(viaje.state);
+    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && enLaCalle;
 
   return (
-    <Tarjeta destacada={esPendiente && puedeMarcar}>
+    <Tarjeta testID={`movimiento-${item.id}`} destacada={esPendiente && puedeMarcar}>
       <CabeceraDePersona item={item} enCola={enCola} />
       {regreso && item.trip_id != null ? (
-        <ListoParaRegreso runId={viaje.run_id} tripId={item.trip_id} pasajero={item.passenger_name} estado={item.return_state} />
+        <ListoParaRegreso runId={runId} tripId={item.trip_id} pasajero={item.passenger_name} estado={item.return_state} />
       ) : null}
       {!esPendiente ? null : !puedeMarcar ? (
         <Texto v="pie" tono="tenue">
@@ -93,4 +101,4 @@ export function PersonaQueBaja({ viaje, parada, item, puedeMarcar, porQue, enCol
       />
     </Tarjeta>
   );
-}
+}, propsIguales);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import { faltanParaNoAparece } from '../../jornada/espera';
 import { necesidades, pendiente } from '../../jornada/reglas';
@@ -7,6 +7,7 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
+import { propsIguales } from '../comun/iguales';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
@@ -21,23 +22,34 @@ import {
   textoDeBloqueo,
   textoDeIntentosDeCodigo,
 } from './reglasDeParada';
-import type { PropsDeTarjeta } from './tipos';
+import type { EsperaDeParada, PropsDeTarjeta } from './tipos';
 
-export function PersonaQueSube({ viaje, parada, item, puedeMarcar, porQue, enCola, traslado }: PropsDeTarjeta) {
+export type PropsDePersonaQueSube = PropsDeTarjeta & { espera: EsperaDeParada };
+
+export const PersonaQueSube = memo(function PersonaQueSube({
+  runId,
+  pos,
+  espera,
+  item,
+  puedeMarcar,
+  porQue,
+  enCola,
+  traslado,
+}: PropsDePersonaQueSube) {
   const marca = useMarca();
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
   const esPendiente = pendiente(item);
-  const ahora = useAhora(esPendiente && puedeMarcar && parada.wait_mode === 'fija');
+  const ahora = useAhora(esPendiente && puedeMarcar && espera.wait_mode === 'fija');
 
   const nombre = nombreDePersona(item);
   const pideCodigo = item.code_required === true;
   const bloqueado = item.blocked === true || marca.bloqueado === true;
   const intentos = marca.intentosQuedan ?? (typeof item.attempts_left === 'number' ? item.attempts_left : undefined);
-  const faltaEspera = faltanParaNoAparece(parada, ahora);
+  const faltaEspera = faltanParaNoAparece(espera, ahora);
   const faltaCodigo = pideCodigo && codigo.length < LARGO_DEL_CODIGO;
-  const pideAutorizacion = parada.wait_mode === 'autoriza_despacho' && !item.no_show_authorized;
-  const base = { tipo: 'movimiento', runId: viaje.run_id, pos: parada.position, itemId: String(item.id) } as const;
+  const pideAutorizacion = espera.wait_mode === 'autoriza_despacho' && !item.no_show_authorized;
+  const base = { tipo: 'movimiento', runId, pos, itemId: String(item.id) } as const;
 
   const subio = async () => {
     if (faltaCodigo) return;
@@ -59,7 +71,7 @@ export function PersonaQueSube({ viaje, parada, item, puedeMarcar, porQue, enCol
   const lineasDeIntentos = pideCodigo ? textoDeIntentosDeCodigo(intentos) : undefined;
 
   return (
-    <Tarjeta destacada={esPendiente && puedeMarcar}>
+    <Tarjeta testID={`movimiento-${item.id}`} destacada={esPendiente && puedeMarcar}>
       <CabeceraDePersona item={item} enCola={enCola} />
       {esPendiente
         ? necesidades(traslado).map((linea, i) => (
@@ -130,7 +142,7 @@ export function PersonaQueSube({ viaje, parada, item, puedeMarcar, porQue, enCol
               {`Para irte sin ${nombre}, la oficina tiene que autorizarlo: al marcar «No aparece» le llega el aviso.`}
             </Texto>
           ) : null}
-          {parada.wait_mode === 'autoriza_despacho' && item.no_show_authorized ? (
+          {espera.wait_mode === 'autoriza_despacho' && item.no_show_authorized ? (
             <Texto v="pie" tono="ok">
               {`La oficina ya autorizó seguir sin ${nombre}.`}
             </Texto>
@@ -139,4 +151,4 @@ export function PersonaQueSube({ viaje, parada, item, puedeMarcar, porQue, enCol
       )}
     </Tarjeta>
   );
-}
+}, propsIguales);

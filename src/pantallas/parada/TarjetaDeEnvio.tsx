@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { esBaja, pendiente, textoDe, textoDeMovimiento } from '../../jornada/reglas';
@@ -7,6 +7,7 @@ import { Chip } from '../../ui/Chip';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
+import { propsIguales } from '../comun/iguales';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
@@ -17,12 +18,14 @@ import { useMarca } from '../marcas/useMarca';
 import { FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
 
-export function TarjetaDeEnvio(props: PropsDeTarjeta & { onEntregar: () => void }) {
+export type PropsDeTarjetaDeEnvio = PropsDeTarjeta & { onEntregar: (itemId: string) => void };
+
+export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjetaDeEnvio) {
   const { item, puedeMarcar, porQue, enCola, onEntregar } = props;
   const estado = textoDeMovimiento(item);
   const nombre = textoDe(item.cargo) ?? 'Envío';
   return (
-    <Tarjeta>
+    <Tarjeta testID={`movimiento-${item.id}`}>
       <View style={estilos.fila}>
         <Texto v="fuerte" style={estilos.nombre}>
           {nombre}
@@ -39,16 +42,16 @@ export function TarjetaDeEnvio(props: PropsDeTarjeta & { onEntregar: () => void 
           accessibilityLabel={`Entregar: ${nombre}`}
           apagado={!puedeMarcar}
           porque={puedeMarcar ? undefined : porQue}
-          onPress={onEntregar}
+          onPress={() => onEntregar(String(item.id))}
         />
       ) : (
         <EnvioQueSeRecoge {...props} />
       )}
     </Tarjeta>
   );
-}
+}, propsIguales);
 
-function EnvioQueSeRecoge({ viaje, parada, item, puedeMarcar, porQue }: PropsDeTarjeta) {
+function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarjeta) {
   const marca = useMarca();
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
@@ -57,7 +60,7 @@ function EnvioQueSeRecoge({ viaje, parada, item, puedeMarcar, porQue }: PropsDeT
   // Solo cuenta el bloqueo del día: el rechazo que bloquea hace que el día se recargue con él.
   const bloqueado = item.blocked === true;
   const faltaCodigo = pideCodigo && codigo.length < LARGO_DEL_CODIGO;
-  const base = { tipo: 'movimiento', runId: viaje.run_id, pos: parada.position, itemId: String(item.id) } as const;
+  const base = { tipo: 'movimiento', runId, pos, itemId: String(item.id) } as const;
 
   if (!puedeMarcar) {
     return (

@@ -1,13 +1,21 @@
-import type { Movimiento, Parada, Traslado, Viaje } from '../../jornada/tipos';
+import type { Movimiento, Parada, Traslado } from '../../jornada/tipos';
 
-/** Lo que recibe cada tarjeta de movimiento de la parada. */
+/**
+ * Lo que recibe cada tarjeta de movimiento de la parada: solo lo que la dibuja, comparado por contenido.
+ * Con el viaje o la parada enteros, cada marca cambiaría las props de todas las tarjetas.
+ */
 export type PropsDeTarjeta = {
-  viaje: Viaje;
-  parada: Parada;
+  runId: string;
+  pos: number;
   item: Movimiento;
+  /** El viaje está en la calle. */
+  enLaCalle: boolean;
   puedeMarcar: boolean;
   /** Por qué no se puede marcar todavía, cuando no se puede. */
   porQue: string;
   enCola: boolean;
   traslado?: Traslado;
 };
+
+/** Lo de la parada que cuenta para la espera de quien sube: sin sus movimientos, que cambian con cada marca. */
+export type EsperaDeParada = Pick<Parada, 'id' | 'position' | 'wait_mode' | 'arrived_at' | 'max_wait_min'>;
