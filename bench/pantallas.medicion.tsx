@@ -12,7 +12,13 @@ import { ContextoUbicacion, type ValorUbicacion } from '../src/ubicacion/Proveed
 import { diaGrande, MOVIMIENTOS, PARADAS, VIAJES } from './diaGrande';
 import { mediana } from './mediana';
 
-jest.mock('expo-router', () => ({ router: { push: () => undefined }, usePathname: () => '/' }));
+const mockEnrutador = { push: () => undefined, back: () => undefined, replace: () => undefined };
+jest.mock('expo-router', () => ({
+  router: mockEnrutador,
+  useRouter: () => mockEnrutador,
+  useNavigation: () => ({ getState: () => undefined }),
+  usePathname: () => '/',
+}));
 
 const VUELTAS = 15;
 
