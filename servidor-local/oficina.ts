@@ -96,17 +96,21 @@ export function crearOficina(ctx: Contexto): Oficina {
   const itemExiste = (itemId: string) =>
     [...estado.dias.values()].some((d) => d.runs.some((v) => v.stops.some((p) => p.items.some((m) => m.id === itemId))));
 
-  const nuevoMovimiento = (m: Movimiento, codigo: string | undefined): Movimiento => {
+  /** Solo revisa: el código se guarda cuando todo el cambio pasó, para que un fallo no deje nada a medias. */
+  const nuevoMovimiento = (m: Movimiento, codigo: string | undefined, yaVistos: Set<string> = new Set()) => {
     if (!m || typeof m.id !== 'string' || m.id === '') throw new ErrorDeOficina(400, 'El movimiento necesita un "id" de texto');
-    if (itemExiste(m.id)) throw new ErrorDeOficina(409, `Ya existe un movimiento ${m.id}`);
+    if (itemExiste(m.id) || yaVistos.has(m.id)) throw new ErrorDeOficina(409, `Ya existe un movimiento ${m.id}`);
+    yaVistos.add(m.id);
     const pideCodigo = m.code_required === true || (Array.isArray(m.proof) && m.proof.includes('codigo'));
-    if (pideCodigo) {
-      if (typeof codigo !== 'string' || !/^\d{4}$/.test(codigo)) {
-        throw new ErrorDeOficina(400, `El movimiento ${m.id} pide código: manda su "codigo" de 4 cifras`);
-      }
-      estado.codigos.set(m.id, codigo);
+    if (pideCodigo && (typeof codigo !== 'string' || !/^\d{4}$/.test(codigo))) {
+      throw new ErrorDeOficina(400, `El movimiento ${m.id} pide código: manda su "codigo" de 4 cifras`);
     }
-    return { ...m, state: m.state ?? 'pendiente' };
+    return { movimiento: { ...m, state: m.state ?? 'pendiente' }, codigo: pideCodigo ? codigo : undefined };
+  };
+
+  const guardarCodigos = (nuevos: { movimiento: Movimiento; codigo: string | undefined }[]) => {
+    for (const { movimiento, codigo } of nuevos) if (codigo !== undefined) estado.codigos.set(movimiento.id, codigo);
+    return nuevos.map((n) => n.movimiento);
   };
 
   const cambiarEstado = (runId: string, nuevo: string, desde: (actual: string) => boolean, frase: string) => {
@@ -150,8 +154,10 @@ export function crearOficina(ctx: Contexto): Oficina {
           if (viaje.stops.some((s) => s.position === p.position || String(s.id) === String(p.id))) {
             throw new ErrorDeOficina(409, `El viaje ya tiene una parada con ese id o esa posición`);
           }
-          const items = (Array.isArray(p.items) ? p.items : []).map((m) => nuevoMovimiento(m, cambio.codigos?.[m.id]));
-          viaje.stops.splice(ubicar(viaje.stops, cambio.indice), 0, { ...p, items });
+          const vistos = new Set<string>();
+          const nuevos = (Array.isArray(p.items) ? p.items : []).map((m) => nuevoMovimiento(m, cambio.codigos?.[m?.id], vistos));
+          const lugar = ubicar(viaje.stops, cambio.indice);
+          viaje.stops.splice(lugar, 0, { ...p, items: guardarCodigos(nuevos) });
           break;
         }
         case 'quitar_parada': {
@@ -168,7 +174,9 @@ export function crearOficina(ctx: Contexto): Oficina {
         }
         case 'agregar_movimiento': {
           const parada = paradaDe(viaje, cambio.pos);
-          parada.items.splice(ubicar(parada.items, cambio.indice), 0, nuevoMovimiento(cambio.movimiento, cambio.codigo));
+          const nuevo = nuevoMovimiento(cambio.movimiento, cambio.codigo);
+          const lugar = ubicar(parada.items, cambio.indice);
+          parada.items.splice(lugar, 0, ...guardarCodigos([nuevo]));
           break;
         }
         case 'quitar_movimiento': {
@@ -179,8 +187,10 @@ export function crearOficina(ctx: Contexto): Oficina {
         case 'mover_movimiento': {
           const destino = paradaDe(viaje, cambio.pos);
           const { parada, indice, item } = movimientoDe(viaje, cambio.itemId);
+          // El lugar se comprueba antes de sacarlo: un lugar malo no puede dejar el movimiento fuera del viaje.
+          const lugar = ubicar(parada === destino ? parada.items.filter((m) => m !== item) : destino.items, cambio.indice);
           parada.items.splice(indice, 1);
-          destino.items.splice(ubicar(destino.items, cambio.indice), 0, item);
+          destino.items.splice(lugar, 0, item);
           break;
         }
         default:

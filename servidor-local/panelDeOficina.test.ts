@@ -192,6 +192,8 @@ describe('los formularios de la oficina', () => {
     ['una latencia negativa', 'latencia', { ms: '-5' }, /«Milisegundos» debe ser un número entero desde 0/],
     ['quitar una falla que no existe', 'quitar-falla', { id: 'f-9' }, 'No hay una falla f-9 armada.'],
     ['una acción que no existe', 'borrar-todo', {}, 'Esa acción no existe.'],
+    ['una acción con nombre de lo que todo objeto hereda', 'hasOwnProperty', {}, 'Esa acción no existe.'],
+    ['otra heredada', 'constructor', {}, 'Esa acción no existe.'],
   ])('%s: dice por qué en español y no cambia nada', async (_caso, accion, campos, frase) => {
     const antes = foto(servidor);
     const r = await enviar(accion, campos);

@@ -230,7 +230,9 @@ export function montarPanelDeOficina(o: Hono<Entorno>, ctx: Contexto, oficina: O
     },
     bodyLimit({ maxSize: LIMITE_DE_FORMULARIO, onError: (c) => pagina(c, { frase: 'El formulario es demasiado grande.', error: true }, 400) }),
     async (c) => {
-      const accion = hacer[c.req.param('accion')];
+      // Solo las acciones propias: lo que todo objeto hereda (constructor, toString…) no es una acción.
+      const nombre = c.req.param('accion');
+      const accion = Object.hasOwn(hacer, nombre) ? hacer[nombre] : undefined;
       if (!accion) return pagina(c, { frase: 'Esa acción no existe.', error: true }, 400);
       let campos: Campos;
       try {

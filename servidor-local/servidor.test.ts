@@ -472,6 +472,42 @@ describe('itinerario cambiado por la oficina', () => {
     });
     expect(r.status).toBe(200);
   });
+  it.each<[string, Parameters<ServidorLocal['oficina']['cambiarItinerario']>[1]]>([
+    ['mover un movimiento a un lugar que no existe', { op: 'mover_movimiento', itemId: 'M-1001', pos: 2, indice: 99 }],
+    [
+      'una parada nueva cuyo segundo movimiento pide código sin traerlo',
+      {
+        op: 'agregar_parada',
+        parada: {
+          id: 'P-9',
+          position: 9,
+          items: [
+            { id: 'M-9001', kind: 'pasajero', action: 'sube', state: 'pendiente', code_required: true },
+            { id: 'M-9002', kind: 'pasajero', action: 'sube', state: 'pendiente', code_required: true },
+          ],
+        },
+        codigos: { 'M-9001': '1234' },
+      },
+    ],
+    [
+      'una parada nueva con dos movimientos del mismo id',
+      {
+        op: 'agregar_parada',
+        parada: {
+          id: 'P-9',
+          position: 9,
+          items: [
+            { id: 'M-9001', kind: 'pasajero', action: 'baja', state: 'pendiente' },
+            { id: 'M-9001', kind: 'pasajero', action: 'baja', state: 'pendiente' },
+          ],
+        },
+      },
+    ],
+  ])('%s falla sin cambiar nada', (_caso, cambio) => {
+    const antes = JSON.stringify({ dias: [...servidor.estado.dias], codigos: [...servidor.estado.codigos] });
+    expect(() => servidor.oficina.cambiarItinerario('V-0412', cambio)).toThrow();
+    expect(JSON.stringify({ dias: [...servidor.estado.dias], codigos: [...servidor.estado.codigos] })).toBe(antes);
+  });
 });
 
 describe('posiciones, novedades y regreso', () => {

@@ -5,6 +5,7 @@ import { useSesion } from '../../sesion/ProveedorRuvena';
 import { Boton } from '../../ui/Boton';
 import { dosToques } from '../../pruebas/dosToques';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
+import { useVolver } from './navegacion';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
 import type { EstadoDePermiso, UbicacionNativa } from '../../ubicacion/ubicacionNativa';
 
@@ -119,6 +120,35 @@ describe('navegación del conductor', () => {
     expect(screen.getByText(detalle)).toBeVisible();
     // Debajo queda "Mi día", para que "Atrás" lleve allí.
     expect(router.canGoBack()).toBe(true);
+  });
+});
+
+/** La vuelta de la cabecera web, sin la cabecera: en Android la pone la navegación nativa. */
+function ConVolver() {
+  return <Boton texto="Volver de prueba" onPress={useVolver()} />;
+}
+
+describe('la vuelta de la cabecera', () => {
+  it.each([
+    ['permisos abiertos desde ajustes vuelve a ajustes', '/ajustes', '/permisos', '/ajustes'],
+    ['una parada de un viaje con id que se codifica vuelve a ese viaje', rutaDeViaje('a/b ñ'), rutaDeParada('a/b ñ', 2), rutaDeViaje('a/b ñ')],
+  ])('%s, atrás y no encima', async (_caso, desde, hacia, destino) => {
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = renderRouter(
+      { appDir: 'src/app', overrides: { '(conductor)/permisos': ConVolver, '(conductor)/parada/[runId]/[pos]': ConVolver } },
+      { initialUrl: desde },
+    );
+    const { getPathname } = vista;
+    await vista;
+    // El lector de ruta de las pruebas la da decodificada.
+    await waitFor(() => expect(getPathname()).toBe(decodeURIComponent(desde)));
+    await act(async () => router.push(hacia as never));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Volver de prueba' }));
+    await waitFor(() => expect(getPathname()).toBe(decodeURIComponent(destino)));
+    // Se volvió a la pantalla de debajo: una vuelta más lleva a Mi día, no a otra copia de la misma.
+    await act(async () => router.back());
+    expect(getPathname()).toBe('/');
   });
 });
 

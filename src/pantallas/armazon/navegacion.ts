@@ -26,11 +26,11 @@ function rutaDePantalla(pantalla: PantallaDeLaPila | undefined): string | undefi
 
 /**
  * "Volver" hacia `padre`, la pantalla de la que cuelga la que está a la vista: atrás cuando es la de
- * debajo; si no, `padre` la reemplaza. Un enlace directo o una recarga dejan siempre Mi día debajo (la
+ * debajo; si no, `padre` la reemplaza. Sin `padre`, atrás a la de debajo, o Mi día si no hay ninguna. Un enlace directo o una recarga dejan siempre Mi día debajo (la
  * pila empieza en "index"), así que "hay algo atrás" no basta. Una vez por toque: un segundo atrás en el
  * mismo cuadro sacaría también la pantalla de debajo.
  */
-export function useVolverA(padre: string): () => void {
+export function useVolverA(padre: string | undefined): () => void {
   const enrutador = useRouter();
   const navegacion = useNavigation();
   const yendo = useRef(false);
@@ -39,14 +39,20 @@ export function useVolverA(padre: string): () => void {
     yendo.current = true;
     const pila = navegacion.getState();
     const debajo = pila?.routes[pila.index - 1];
-    if (rutaDePantalla(debajo) === padre) enrutador.back();
-    else enrutador.replace(padre as Href);
+    if (debajo !== undefined && (padre === undefined || rutaDePantalla(debajo) === padre)) enrutador.back();
+    else enrutador.replace((padre ?? '/') as Href);
   }, [enrutador, navegacion, padre]);
 }
 
+// Se abren desde cualquier pantalla (los permisos, también desde ajustes): vuelven a la de debajo, sea cual sea.
+const SIN_PADRE_FIJO = new Set(['ajustes', 'permisos']);
+
 /** "Volver" de la pantalla a la vista según su ruta: la vuelta de la cabecera. */
 export function useVolver(): () => void {
-  return useVolverA(rutaPadre(useSegments(), useGlobalSearchParams()));
+  const segmentos = useSegments();
+  const padre = rutaPadre(segmentos, useGlobalSearchParams());
+  const seccion = segmentos.find((s) => !s.startsWith('('));
+  return useVolverA(seccion !== undefined && SIN_PADRE_FIJO.has(seccion) ? undefined : padre);
 }
 
 /**
