@@ -348,6 +348,30 @@ describe('elegirEmpresa', () => {
     expect(datos.get(CLAVES.refresco)).toBe(queda);
   });
 
+  it('un cambio pedido mientras renovaba es de esa sesión: si entró otra conductora, no gasta su refresco', async () => {
+    let soltar!: () => void;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    const { sesion, red, datos } = montar(
+      rutas({
+        [REFRESCO]: async () => (await retenida, respuestaJson(200, tokens(2))),
+        [CAMBIO]: () => respuestaJson(200, tokens(9)),
+        '/api/app/auth/login': () => respuestaJson(200, tokens(3)),
+        '/api/app/auth/logout': () => respuestaJson(200, {}),
+      }),
+      sesionGuardada('acceso-1', 0),
+    );
+    const renovando = sesion.tokenVigente().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    const cambio = sesion.elegirEmpresa('t2').catch((e: unknown) => e);
+    await sesion.salir();
+    await sesion.entrar('otra@ruvena.co', 'x');
+    soltar();
+    await renovando;
+    expect(await cambio).toBeInstanceOf(SesionVencida);
+    expect(red.a(CAMBIO)).toHaveLength(0);
+    expect(datos.get(CLAVES.refresco)).toBe('refresco-3');
+  });
+
   it('otro rechazo conserva los tokens y da la frase por defecto', async () => {
     const { sesion, datos } = montar(rutas({ [CAMBIO]: () => respuestaJson(403, {}) }), sesionGuardada());
     await expect(sesion.elegirEmpresa('t2')).rejects.toMatchObject({

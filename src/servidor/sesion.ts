@@ -303,12 +303,15 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
     return unica ? { mfa: false, empresas, activa: unica.tenant_id } : { mfa: false, empresas };
   }
 
+  // La sesión es la de cuando se pidió, no la de cuando llega el turno: si mientras tanto salió y entró
+  // otra conductora, el cambio no gasta su refresco.
   function elegirEmpresa(tenantId: string): Promise<void> {
-    return conElRefresco(() => cambiarDeEmpresa(tenantId));
+    const mia = vez;
+    return conElRefresco(() => cambiarDeEmpresa(tenantId, mia));
   }
 
-  async function cambiarDeEmpresa(tenantId: string): Promise<void> {
-    const mia = vez;
+  async function cambiarDeEmpresa(tenantId: string, mia: number): Promise<void> {
+    if (vez !== mia) throw new SesionVencida();
     const refresco = await almacen.leer(CLAVES.refresco);
     if (!refresco) return sinRefresco();
     const respuesta = await llamar('/api/app/auth/switch-tenant', postJson({ refresh_token: refresco, tenant_id: tenantId }));
