@@ -61,7 +61,10 @@ describe('Mi día con el día de Lucía', () => {
 
   it('una tarjeta abre su viaje una sola vez aunque la toquen dos veces seguidas', async () => {
     await montar();
-    const tarjeta = screen.getByRole('button', { name: `Viaje de las ${d.dia().viaje('V-0415')!.starts_at}` });
+    // De noche la semilla acota las horas a las 23:55 y dos viajes comparten la misma: se elige por su código.
+    const tarjeta = screen
+      .getAllByRole('button', { name: `Viaje de las ${d.dia().viaje('V-0415')!.starts_at}` })
+      .find((boton) => within(boton).queryByText(/ENC-0415/) !== null)!;
     await dosToques(tarjeta);
     expect(mockRouter.push.mock.calls).toEqual([['/viaje/V-0415']]);
   });
