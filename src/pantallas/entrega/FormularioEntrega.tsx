@@ -1,9 +1,6 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
-import type { ArchivoLocal } from '../../almacen/archivos';
-import { LienzoFirma } from '../../firma/LienzoFirma';
 import { TomarFoto } from '../../firma/TomarFoto';
 import { textoDe } from '../../jornada/reglas';
 import type { Movimiento } from '../../jornada/tipos';
@@ -12,8 +9,9 @@ import { Boton } from '../../ui/Boton';
 import { Campo } from '../../ui/Campo';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import { color, espacio } from '../../ui/tema';
+import { espacio } from '../../ui/tema';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { PanelDeFirma } from '../marcas/PanelDeFirma';
 import {
   leerEntrega,
   pidePrueba,
@@ -127,7 +125,7 @@ export function FormularioEntrega({ donde, item, onNoRecibio, onListo }: Props) 
       <PanelDeFirma
         visible={firmando}
         titulo={`Firma de ${nombre || 'quien recibe'}`}
-        onFirma={(firma) => {
+        onListo={(firma) => {
           poner({ firma });
           setFirmando(false);
         }}
@@ -137,31 +135,6 @@ export function FormularioEntrega({ donde, item, onNoRecibio, onListo }: Props) 
   );
 }
 
-type PropsDePanel = {
-  visible: boolean;
-  titulo: string;
-  onFirma: (firma: ArchivoLocal) => void;
-  onCerrar: () => void;
-};
-
-/** El panel de firma sobre toda la pantalla; en él el teléfono puede girar para firmar más ancho. */
-function PanelDeFirma({ visible, titulo, onFirma, onCerrar }: PropsDePanel) {
-  return (
-    <Modal
-      visible={visible}
-      animationType="slide"
-      supportedOrientations={['portrait', 'landscape']}
-      onRequestClose={onCerrar}
-      aria-label={titulo}
-    >
-      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={estilos.panel}>
-        {visible ? <LienzoFirma titulo={titulo} onListo={onFirma} onCancelar={onCerrar} /> : null}
-      </SafeAreaView>
-    </Modal>
-  );
-}
-
 const estilos = StyleSheet.create({
   columna: { gap: espacio.s },
-  panel: { flex: 1, backgroundColor: color.fondo },
 });

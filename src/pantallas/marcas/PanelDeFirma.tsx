@@ -8,21 +8,23 @@ import { color } from '../../ui/tema';
 export type PropsDePanelDeFirma = {
   visible: boolean;
   titulo: string;
-  /** La bajada con esta firma va en camino: el panel no guarda otra. */
-  enviando: boolean;
-  /** El rechazo de la bajada: el panel tapa la tarjeta, así que se muestra dentro. */
-  error: string | null;
+  /** La marca con esta firma va en camino: el panel no guarda otra. */
+  enviando?: boolean;
+  /** El rechazo de la marca: el panel tapa la tarjeta, así que se muestra dentro. */
+  error?: string | null;
   onListo: (firma: ArchivoLocal) => void;
   /** "Cancelar" y el atrás del sistema. */
   onCerrar: () => void;
 };
 
-/** El lienzo de firma sobre toda la pantalla, dentro de la zona segura. */
-export function PanelDeFirma({ visible, titulo, enviando, error, onListo, onCerrar }: PropsDePanelDeFirma) {
+/** El lienzo de firma sobre toda la pantalla, dentro de la zona segura; cada vez que se abre, en blanco. */
+export function PanelDeFirma({ visible, titulo, enviando = false, error = null, onListo, onCerrar }: PropsDePanelDeFirma) {
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onCerrar} aria-label={titulo}>
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={estilos.marco}>
-        <LienzoFirma titulo={titulo} enviando={enviando} error={error} onListo={onListo} onCancelar={onCerrar} />
+        {visible ? (
+          <LienzoFirma titulo={titulo} enviando={enviando} error={error} onListo={onListo} onCancelar={onCerrar} />
+        ) : null}
       </SafeAreaView>
     </Modal>
   );

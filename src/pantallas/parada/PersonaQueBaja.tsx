@@ -12,7 +12,7 @@ import { Motivo } from '../marcas/Motivo';
 import { textoDelRechazo } from '../marcas/reglasDeMarca';
 import { useMarca } from '../marcas/useMarca';
 import { CabeceraDePersona } from './CabeceraDePersona';
-import { PanelDeFirma } from './PanelDeFirma';
+import { PanelDeFirma } from '../marcas/PanelDeFirma';
 import { nombreDePersona } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
 
