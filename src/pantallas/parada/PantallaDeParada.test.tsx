@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ProfilerOnRenderCallback } from 'react';
 
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
 import { soltarRetenidos } from '../../pruebas/mundoLocal';
@@ -11,6 +10,7 @@ import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
 import { color } from '../../ui/tema';
 import { PantallaDeParada } from './PantallaDeParada';
+import { rendersDeTarjetas } from '../../pruebas/tarjetaContada';
 
 jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
 jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
@@ -33,20 +33,8 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ getState: () => ({ routes: mockPila.routes, index: mockPila.routes.length - 1 }) }),
 }));
 
-// Cada tarjeta del kit dentro de un Profiler con su testID: cuenta cuántas veces se dibuja cada una.
-const mockRenders = new Map<string, number>();
-jest.mock('../../ui/Tarjeta', () => {
-  const { Profiler } = jest.requireActual<typeof import('react')>('react');
-  const real = jest.requireActual<typeof import('../../ui/Tarjeta')>('../../ui/Tarjeta');
-  const contar: ProfilerOnRenderCallback = (id) => mockRenders.set(id, (mockRenders.get(id) ?? 0) + 1);
-  return {
-    Tarjeta: (props: import('../../ui/Tarjeta').PropsDeTarjeta) => (
-      <Profiler id={props.testID ?? 'sin-id'} onRender={contar}>
-        <real.Tarjeta {...props} />
-      </Profiler>
-    ),
-  };
-});
+// Cada tarjeta del kit cuenta cuántas veces se dibuja.
+jest.mock('../../ui/Tarjeta', () => jest.requireActual('../../pruebas/tarjetaContada'));
 
 const MINUTO = 60000;
 const AEROPUERTO = 'V-0412';
@@ -436,13 +424,13 @@ describe('cuántas tarjetas se vuelven a dibujar', () => {
     await fireEvent.press(boton('Bajó: Persona 1'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Bajó: Persona 1' })).toBeNull());
 
-    mockRenders.clear();
+    rendersDeTarjetas.clear();
     await fireEvent.press(boton('Subió: Persona 4'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Subió: Persona 4' })).toBeNull());
     if (!conRed) expect(screen.getAllByText('Pendiente de enviar')).toHaveLength(2);
     // La regla de salida sí cambia con la marca: ya no nombra a quien subió.
     expect(screen.getByText(/^Para salir falta marcar a /)).not.toHaveTextContent('Persona 4,');
-    expect([...mockRenders.keys()]).toEqual(['movimiento-M-9004']);
+    expect([...rendersDeTarjetas.keys()]).toEqual(['movimiento-M-9004']);
   });
 });
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ProfilerOnRenderCallback } from 'react';
 
 import type { Parada } from '../../../servidor-local/estado';
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
 import { dosToques } from '../../pruebas/dosToques';
+import { rendersDeTarjetas } from '../../pruebas/tarjetaContada';
 import { ponerRed } from '../../pruebas/plataformaDePrueba';
 import { permisosFalsos, reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
@@ -26,25 +26,13 @@ jest.mock('expo-router', () => ({
   usePathname: () => '/viaje/x',
 }));
 
-// Cada tarjeta del kit dentro de un Profiler con su testID: cuenta cuántas veces se dibuja cada una.
-const mockRenders = new Map<string, number>();
-jest.mock('../../ui/Tarjeta', () => {
-  const { Profiler } = jest.requireActual<typeof import('react')>('react');
-  const real = jest.requireActual<typeof import('../../ui/Tarjeta')>('../../ui/Tarjeta');
-  const contar: ProfilerOnRenderCallback = (id) => mockRenders.set(id, (mockRenders.get(id) ?? 0) + 1);
-  return {
-    Tarjeta: (props: import('../../ui/Tarjeta').PropsDeTarjeta) => (
-      <Profiler id={props.testID ?? 'sin-id'} onRender={contar}>
-        <real.Tarjeta {...props} />
-      </Profiler>
-    ),
-  };
-});
+// Cada tarjeta del kit cuenta cuántas veces se dibuja.
+jest.mock('../../ui/Tarjeta', () => jest.requireActual('../../pruebas/tarjetaContada'));
 
 let d: DiaLocal;
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockRenders.clear();
+  rendersDeTarjetas.clear();
   reiniciarPermisosFalsos();
   d = await crearDiaLocal();
 });
@@ -221,13 +209,13 @@ describe('cuántas tarjetas se vuelven a dibujar', () => {
       await act(async () => ponerRed(true));
       await waitFor(() => expect(d.dia().pendientes).toBe(0));
     }
-    mockRenders.clear();
+    rendersDeTarjetas.clear();
     await act(async () => {
       await d.dia().marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 });
     });
     expect(parada(1).getByText('En la parada')).toBeVisible();
-    const otras = [...mockRenders.keys()].filter((id) => id !== 'parada-1' && id !== 'siguiente-parada');
+    const otras = [...rendersDeTarjetas.keys()].filter((id) => id !== 'parada-1' && id !== 'siguiente-parada');
     expect(otras).toEqual([]);
-    expect(mockRenders.get('parada-1') ?? 0).toBeGreaterThan(0);
+    expect(rendersDeTarjetas.get('parada-1') ?? 0).toBeGreaterThan(0);
   });
 });
