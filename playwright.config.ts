@@ -1,17 +1,6 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { defineConfig } from '@playwright/test';
 
-// El Chromium de Debian, nunca uno descargado: RUVENA_CHROMIUM, o `chromium` en el PATH, o el de siempre.
-function chromium(): string {
-  if (process.env.RUVENA_CHROMIUM) return process.env.RUVENA_CHROMIUM;
-  for (const carpeta of (process.env.PATH ?? '').split(delimiter)) {
-    const ruta = join(carpeta, 'chromium');
-    if (carpeta && existsSync(ruta)) return ruta;
-  }
-  return '/usr/bin/chromium';
-}
+import { rutaDeChromium } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,7 +16,7 @@ export default defineConfig({
   reporter: process.env.CI ? [['line']] : [['list']],
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: rutaDeChromium() },
     // Un teléfono Android corriente, en español.
     viewport: { width: 412, height: 860 },
     isMobile: true,

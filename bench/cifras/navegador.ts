@@ -1,23 +1,12 @@
 // La vista web servida con el servidor local en un puerto libre, y un Chromium de Debian para medirla.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import { rutaDeChromium } from '../../e2e/chromium';
 import { servirVista, type Vista } from '../../servidor-local/vista';
 
 export const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 /** Un punto de Bogotá: con la ubicación dada, la app no empuja la pantalla de permisos al entrar. */
 export const BOGOTA = { latitude: 4.6486, longitude: -74.0639 };
-
-function rutaDeChromium(): string {
-  if (process.env.RUVENA_CHROMIUM) return process.env.RUVENA_CHROMIUM;
-  for (const carpeta of (process.env.PATH ?? '').split(delimiter)) {
-    const ruta = join(carpeta, 'chromium');
-    if (carpeta && existsSync(ruta)) return ruta;
-  }
-  return '/usr/bin/chromium';
-}
 
 export interface Banco {
   vista: Vista;
