@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { llenarEntrada, LUCIA } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 const ANDRES = { correo: 'andres.gomez@ruvena.co', clave: 'Andes-4471', codigo: '305718' };
 const CAMILA = { correo: 'camila.rey@ruvena.co', clave: 'Cerros-8812' };
 const JORGE = { correo: 'jorge.mendez@ruvena.co', clave: 'Ficha-5530' };
@@ -12,12 +12,6 @@ const botonEntrar = (page: Page) => page.getByRole('button', { name: 'Entrar', e
 const correo = (page: Page) => page.getByLabel('Correo', { exact: true });
 const clave = (page: Page) => page.getByLabel('Contraseña', { exact: true });
 
-async function entrarCon(page: Page, cuenta: { correo: string; clave: string }) {
-  await page.goto('/entrar');
-  await correo(page).fill(cuenta.correo);
-  await clave(page).fill(cuenta.clave);
-  await botonEntrar(page).click();
-}
 
 /** El botón "Entrar" apagado, con la razón a la vista y como su descripción accesible. */
 async function apagadoPorque(page: Page, razon: string) {
@@ -104,7 +98,7 @@ test('2. la cadena de razones de "Entrar", mostrar la contraseña, entrar, recar
 });
 
 test('3. la cuenta con código de seis cifras', async ({ page, revisar }) => {
-  await entrarCon(page, ANDRES);
+  await llenarEntrada(page, ANDRES);
   const campoCodigo = page.getByLabel('Código de verificación');
   await expect(campoCodigo).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
@@ -126,7 +120,7 @@ test('3. la cuenta con código de seis cifras', async ({ page, revisar }) => {
 });
 
 test('4. la cuenta de dos empresas elige una; la cuenta sin ficha de conductor', async ({ page, revisar }) => {
-  await entrarCon(page, CAMILA);
+  await llenarEntrada(page, CAMILA);
   await expect(titulo(page, '¿Con qué empresa vas a trabajar?')).toBeVisible();
   const empresas = page.getByRole('button', { name: /Transportes Sabana|Encomiendas Andinas|Expreso Los Cerros/ });
   await expect(empresas).toHaveText(['Transportes Sabana', 'Encomiendas Andinas']);
@@ -137,7 +131,7 @@ test('4. la cuenta de dos empresas elige una; la cuenta sin ficha de conductor',
 
   // Los tokens viven en la pestaña: sin ellos la app arranca como en una pestaña nueva.
   await page.evaluate(() => window.sessionStorage.clear());
-  await entrarCon(page, JORGE);
+  await llenarEntrada(page, JORGE);
   await expect(titulo(page, 'Tu cuenta no tiene una ficha de conductor')).toBeVisible();
   await expect(page.getByText('Entraste como Jorge Méndez Ávila (jorge.mendez@ruvena.co) en Transportes Sabana.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Salir' })).toBeEnabled();
@@ -167,7 +161,7 @@ test('5. sin señal en la entrada', async ({ page, revisar }) => {
 });
 
 test('6. la sesión se cierra en una pantalla del conductor', async ({ page, request, revisar }) => {
-  await entrarCon(page, LUCIA);
+  await llenarEntrada(page, LUCIA);
   await expect(titulo(page, 'Mi día')).toBeVisible();
   await revisar('mi-dia');
   await page.getByRole('button', { name: 'Ajustes' }).click();

@@ -1,18 +1,15 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
+import { llenarEntrada, LUCIA } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 const ANDRES = { correo: 'andres.gomez@ruvena.co', clave: 'Andes-4471', codigo: '305718' };
 const CAMILA = { correo: 'camila.rey@ruvena.co', clave: 'Cerros-8812' };
 
 type Entrada = { tipo: string; itemId?: string; status?: number; via?: string };
 
 async function entrar(page: Page, cuenta: { correo: string; clave: string; codigo?: string }, empresa?: string) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(cuenta.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(cuenta.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await llenarEntrada(page, cuenta);
   if (cuenta.codigo) {
     await page.getByLabel('Código de verificación').fill(cuenta.codigo);
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();

@@ -10,12 +10,17 @@ export const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 
 export const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
 
+/** Llena la pantalla de entrar con una cuenta (Lucía si no se dice) y pulsa "Entrar", sin esperar nada. */
+export async function llenarEntrada(page: Page, cuenta: { correo: string; clave: string } = LUCIA) {
+  await page.goto('/entrar');
+  await page.getByLabel('Correo', { exact: true }).fill(cuenta.correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(cuenta.clave);
+  await boton(page, 'Entrar').click();
+}
+
 /** Entra con la cuenta de Lucía desde la pantalla de entrar y espera Mi día. */
 export async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await boton(page, 'Entrar').click();
+  await llenarEntrada(page);
   await expect(page.getByRole('heading', { name: 'Mi día' })).toBeVisible();
 }
 

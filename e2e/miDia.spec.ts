@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { llenarEntrada } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 // La recarga silenciosa del día va cada 30 s: un cambio de la oficina se ve a más tardar en una vuelta.
 const UNA_RECARGA = 40_000;
 
@@ -10,10 +10,7 @@ const titulo = (page: Page, texto: string | RegExp) => page.getByRole('heading',
 const tarjetas = (page: Page) => page.getByRole('button', { name: /^Viaje de las / });
 
 async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await llenarEntrada(page);
   await expect(titulo(page, 'Mi día')).toBeVisible();
   await expect(tarjetas(page)).toHaveCount(4);
 }

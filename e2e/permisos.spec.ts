@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
 
+import { llenarEntrada } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 const RUTA_DE_AJUSTES = 'Ajustes › Aplicaciones › Ruvena › Permisos › Ubicación › Permitir todo el tiempo';
 
 async function entrarComoLucia(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await llenarEntrada(page);
 }
 
 const titulo = (page: Page) => page.getByRole('heading', { name: 'Permisos del teléfono' });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { llenarEntrada } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 const FALLO_DE_LA_BASE = 'No se pudieron leer ni guardar los datos en este teléfono. Cierra la app y vuelve a abrirla.';
 const CARPETA_DE_LA_BASE = 'expo-sqlite';
 const ARCHIVOS_ANTES_DEL_CORTE = 1;
@@ -24,10 +24,7 @@ const DETENER_LA_PREPARACION = `(() => {
 `;
 
 async function entrar(page: Page) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await llenarEntrada(page);
 }
 
 /** Cuántos archivos tiene la carpeta de la base en el origen privado; 0 si aún no existe. */

@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
 
+import { llenarEntrada } from './ayudantes';
 import { expect, test } from './recorrido';
 
-const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 
 const titulo = (page: Page, texto: string | RegExp) => page.getByRole('heading', { name: texto });
 
 async function entrarAlViaje(page: Page, runId: string) {
-  await page.goto('/entrar');
-  await page.getByLabel('Correo', { exact: true }).fill(LUCIA.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(LUCIA.clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await llenarEntrada(page);
   await expect(titulo(page, 'Mi día')).toBeVisible();
   await page.getByTestId(`viaje-${runId}`).click();
   await expect(page).toHaveURL(new RegExp(`/viaje/${encodeURIComponent(runId)}$`));
