@@ -129,8 +129,9 @@ test('4. dos empresas: la marca que quedó en una espera el cambio y sale una ve
 
   const pregunta = responderDialogo(page, true);
   await page.getByRole('button', { name: 'Cambiar de empresa' }).click();
-  expect(await pregunta).toBe(
-    'Quedan cosas de Encomiendas Andinas sin enviar\n\nEn este teléfono quedan 1 marca de Encomiendas Andinas que todavía no llegan a la oficina. No se borran: esperan aquí y salen cuando vuelvas a Encomiendas Andinas con señal. Hasta entonces esa oficina no las ve.\n\nAceptar: Cambiar igual',
+  // El viaje de Andinas está en la calle y comparte la ubicación: según el momento, también queda un punto.
+  expect(await pregunta).toMatch(
+    /^Quedan cosas de Encomiendas Andinas sin enviar\n\nEn este teléfono quedan 1 marca( y \d+ puntos? de ubicación)? de Encomiendas Andinas que todavía no llegan a la oficina\. No se borran: esperan aquí y salen cuando vuelvas a Encomiendas Andinas con señal\. Hasta entonces esa oficina no las ve\.\n\nAceptar: Cambiar igual$/,
   );
   await page.getByRole('button', { name: 'Transportes Sabana' }).click();
   await expect(page).toHaveURL(/\/$/);
