@@ -67,8 +67,8 @@ export interface Almacen {
   escribirValor(clave: string, texto: string | undefined): Promise<void>;
   /** Los puntos van con la clave de la sesión (usuario y empresa) cuyo viaje se comparte. */
   agregarPuntos(clave: string, runId: string, puntos: readonly PuntoNuevo[]): Promise<void>;
-  /** Los n puntos más viejos de esa clave. */
-  leerPuntos(clave: string, n: number): Promise<PuntoGuardado[]>;
+  /** Los n puntos más viejos de esa clave, sin los de los viajes de `sinViajes`. */
+  leerPuntos(clave: string, n: number, sinViajes?: readonly string[]): Promise<PuntoGuardado[]>;
   quitarPuntos(ids: readonly number[]): Promise<void>;
   /** Los puntos de esa clave; sin clave, todos. */
   contarPuntos(clave?: string): Promise<number>;
@@ -343,12 +343,14 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         });
       },
 
-      async leerPuntos(clave, n) {
+      async leerPuntos(clave, n, sinViajes = []) {
         const limite = cantidad(n);
+        const fuera = sinViajes.length === 0 ? '' : ` AND run_id NOT IN (${sinViajes.map(() => '?').join(', ')})`;
         return enFila((db) =>
           db.getAllAsync<PuntoGuardado>(
-            'SELECT id, run_id AS runId, lat, lng, at FROM punto WHERE clave = ? ORDER BY id LIMIT ?',
+            `SELECT id, run_id AS runId, lat, lng, at FROM punto WHERE clave = ?${fuera} ORDER BY id LIMIT ?`,
             clave,
+            ...sinViajes,
             limite,
           ),
         );

@@ -282,6 +282,33 @@ describe('entrar', () => {
     expect(valor.estado).toEqual({ fase: 'fuera' });
   });
 
+  it.each<[string, Contestacion]>([
+    ['sin red', 'sin_red'],
+    ['401', { status: 401, cuerpo: { error: 'no' } }],
+    ['429', { status: 429, cuerpo: { error: 'Demasiados intentos. Espera un minuto.' } }],
+    ['que pide el código', { status: 401, cuerpo: { mfa_required: true } }],
+  ])('un ingreso fallido (%s) con los tokens de antes deja su perfil: sin señal, la app abre con él', async (_caso, contestacion) => {
+    // Tokens sanos cuyo perfil no se pudo confirmar: la comprobación deja tokens y perfil.
+    conSesionGuardada();
+    const guardado = JSON.stringify(perfil());
+    await mockMundo.almacen.escribirValor(CLAVE_YO, guardado);
+    servidor.rutas['GET /api/auth/me'] = () => ({ status: 500 });
+    const vista = await montar();
+    expect(valor.estado).toMatchObject({ fase: 'fuera' });
+
+    servidor.rutas['POST /api/app/auth/login'] = () => contestacion;
+    await act(async () => {
+      await valor.entrar('ana@ruvena.test', 'clave');
+    });
+    expect(claves.get(CLAVES.refresco)).toBe('refresco-guardado');
+    expect(await mockMundo.almacen.leerValor(CLAVE_YO)).toBe(guardado);
+
+    await vista.unmount();
+    servidor.rutas['GET /api/auth/me'] = sinRed;
+    await montar();
+    expect(valor.estado).toMatchObject({ fase: 'dentro', yo: { id: 'u1' } });
+  });
+
   it('con más de una empresa activa pasa a elegir sin comprobar todavía', async () => {
     await montar();
     servidor.rutas['POST /api/app/auth/login'] = () => ({ status: 200, cuerpo: { ...tokens, memberships: [uno, baja, dos] } });

@@ -70,6 +70,28 @@ function olvidarPerfil(): Promise<void> {
   return almacen.escribirValor(CLAVE_YO, undefined);
 }
 
+/**
+ * Cambia los tokens con el perfil olvidado. Si no se cambiaron (el pedido falló o `seHizo` dice que no),
+ * siguen los de antes y su perfil vuelve: sin él, la próxima apertura sin señal pediría red con la
+ * sesión sana y el rastreo no sabría de qué clave son los puntos. Una sesión cerrada no lo recupera.
+ */
+async function cambiarTokens<T>(cambio: () => Promise<T>, seHizo: (resultado: T) => boolean = () => true): Promise<T> {
+  const perfilDeAntes = await almacen.leerValor(CLAVE_YO).catch(() => undefined);
+  const devolverPerfil = async () => {
+    if (perfilDeAntes !== undefined) await almacen.escribirValor(CLAVE_YO, perfilDeAntes).catch(() => undefined);
+  };
+  await olvidarPerfil();
+  let resultado: T;
+  try {
+    resultado = await cambio();
+  } catch (error) {
+    if (!(error instanceof SesionVencida)) await devolverPerfil();
+    throw error;
+  }
+  if (!seHizo(resultado)) await devolverPerfil();
+  return resultado;
+}
+
 /** La comprobación ya no cuenta (salió o se cerró la sesión): no sigue hablando con el servidor. */
 class Descartada extends Error {}
 
@@ -142,8 +164,8 @@ export function ProveedorSesion({ children }: Props) {
       if (email.trim() === '' || password === '') return FALTAN_CORREO_Y_CLAVE;
       const conCodigo = codigo !== undefined && codigo !== '';
       try {
-        await olvidarPerfil();
-        const resultado = await sesion.entrar(email, password, codigo);
+        // Cuando pide el código, el servidor no dio tokens nuevos.
+        const resultado = await cambiarTokens(() => sesion.entrar(email, password, codigo), (r) => !r.mfa);
         if (resultado.mfa) {
           setPideCodigoMfa(true);
           return conCodigo ? CODIGO_NO_VALIDO : PIDE_CODIGO_MFA;
@@ -166,16 +188,9 @@ export function ProveedorSesion({ children }: Props) {
 
   const elegirEmpresa = useCallback(
     async (tenantId: string) => {
-      const perfilDeAntes = await almacen.leerValor(CLAVE_YO).catch(() => undefined);
       try {
-        await olvidarPerfil();
-        await sesion.elegirEmpresa(tenantId);
+        await cambiarTokens(() => sesion.elegirEmpresa(tenantId));
       } catch (error) {
-        // Un cambio que no se hizo deja los tokens de antes: su perfil vuelve, o la próxima apertura sin
-        // señal pediría red con la sesión sana.
-        if (perfilDeAntes !== undefined && !(error instanceof SesionVencida)) {
-          await almacen.escribirValor(CLAVE_YO, perfilDeAntes).catch(() => undefined);
-        }
         return esFalloDeRed(error) ? SIN_CONEXION : mensajeDe(error);
       }
       await recargar();

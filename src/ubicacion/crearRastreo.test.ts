@@ -243,6 +243,19 @@ describe('vaciarPuntos', () => {
     expect(await rastreo.viajeQueSeComparte()).toBeNull();
   });
 
+  it('un viaje sin permiso (403) retiene solo sus puntos: el que se maneja sigue saliendo en cada vaciado', async () => {
+    const { almacen, rastreo, api, nativa } = montar({}, { A: [new ErrorDeApi(403, 'sin permiso', null)] });
+    await almacen.agregarPuntos(K, 'A', [punto(0), punto(6)]);
+    await rastreo.rastrear('B');
+    for (const segundo of [60, 120]) {
+      await almacen.agregarPuntos(K, 'B', [punto(segundo)]);
+      expect(await rastreo.vaciarPuntos()).toEqual({ enviados: 1, quedan: 2, viajesCerrados: [], sinRed: false });
+    }
+    expect(api.envios.filter((e) => e.runId === 'B').map((e) => e.puntos)).toEqual([[punto(60)], [punto(120)]]);
+    expect(await rastreo.leerEstadoDeEnvio()).toMatchObject({ pendientes: 2, sinRed: false });
+    expect(nativa.corriendo).toBe(true);
+  });
+
   it('un viaje cerrado que no es el seguido no apaga', async () => {
     const { almacen, rastreo, nativa } = montar({}, { B: [new ErrorDeApi(422, 'cerrado', null)] });
     await rastreo.rastrear('A');

@@ -242,13 +242,32 @@ describe('enviarPuntos', () => {
   it.each([
     { caso: 'ErrorDeRed', error: new ErrorDeRed() },
     { caso: 'SesionVencida', error: new SesionVencida() },
-    ...[401, 403, 429, 500, 502, 503].map((status) => ({ caso: `status ${status}`, error: new ErrorDeApi(status, 'x', null) })),
+    ...[401, 429, 500, 502, 503].map((status) => ({ caso: `status ${status}`, error: new ErrorDeApi(status, 'x', null) })),
   ])('$caso: para en la primera petición y guarda los puntos', async ({ error }) => {
     const almacen = await almacenCon(['A', 300]);
     const api = posicionesFalsas({ A: [error] });
     const resultado = await enviarPuntos(api, almacen, K);
     expect(api.envios).toHaveLength(1);
     expect(resultado).toEqual({ enviados: 0, quedan: 300, viajesCerrados: [], sinRed: true });
+  });
+
+  it('status 403: los puntos de ese viaje esperan, en su orden, y el resto sale en la misma llamada', async () => {
+    const almacen = await almacenCon(['A', 250], ['B', 20], ['A', 5], ['C', 3]);
+    const sinPermiso = new ErrorDeApi(403, 'sin permiso', null);
+    const api = posicionesFalsas({ A: [sinPermiso, 'ok'] });
+    expect(await enviarPuntos(api, almacen, K)).toEqual({ enviados: 23, quedan: 255, viajesCerrados: [], sinRed: false });
+    expect(api.envios.map((e) => [e.runId, e.puntos.length])).toEqual([
+      ['A', 200],
+      ['B', 20],
+      ['C', 3],
+    ]);
+
+    // La oficina da el permiso: los de A salen desde el más viejo.
+    expect(await enviarPuntos(api, almacen, K)).toMatchObject({ enviados: 255, quedan: 0 });
+    expect(api.envios.slice(3).map((e) => [e.runId, e.puntos.length, e.puntos[0]?.at])).toEqual([
+      ['A', 200, puntosSeguidos(1)[0]?.at],
+      ['A', 55, puntosSeguidos(1, 200)[0]?.at],
+    ]);
   });
 
   it.each([404, 409, 422])('status %i: borra los puntos, anota el viaje una vez y sigue', async (status) => {

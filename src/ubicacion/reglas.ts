@@ -93,14 +93,16 @@ export function puntosDeLecturas(lecturas: readonly Lectura[], ultimoTiempo?: nu
   return puntos;
 }
 
-type Desenlace = 'reintentar' | 'cerrado' | 'rechazado';
+type Desenlace = 'reintentar' | 'retener' | 'cerrado' | 'rechazado';
 
 function clasificar(error: unknown): Desenlace {
   if (error instanceof ErrorDeRed || error instanceof SesionVencida) return 'reintentar';
   if (error instanceof ErrorDeApi) {
     const { status } = error;
-    // 403: un permiso sobre el viaje que la oficina aún no da (o quitó por un rato), como en la cola.
-    if (status === 401 || status === 403 || status === 429 || status >= 500) return 'reintentar';
+    // 403: un permiso sobre ese viaje que la oficina aún no da (o quitó por un rato): como en la cola,
+    // esperan solo sus puntos.
+    if (status === 403) return 'retener';
+    if (status === 401 || status === 429 || status >= 500) return 'reintentar';
     if (status === 422 || status === 404 || status === 409) return 'cerrado';
   }
   return 'rechazado';
@@ -118,9 +120,10 @@ export async function enviarPuntos(
 ): Promise<ResultadoDeEnvio> {
   const resultado: ResultadoDeEnvio = { enviados: 0, quedan: 0, viajesCerrados: [], sinRed: false };
   await almacen.recortarPuntos(TOPE_LOCAL_DE_PUNTOS);
+  const retenidos: string[] = [];
   for (let pasada = 0; pasada < PASADAS_POR_ENVIO; pasada++) {
     if (!(await sigue())) break;
-    const lote = await almacen.leerPuntos(clave, LOTE_DE_PUNTOS);
+    const lote = await almacen.leerPuntos(clave, LOTE_DE_PUNTOS, retenidos);
     const primero = lote[0];
     if (!primero) break;
     const runId = primero.runId;
@@ -139,6 +142,10 @@ export async function enviarPuntos(
     if (desenlace === 'reintentar') {
       resultado.sinRed = true;
       break;
+    }
+    if (desenlace === 'retener') {
+      retenidos.push(runId);
+      continue;
     }
     if (desenlace === 'aceptado') resultado.enviados += delViaje.length;
     if (desenlace === 'cerrado' && !resultado.viajesCerrados.includes(runId)) resultado.viajesCerrados.push(runId);

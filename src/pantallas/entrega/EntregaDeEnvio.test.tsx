@@ -6,10 +6,12 @@ import { router } from 'expo-router';
 
 import { abrirCamara, pedirPermisoDeCamara } from '../../firma/camara';
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
+import { soltarRetenidos } from '../../pruebas/mundoLocal';
 import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
 import { crearApi, type ArmarFormulario } from '../../servidor/api';
 import { rutaDeParada } from '../armazon/rutas';
+import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '../marcas/OficinaLenta';
 import { EntregaDeEnvio } from './EntregaDeEnvio';
 
 jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
@@ -307,6 +309,27 @@ describe('sin señal', () => {
     await waitFor(() => expect(d.dia().pendientes).toBe(0));
     expect(d.bitacora('archivo')).toHaveLength(1);
     expect(marcasDe('M-2013')).toHaveLength(1);
+  });
+});
+
+describe('una oficina que tarda en contestar', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('a los 3 s "Confirmar entrega" dice que la oficina tarda; con la respuesta, el aviso se va', async () => {
+    agregarEnvio({ proof: [] });
+    await abrir('V-0415', 3, 'M-9001');
+    await escribir('Quién recibe', 'Ana Rey');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    d.retener.activo = true;
+    await fireEvent.press(confirmarEntrega());
+    await act(() => jest.advanceTimersByTimeAsync(ESPERA_ANTES_DE_AVISAR_MS - 1));
+    expect(screen.queryByText(OFICINA_LENTA)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText(OFICINA_LENTA)).toBeVisible();
+
+    await act(async () => soltarRetenidos(d));
+    expect(await screen.findByText('Entrega registrada.')).toBeVisible();
+    expect(screen.queryByText(OFICINA_LENTA)).toBeNull();
   });
 });
 

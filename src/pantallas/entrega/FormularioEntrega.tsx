@@ -11,6 +11,7 @@ import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { OficinaLenta } from '../marcas/OficinaLenta';
 import { PanelDeFirma } from '../marcas/PanelDeFirma';
 import {
   leerEntrega,
@@ -121,6 +122,7 @@ export function FormularioEntrega({ donde, item, onNoRecibio, onListo }: Props) 
         </Aviso>
       ) : null}
       <Boton texto="Confirmar entrega" apagado={porque !== null} porque={porque ?? undefined} cargando={enviando} onPress={alConfirmar} />
+      <OficinaLenta enviando={enviando} />
       <Boton texto="No recibió" variante="secundario" apagado={enviando} onPress={onNoRecibio} />
       <PanelDeFirma
         visible={firmando}

@@ -7,6 +7,7 @@ import { Boton } from '../../ui/Boton';
 import { Campo } from '../../ui/Campo';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
+import { OficinaLenta } from '../marcas/OficinaLenta';
 import { porQueNoNoRecibio, solicitudDeNoRecibio, type DatosDeNoRecibio } from './reglasDeEntrega';
 import { useConfirmar } from './useConfirmar';
 
@@ -54,6 +55,7 @@ export function FormularioNoRecibio({ donde, item, onVolver, onListo }: Props) {
         cargando={enviando}
         onPress={alConfirmar}
       />
+      <OficinaLenta enviando={enviando} />
       <Boton texto="Volver a la entrega" variante="secundario" apagado={enviando} onPress={onVolver} />
     </Tarjeta>
   );

@@ -1,9 +1,10 @@
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ArchivoLocal } from '../../almacen/archivos';
 import { LienzoFirma } from '../../firma/LienzoFirma';
-import { color } from '../../ui/tema';
+import { color, espacio } from '../../ui/tema';
+import { OficinaLenta } from './OficinaLenta';
 
 export type PropsDePanelDeFirma = {
   visible: boolean;
@@ -23,7 +24,12 @@ export function PanelDeFirma({ visible, titulo, enviando = false, error = null, 
     <Modal visible={visible} animationType="slide" onRequestClose={onCerrar} aria-label={titulo}>
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={estilos.marco}>
         {visible ? (
-          <LienzoFirma titulo={titulo} enviando={enviando} error={error} onListo={onListo} onCancelar={onCerrar} />
+          <>
+            <LienzoFirma titulo={titulo} enviando={enviando} error={error} onListo={onListo} onCancelar={onCerrar} />
+            <View style={estilos.pie}>
+              <OficinaLenta enviando={enviando} />
+            </View>
+          </>
         ) : null}
       </SafeAreaView>
     </Modal>
@@ -32,4 +38,5 @@ export function PanelDeFirma({ visible, titulo, enviando = false, error = null, 
 
 const estilos = StyleSheet.create({
   marco: { flex: 1, backgroundColor: color.fondo },
+  pie: { paddingHorizontal: espacio.l },
 });

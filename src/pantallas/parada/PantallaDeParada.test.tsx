@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
 import { soltarRetenidos } from '../../pruebas/mundoLocal';
 import { crearApi } from '../../servidor/api';
+import { LIMITE_DE_PEDIDO_MS } from '../../servidor/sesion';
 import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
 import { color } from '../../ui/tema';
+import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '../marcas/OficinaLenta';
 import { PantallaDeParada } from './PantallaDeParada';
 import { rendersDeTarjetas } from '../../pruebas/tarjetaContada';
 
@@ -388,6 +390,52 @@ describe('sin señal', () => {
     await act(async () => ponerRed(true));
     await waitFor(() => expect(screen.queryByText(/pendiente de enviar/i)).toBeNull());
     expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1002 200']);
+  });
+});
+
+describe('una oficina que tarda en contestar', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    await empezar();
+  });
+
+  const avanzar = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const lenta = () => screen.queryByText(OFICINA_LENTA);
+
+  it.each([
+    ['contesta a los 5 s: la marca llega y el aviso se va', true],
+    ['no contesta: al vencer el pedido la marca queda en el teléfono y el aviso se va', false],
+  ])('a los 3 s el botón dice que la oficina tarda; %s', async (_caso, contesta) => {
+    await abrir(AEROPUERTO, 1);
+    d.retener.activo = true;
+    await fireEvent.press(boton('Llegué'));
+    await avanzar(ESPERA_ANTES_DE_AVISAR_MS - 1);
+    expect(lenta()).toBeNull();
+    await avanzar(1);
+    expect(lenta()).toBeVisible();
+    expect(boton('Llegué')).toBeBusy();
+
+    if (contesta) {
+      await avanzar(2000);
+      await act(async () => soltarRetenidos(d));
+      await waitFor(() => expect(marcas()).toEqual(['llegada 1 200']));
+    } else {
+      await avanzar(LIMITE_DE_PEDIDO_MS);
+      expect(await screen.findByText('Llegada pendiente de enviar')).toBeVisible();
+      expect(marcas()).toEqual([]);
+    }
+    await waitFor(() => expect(lenta()).toBeNull());
+  });
+
+  it('una respuesta antes de los 3 s no deja ningún aviso', async () => {
+    await abrir(AEROPUERTO, 1);
+    d.retener.activo = true;
+    await fireEvent.press(boton('Llegué'));
+    await avanzar(ESPERA_ANTES_DE_AVISAR_MS - 500);
+    await act(async () => soltarRetenidos(d));
+    await waitFor(() => expect(marcas()).toEqual(['llegada 1 200']));
+    await avanzar(ESPERA_ANTES_DE_AVISAR_MS);
+    expect(lenta()).toBeNull();
   });
 });
 

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { cuenta, crearMundoLocal, type MundoLocal } from '../../pruebas/mundoLocal';
@@ -117,17 +116,43 @@ describe('el empuje automático de la pantalla de permisos', () => {
     expect(screen.getByText('Solo mientras se usa')).toBeOnTheScreen();
   });
 
-  it('lo que cambia con la pantalla a la vista no la hace volver al salir', async () => {
-    Object.assign(mockTelefono, { primerPlano: 'undetermined', segundoPlano: 'undetermined' });
-    const vista = await abrirComoLucia();
-    await correr();
-    expect(vista.getPathname()).toBe('/permisos');
+  it.each([
+    ['niega la ubicación con el botón', 'denied', 'undetermined', 'Negada', false],
+    ['da «mientras se usa» en los ajustes', 'granted', 'denied', 'Solo mientras se usa', true],
+  ])(
+    'lo que cambia con la pantalla a la vista (%s) la trae una vez más al salir, y no otra',
+    async (_caso, primerPlano, segundoPlano, etiqueta, desdeAjustes) => {
+      Object.assign(mockTelefono, { primerPlano: 'undetermined', segundoPlano: 'undetermined' });
+      const vista = await abrirComoLucia();
+      await correr();
+      expect(vista.getPathname()).toBe('/permisos');
 
-    // El conductor responde «mientras se usa» y niega «siempre» desde la misma pantalla.
-    Object.assign(mockTelefono, { primerPlano: 'granted', segundoPlano: 'denied' });
-    await alFondoYDeVuelta();
-    expect(screen.getByText('Solo mientras se usa')).toBeOnTheScreen();
-    await act(async () => router.back());
+      Object.assign(mockTelefono, { primerPlano, segundoPlano });
+      if (desdeAjustes) await alFondoYDeVuelta();
+      else await fireEvent.press(screen.getByRole('button', { name: 'Permitir ubicación' }));
+      expect(screen.getByText(etiqueta)).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Seguir sin esto por ahora' }));
+      await correr();
+      expect(vista.getPathname()).toBe('/permisos');
+      expect(screen.getByText(etiqueta)).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Seguir sin esto por ahora' }));
+      await correr(3000);
+      expect(vista.getPathname()).toBe('/');
+    },
+  );
+
+  it('abierta a mano con un par que nunca salió, al dejarla no rebota', async () => {
+    Object.assign(mockTelefono, { primerPlano: 'denied', segundoPlano: 'undetermined' });
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = renderRouter({ appDir: 'src/app', overrides: {} }, { initialUrl: '/permisos' });
+    await vista;
+    await waitFor(() => expect(screen.getByText('Negada')).toBeOnTheScreen());
+    await correr();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Seguir sin esto por ahora' }));
     await correr(3000);
     expect(vista.getPathname()).toBe('/');
   });

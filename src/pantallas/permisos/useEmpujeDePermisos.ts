@@ -1,5 +1,5 @@
 import { useNavigationContainerRef, usePathname, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useUbicacion } from '../../sesion/ProveedorRuvena';
 import { marcarMostrada, tocaMostrarPermisos } from '../../ubicacion/permisos';
@@ -33,12 +33,21 @@ export function useEmpujeDePermisos(): void {
   const { permiso, permisoLeido } = useUbicacion();
   const { estado } = usePermisoDeNotificaciones();
 
+  // Si ya contó el par con que se abrió la pantalla; vuelve a falso cuando el conductor la deja.
+  const abiertaContada = useRef(false);
+
   useEffect(() => {
+    const enPermisos = ruta === RUTA;
+    if (!enPermisos) abiertaContada.current = false;
     // Antes de la primera lectura el nivel es "sin_pedir" aunque el teléfono ya dé «siempre».
     if (!permisoLeido) return;
-    if (ruta === RUTA) {
-      // Lo que cambia con la pantalla a la vista ya lo vio: al salir no debe volver a salirle.
-      if (tocaMostrarPermisos(permiso, estado)) marcarMostrada(permiso, estado);
+    if (enPermisos) {
+      // El par con que se abrió, aunque la pantalla no viniera empujada, no la hace rebotar al salir;
+      // el que aparece con ella a la vista (el conductor respondió algo) sí sale una vez más.
+      if (!abiertaContada.current && estado !== 'revisando') {
+        abiertaContada.current = true;
+        if (tocaMostrarPermisos(permiso, estado)) marcarMostrada(permiso, estado);
+      }
       return;
     }
     if (!tocaMostrarPermisos(permiso, estado)) return;
