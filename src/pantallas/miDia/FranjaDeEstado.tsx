@@ -5,18 +5,21 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { razonDeUbicacion, SIN_SENAL, textoDeActualizado, textoDeCompartiendo, textoDePendientes } from './reglasDeMiDia';
+import { avisoDeSenal, razonDeUbicacion, senalDe, textoDeActualizado, textoDeCompartiendo, textoDePendientes } from './reglasDeMiDia';
 
 /** Señal, marcas en cola, ubicación y la hora del día a la vista. */
 export function FranjaDeEstado() {
-  const { enLinea, pendientes, actualizado, error } = useJornada();
+  const jornada = useJornada();
+  const { pendientes, actualizado, error } = jornada;
+  const senal = senalDe(jornada);
+  const aviso = avisoDeSenal(senal);
   const ubicacion = useUbicacion();
   const { compartiendo, motivo, abrirAjustes, pausar } = ubicacion;
   const razon = razonDeUbicacion(motivo);
   return (
     <View style={estilos.columna}>
-      {!enLinea ? <Aviso tono="aviso">{SIN_SENAL}</Aviso> : null}
-      {pendientes > 0 ? <Aviso tono="aviso">{textoDePendientes(pendientes)}</Aviso> : null}
+      {aviso ? <Aviso tono="aviso">{aviso}</Aviso> : null}
+      {pendientes > 0 ? <Aviso tono="aviso">{textoDePendientes(pendientes, senal)}</Aviso> : null}
       {compartiendo ? (
         <Aviso tono="ok">{textoDeCompartiendo(ubicacion)}</Aviso>
       ) : (

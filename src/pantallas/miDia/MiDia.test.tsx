@@ -83,6 +83,28 @@ describe('Mi día con el día de Lucía', () => {
     expect(within(screen.getByTestId('viaje-V-0412')).getByText('En Hotel Tequendama: 2 por marcar')).toBeVisible();
   });
 
+  it('con conexión, una oficina que falla o no contesta no es falta de señal, y se quita con la primera llamada que sale bien', async () => {
+    await montar();
+    // La llegada directa y el lote que sale tras encolarla reciben 503; el del refresco, ninguna respuesta.
+    d.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/stops/**', status: 503 });
+    d.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/sync', status: 503 });
+    d.servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/ops/runs/*/sync' });
+    d.servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/ops/mi-dia' });
+    await act(async () => {
+      expect(await d.dia().marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 })).toEqual({ estado: 'en_cola' });
+    });
+    const oficina = 'La oficina no responde. Lo que marcas queda guardado y se envía solo.';
+    await waitFor(() => expect(d.servidor.fallas.reglas()).toHaveLength(2));
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(oficina)).toBeVisible();
+    expect(screen.getByText('1 marca pendiente de enviar. Salen solas cuando la oficina responda.')).toBeVisible();
+    expect(screen.queryByText(/señal/)).toBeNull();
+
+    await act(() => d.dia().refrescar());
+    expect(screen.queryByText(oficina)).toBeNull();
+    expect(screen.queryByText(/pendiente de enviar/)).toBeNull();
+  });
+
   it('tirar hacia abajo muestra el indicador mientras corre el refresco', async () => {
     await montar();
     d.servidor.fallas.agregar({ tipo: 'colgar', ruta: '/api/ops/mi-dia', ms: 50 });

@@ -7,6 +7,8 @@ import {
   razonDeUbicacion,
   textoDeActualizado,
   textoDeCompartiendo,
+  senalDe,
+  avisoDeSenal,
   textoDePendientes,
   tonoDeViaje,
 } from './reglasDeMiDia';
@@ -27,10 +29,15 @@ describe('la línea de cabecera', () => {
 
 describe('la franja de estado', () => {
   it.each([
-    [1, '1 marca pendiente de enviar. Salen solas al volver la señal.'],
-    [3, '3 marcas pendientes de enviar. Salen solas al volver la señal.'],
-  ])('%i marcas en cola', (n, texto) => {
-    expect(textoDePendientes(n)).toBe(texto);
+    [false, false, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    // Sin conexión la oficina no tiene la culpa: manda lo que dice el monitor.
+    [false, true, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [true, true, 3, 'La oficina no responde. Lo que marcas queda guardado y se envía solo.', '3 marcas pendientes de enviar. Salen solas cuando la oficina responda.'],
+    [true, false, 2, null, '2 marcas pendientes de enviar. Se están enviando.'],
+  ])('en línea %p, oficina sin responder %p', (enLinea, oficinaNoResponde, n, aviso, pendientes) => {
+    const senal = senalDe({ enLinea, oficinaNoResponde });
+    expect(avisoDeSenal(senal)).toBe(aviso);
+    expect(textoDePendientes(n, senal)).toBe(pendientes);
   });
 
   it.each([

@@ -8,6 +8,7 @@ export const NO_SE_PUDO_CARGAR = 'No se pudo cargar tu día';
 export const REVISA_LA_SENAL = 'Revisa la señal e inténtalo otra vez.';
 export const SIN_SENAL =
   'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.';
+export const OFICINA_NO_RESPONDE = 'La oficina no responde. Lo que marcas queda guardado y se envía solo.';
 export const SIN_VIAJES_TITULO = 'Hoy no tienes viajes asignados';
 export const SIN_VIAJES_DETALLE = 'Cuando la oficina te asigne uno, aparece acá. Tira hacia abajo para revisar.';
 export const TODAVIA_SIN_DIA = 'Todavía no se ha traído el día';
@@ -29,9 +30,28 @@ export function lineaDeCabecera(jornada: Jornada): string {
   return base === '' ? cuenta : `${base} · ${cuenta}`;
 }
 
-export function textoDePendientes(n: number): string {
+/** "Sin señal" solo cuando el monitor lo dice; con conexión, lo que no contesta es la oficina. */
+export type Senal = 'sin_senal' | 'oficina' | 'con_senal';
+
+export function senalDe({ enLinea, oficinaNoResponde }: { enLinea: boolean; oficinaNoResponde: boolean }): Senal {
+  if (!enLinea) return 'sin_senal';
+  return oficinaNoResponde ? 'oficina' : 'con_senal';
+}
+
+export function avisoDeSenal(senal: Senal): string | null {
+  if (senal === 'sin_senal') return SIN_SENAL;
+  return senal === 'oficina' ? OFICINA_NO_RESPONDE : null;
+}
+
+const CUANDO_SALEN: Record<Senal, string> = {
+  sin_senal: 'Salen solas al volver la señal.',
+  oficina: 'Salen solas cuando la oficina responda.',
+  con_senal: 'Se están enviando.',
+};
+
+export function textoDePendientes(n: number, senal: Senal): string {
   const cuantas = n === 1 ? '1 marca pendiente de enviar.' : `${n} marcas pendientes de enviar.`;
-  return `${cuantas} Salen solas al volver la señal.`;
+  return `${cuantas} ${CUANDO_SALEN[senal]}`;
 }
 
 type Compartir = Pick<ValorUbicacion, 'ultimoEnvio' | 'puntosPendientes'>;
