@@ -69,7 +69,7 @@ describe('Mi día con el día de Lucía', () => {
     expect(mockRouter.push.mock.calls).toEqual([['/viaje/V-0415']]);
   });
 
-  it('sin señal con el día ya a la vista: la franja lo dice, con las marcas en cola y la frase del error', async () => {
+  it('sin señal con el día ya a la vista: la franja lo dice una vez, con las marcas en cola y la ubicación guardada', async () => {
     await montar();
     await act(async () => ponerRed(false));
     await act(async () => {
@@ -78,7 +78,10 @@ describe('Mi día con el día de Lucía', () => {
     });
     expect(screen.getByText('Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.')).toBeVisible();
     expect(screen.getByText('1 marca pendiente de enviar. Salen solas al volver la señal.')).toBeVisible();
-    expect(screen.getByText('Sin señal: estás viendo el día guardado en el teléfono.')).toBeVisible();
+    // Un mensaje por hecho: ni la frase del día que no llegó, ni una línea verde que diga que la oficina lo ve.
+    expect(screen.getAllByText(/^Sin señal/)).toHaveLength(1);
+    expect(screen.getByText('Ubicación guardada: sale al volver la señal.')).toBeVisible();
+    expect(screen.queryByText(/^Compartiendo/)).toBeNull();
     expect(within(screen.getByTestId('viaje-V-0412')).getByText('1 sin enviar')).toBeVisible();
     expect(within(screen.getByTestId('viaje-V-0412')).getByText('En Hotel Tequendama: 2 por marcar')).toBeVisible();
   });
@@ -143,8 +146,9 @@ describe('Mi día sin día', () => {
       </ProveedorUbicacion>,
     ).catch(() => undefined);
     expect(await screen.findByText('No se pudo cargar tu día')).toBeVisible();
-    // La frase va en la franja y como detalle del estado vacío.
-    expect(screen.getAllByText('Sin señal, y este teléfono todavía no tiene tu día guardado. Ábrelo con red una vez.')).toHaveLength(2);
+    // La franja dice la falta de señal; el estado vacío, que no hay día guardado: cada cosa una vez.
+    expect(screen.getByText('Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.')).toBeVisible();
+    expect(screen.getAllByText('Sin señal, y este teléfono todavía no tiene tu día guardado. Ábrelo con red una vez.')).toHaveLength(1);
     expect(screen.getByText('Todavía no se ha traído el día')).toBeVisible();
     d.red.conectado = true;
     await fireEvent.press(screen.getByRole('button', { name: 'Volver a intentar' }));
