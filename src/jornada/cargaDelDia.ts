@@ -39,11 +39,11 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
   } catch (fallo) {
     if (!j.vigente(a) || fallo instanceof SesionVencida) return;
     j.anotarOficina(a, respondioLaOficina(fallo));
-    const sinRespuesta = esFalloDeRed(fallo);
+    const sinRed = esFalloDeRed(fallo);
     // Sin día a la vista, el guardado deja seguir marcando también cuando el servidor falla.
-    const guardado = sinRespuesta || !j.leer().servidor ? await almacen.leerDia(a.clave).catch(() => undefined) : undefined;
+    const guardado = sinRed || !j.leer().servidor ? await almacen.leerDia(a.clave).catch(() => undefined) : undefined;
     // Con la frase de sin señal: `errorConLaSenal` la cambia por la de la oficina mientras haya conexión.
-    const error = !sinRespuesta ? mensajeDe(fallo) : guardado ? SIN_SENAL_DIA_GUARDADO : SIN_SENAL_SIN_DIA;
+    const error = !sinRed ? mensajeDe(fallo) : guardado ? SIN_SENAL_DIA_GUARDADO : SIN_SENAL_SIN_DIA;
     j.cambiar(a, (e) => {
       if (!guardado) return { error };
       return {
