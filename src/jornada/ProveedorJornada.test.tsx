@@ -14,6 +14,8 @@ import {
   ContextoJornada,
   PARADA_QUE_YA_NO_ESTA,
   ProveedorJornada,
+  SIN_RESPUESTA_DIA_GUARDADO,
+  SIN_RESPUESTA_SIN_DIA,
   SIN_SENAL_DIA_GUARDADO,
   SIN_SENAL_NOVEDAD,
   SIN_SENAL_RETORNO,
@@ -44,7 +46,9 @@ const mockPlataforma: {
   red: ((aviso: AvisoDeRed) => void) | null;
   app: ((estado: string) => void) | null;
   estado: string;
-} = { red: null, app: null, estado: 'active' };
+  /** Lo que el monitor dice al suscribirse, como NetInfo, que avisa enseguida del estado que tiene. */
+  conectado: boolean;
+} = { red: null, app: null, estado: 'active', conectado: true };
 
 jest.mock('../servidor/instancias', () => ({
   get api() {
@@ -62,6 +66,7 @@ jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => und
 jest.mock('./conectividad', () => ({
   escucharConectividad: (oyente: (aviso: AvisoDeRed) => void) => {
     mockPlataforma.red = oyente;
+    oyente({ conectado: mockPlataforma.conectado, internet: mockPlataforma.conectado });
     return () => {
       mockPlataforma.red = null;
     };
@@ -213,6 +218,7 @@ beforeEach(() => {
   reiniciarInterno();
   leido.valor = null;
   mockPlataforma.estado = 'active';
+  mockPlataforma.conectado = true;
   mockAlmacen = crearAlmacen(abrirBaseNode());
   servidor = diaBase();
   mockApi.miDia.mockImplementation(async () => structuredClone(servidor));
@@ -260,21 +266,37 @@ describe('arranque y carga del día', () => {
     expect(mockApi.miDia).not.toHaveBeenCalled();
   });
 
-  it('sin señal y con día guardado muestra ese día con la hora en que se guardó', async () => {
+  // Sin respuesta con el teléfono conectado no es falta de señal: es la oficina la que no contesta.
+  const sinRespuesta = [
+    ['sin señal', false, { enLinea: false, oficinaNoResponde: false }, SIN_SENAL_DIA_GUARDADO, SIN_SENAL_SIN_DIA],
+    ['con conexión y la oficina sin responder', true, { enLinea: true, oficinaNoResponde: true }, SIN_RESPUESTA_DIA_GUARDADO, SIN_RESPUESTA_SIN_DIA],
+  ] as const;
+
+  it.each(sinRespuesta)('%s y con día guardado muestra ese día con la hora en que se guardó', async (_caso, conectado, senal, conDia) => {
     const guardadoEl = Date.parse('2025-03-10T06:30:00.000Z');
     const conHora = crearAlmacen(abrirBaseNode(), { ahora: () => guardadoEl });
     mockAlmacen = conHora;
     await conHora.guardarDia('u1', diaBase());
+    mockPlataforma.conectado = conectado;
     mockApi.miDia.mockRejectedValue(new ErrorDeRed());
     await montar();
     expect(v().jornada?.runs).toHaveLength(2);
-    expect(v()).toMatchObject({ error: SIN_SENAL_DIA_GUARDADO, enLinea: false, actualizado: guardadoEl });
+    expect(v()).toMatchObject({ error: conDia, ...senal, actualizado: guardadoEl });
   });
 
-  it('sin señal y sin día guardado lo dice y no muestra día', async () => {
+  it.each(sinRespuesta)('%s y sin día guardado lo dice y no muestra día', async (_caso, conectado, senal, _conDia, sinDia) => {
+    mockPlataforma.conectado = conectado;
     mockApi.miDia.mockRejectedValue(new ErrorDeRed());
     await montar();
-    expect(v()).toMatchObject({ jornada: null, error: SIN_SENAL_SIN_DIA, enLinea: false, cargando: false });
+    expect(v()).toMatchObject({ jornada: null, error: sinDia, ...senal, cargando: false });
+  });
+
+  it('la frase del día que no llegó sigue a la señal de ahora, aunque el monitor avise tarde', async () => {
+    mockApi.miDia.mockRejectedValue(new ErrorDeRed());
+    await montar();
+    expect(v().error).toBe(SIN_RESPUESTA_SIN_DIA);
+    await avisarRed(false);
+    expect(v()).toMatchObject({ error: SIN_SENAL_SIN_DIA, enLinea: false, oficinaNoResponde: false });
   });
 
   it('un rechazo del servidor muestra su frase y conserva el día que ya se veía', async () => {
@@ -292,7 +314,7 @@ describe('arranque y carga del día', () => {
     mockApi.miDia.mockRejectedValue(new ErrorDeApi(503, 'La oficina está en mantenimiento', null));
     await montar();
     expect(v().jornada?.runs).toHaveLength(2);
-    expect(v()).toMatchObject({ error: 'La oficina está en mantenimiento', enLinea: true, actualizado: guardadoEl });
+    expect(v()).toMatchObject({ error: 'La oficina está en mantenimiento', enLinea: true, oficinaNoResponde: true, actualizado: guardadoEl });
   });
 
   it('una sesión vencida al cargar no muestra ningún error', async () => {
@@ -303,6 +325,7 @@ describe('arranque y carga del día', () => {
 
   it('al perder la señal en un refresco se queda con el día mostrado y no con la copia guardada', async () => {
     await montar();
+    await avisarRed(false);
     await mockAlmacen.guardarDia('u1', { runs: [], trips: [] });
     mockApi.miDia.mockRejectedValueOnce(new ErrorDeRed());
     await act(() => v().refrescar());
@@ -634,11 +657,14 @@ describe('sincronizar', () => {
     expect(v().jornada?.runs.map((r) => r.run_id)).toEqual(['V1']);
   });
 
-  it('una sincronización que se corta por la red deja la cola y apaga enLinea', async () => {
+  it.each([
+    ['un 503', new ErrorDeApi(503, 'El servidor respondió 503', null)],
+    ['ninguna respuesta', new ErrorDeRed()],
+  ])('con conexión, una sincronización que recibe %s deja la cola y dice que la oficina no responde, no que falta la señal', async (_caso, fallo) => {
     await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
-    mockApi.sync.mockRejectedValue(new ErrorDeApi(503, 'El servidor respondió 503', null));
+    mockApi.sync.mockRejectedValue(fallo);
     await montar();
-    expect(v()).toMatchObject({ enLinea: false, pendientes: 1 });
+    expect(v()).toMatchObject({ enLinea: true, oficinaNoResponde: true, pendientes: 1 });
   });
 
   it('un fallo del almacén durante la sincronización se muestra como error', async () => {
@@ -706,19 +732,51 @@ describe('temporizadores y disparadores', () => {
     expect(v().pendientes).toBe(0);
   });
 
-  it('la recarga de 30 s vuelve a poner enLinea solo si llegó al servidor', async () => {
-    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
-    mockApi.sync.mockRejectedValueOnce(new ErrorDeRed());
-    await montar();
-    expect(v().enLinea).toBe(false);
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    [
+      'la sincronización siguiente',
+      async () => {
+        await mockAlmacen.guardarMarca(marcaGuardada({ id: 'a', seq: 1 }));
+        mockApi.sync.mockRejectedValueOnce(new ErrorDeApi(503, 'El servidor respondió 503', null));
+        await montar();
+      },
+      () => pasar(15_000),
+    ],
+    [
+      'una marca directa',
+      async () => {
+        await montar();
+        mockApi.miDia.mockRejectedValueOnce(new ErrorDeRed());
+        await act(() => v().refrescar());
+      },
+      () => marcar({ tipo: 'salida', runId: 'V2', pos: 1 }),
+    ],
+  ])('«la oficina no responde» se quita con la primera llamada que sale bien: %s', async (_caso, preparar, llamar) => {
+    await preparar();
+    expect(v().oficinaNoResponde).toBe(true);
     mockApi.sync.mockResolvedValue({ results: [{ id: 'a', status: 201 }] });
-    await pasar(15_000);
-    expect(v().pendientes).toBe(0);
+    await llamar();
+    expect(v()).toMatchObject({ oficinaNoResponde: false, enLinea: true, pendientes: 0 });
+  });
+
+  it('sin conexión nada se achaca a la oficina, y con conexión un rechazo de la marca dice que respondió', async () => {
+    await montar();
+    mockApi.miDia.mockRejectedValueOnce(new ErrorDeApi(503, 'Mantenimiento', null));
+    await act(() => v().refrescar());
+    expect(v().oficinaNoResponde).toBe(true);
+    await avisarRed(false);
+    expect(v()).toMatchObject({ enLinea: false, oficinaNoResponde: false });
     mockApi.miDia.mockRejectedValueOnce(new ErrorDeRed());
-    await pasar(30_000);
-    expect(v().enLinea).toBe(false);
-    await pasar(30_000);
-    expect(v().enLinea).toBe(true);
+    await act(() => v().refrescar());
+    expect(v().oficinaNoResponde).toBe(false);
+
+    await avisarRed(true);
+    mockApi.miDia.mockRejectedValueOnce(new ErrorDeRed());
+    await act(() => v().refrescar());
+    expect(v().oficinaNoResponde).toBe(true);
+    mockApi.salir.mockRejectedValueOnce(new ErrorDeApi(422, 'Marca primero la llegada', null));
+    expect(await marcar({ tipo: 'salida', runId: 'V2', pos: 1 })).toMatchObject({ estado: 'rechazada' });
+    expect(v().oficinaNoResponde).toBe(false);
   });
 
   it.each([

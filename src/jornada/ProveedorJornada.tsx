@@ -3,7 +3,7 @@ import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type
 import { mensajeDe } from '../servidor/errores';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
-import { cargarDia } from './cargaDelDia';
+import { cargarDia, errorConLaSenal } from './cargaDelDia';
 import { publicarInterno } from './canalInterno';
 import type { AvisoDeMarca, MarcaEnCola, TipoDeMarca } from './cola';
 import { escucharConectividad } from './conectividad';
@@ -16,7 +16,7 @@ import { descartarAviso, leerColaYAvisos, sincronizar } from './sincronizacion';
 import type { Identificador, Jornada, Parada, Viaje } from './tipos';
 
 export { SIN_SENAL_NOVEDAD, SIN_SENAL_RETORNO, type ResultadoDeAviso } from './avisosALaOficina';
-export { SIN_SENAL_DIA_GUARDADO, SIN_SENAL_SIN_DIA } from './cargaDelDia';
+export { SIN_RESPUESTA_DIA_GUARDADO, SIN_RESPUESTA_SIN_DIA, SIN_SENAL_DIA_GUARDADO, SIN_SENAL_SIN_DIA } from './cargaDelDia';
 export { PARADA_QUE_YA_NO_ESTA, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
 
 export const CADA_SINCRONIZACION_MS = 15000;
@@ -37,6 +37,7 @@ export interface ValorJornada {
   cargando: boolean;
   error: string | null;
   enLinea: boolean;
+  oficinaNoResponde: boolean;
   pendientes: number;
   actualizado: number | null;
   refrescar(): Promise<void>;
@@ -108,7 +109,8 @@ function escucharPlataforma(j: EstadoDeJornada): () => void {
   const dejarRed = escucharConectividad((aviso) => {
     const antes = j.conexion;
     j.conexion = aviso.conectado !== false;
-    if (j.leer().enLinea !== j.conexion) j.poner({ enLinea: j.conexion });
+    // Lo que falló sin conexión no dice nada de la oficina: con señal, la próxima llamada lo dirá.
+    if (j.leer().enLinea !== j.conexion) j.poner({ enLinea: j.conexion, ...(!j.conexion && { oficinaNoResponde: false }) });
     if (!antes && j.conexion) alVolver(j);
   });
   const dejarApp = escucharEstadoDeLaApp((nuevo) => {
@@ -134,9 +136,7 @@ function programar(j: EstadoDeJornada): () => void {
         void sincronizar(j, a);
         return;
       }
-      void cargarDia(j, a, true).then((sinRed) => {
-        if (j.conexion && !sinRed) j.cambiar(a, () => ({ enLinea: true }));
-      });
+      void cargarDia(j, a, true);
       // Un envío o una sincronización que sobrevivió a un arranque anterior pudo encolar una marca o
       // guardar un aviso después de que este leyó la base: sin releerla, nada los mostraría.
       leerColaYAvisos(j, a).catch(() => undefined);
@@ -194,8 +194,9 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
       ...operaciones,
       jornada,
       cargando: estado.cargando && !jornada,
-      error: estado.error,
+      error: errorConLaSenal(estado.error, estado.enLinea),
       enLinea: estado.enLinea,
+      oficinaNoResponde: estado.oficinaNoResponde,
       pendientes: cola.length,
       actualizado: estado.actualizado,
       viaje: (runId) => buscarViaje(jornada, runId),

@@ -1,5 +1,5 @@
 import { almacen } from '../almacen/instancia';
-import { SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
+import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '../servidor/errores';
 import { api } from '../servidor/instancias';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { instanteIso } from './instanteIso';
@@ -8,25 +8,41 @@ import type { Viaje } from './tipos';
 
 export const SIN_SENAL_DIA_GUARDADO = 'Sin señal: estás viendo el día guardado en el teléfono.';
 export const SIN_SENAL_SIN_DIA = 'Sin señal, y este teléfono todavía no tiene tu día guardado. Ábrelo con red una vez.';
+export const SIN_RESPUESTA_DIA_GUARDADO = 'La oficina no responde: estás viendo el día guardado en el teléfono.';
+export const SIN_RESPUESTA_SIN_DIA =
+  'La oficina no responde, y este teléfono todavía no tiene tu día guardado. Vuelve a intentar en un momento.';
 
-/** Carga el día; da si falló por falta de conexión. */
-export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencioso = false): Promise<boolean> {
-  if (!j.vigente(a)) return false;
+const CON_CONEXION: Record<string, string> = {
+  [SIN_SENAL_DIA_GUARDADO]: SIN_RESPUESTA_DIA_GUARDADO,
+  [SIN_SENAL_SIN_DIA]: SIN_RESPUESTA_SIN_DIA,
+};
+
+/**
+ * La frase de un día que no llegó, según la señal de ahora y no la del momento del fallo: el monitor de
+ * conectividad puede avisar después de que el pedido ya falló.
+ */
+export function errorConLaSenal(error: string | null, enLinea: boolean): string | null {
+  return enLinea && error !== null && Object.hasOwn(CON_CONEXION, error) ? (CON_CONEXION[error] ?? error) : error;
+}
+
+export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencioso = false): Promise<void> {
+  if (!j.vigente(a)) return;
   if (!silencioso) j.cambiar(a, () => ({ cargando: true }));
   const anotada = j.generacion;
   try {
     const dia = await api.miDia(a.clave);
+    j.anotarOficina(a, true);
     if (j.vigente(a) && j.generacion === anotada) {
       j.cambiar(a, () => ({ servidor: dia, actualizado: Date.now(), error: null }));
       a.almacen.guardarDia(a.clave, dia).catch(() => undefined);
     }
-    return false;
   } catch (fallo) {
-    if (!j.vigente(a) || fallo instanceof SesionVencida) return false;
+    if (!j.vigente(a) || fallo instanceof SesionVencida) return;
+    j.anotarOficina(a, respondioLaOficina(fallo));
     const sinRed = esFalloDeRed(fallo);
-    if (sinRed) j.cambiar(a, () => ({ enLinea: false }));
     // Sin día a la vista, el guardado deja seguir marcando también cuando el servidor falla.
     const guardado = sinRed || !j.leer().servidor ? await almacen.leerDia(a.clave).catch(() => undefined) : undefined;
+    // Con la frase de sin señal: `errorConLaSenal` la cambia por la de la oficina mientras haya conexión.
     const error = !sinRed ? mensajeDe(fallo) : guardado ? SIN_SENAL_DIA_GUARDADO : SIN_SENAL_SIN_DIA;
     j.cambiar(a, (e) => {
       if (!guardado) return { error };
@@ -36,7 +52,6 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
         error,
       };
     });
-    return sinRed;
   } finally {
     if (!silencioso) j.cambiar(a, () => ({ cargando: false }));
   }

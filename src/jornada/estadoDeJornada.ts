@@ -15,7 +15,10 @@ export interface Estado {
   cola: MarcaEnCola[];
   cargando: boolean;
   error: string | null;
+  /** El monitor de conectividad dice que el teléfono tiene conexión. */
   enLinea: boolean;
+  /** Con conexión, la última llamada que dijo algo de la oficina no tuvo respuesta o tuvo una falla suya. */
+  oficinaNoResponde: boolean;
   actualizado: number | null;
   avisos: AvisoDeMarca[];
   vistos: Vistos;
@@ -42,8 +45,8 @@ export interface Arranque {
   almacen: Almacen;
 }
 
-/** Lo que se ve sin usuario o al empezar con uno; la red y el primer plano no dependen del usuario. */
-export const VACIO: Omit<Estado, 'activa' | 'enLinea'> = {
+/** Lo que se ve sin usuario o al empezar con uno; la red, la oficina y el primer plano no dependen del usuario. */
+export const VACIO: Omit<Estado, 'activa' | 'enLinea' | 'oficinaNoResponde'> = {
   clave: null,
   servidor: null,
   cola: [],
@@ -59,7 +62,7 @@ export const VACIO: Omit<Estado, 'activa' | 'enLinea'> = {
  * la sincronización y el marcado lo reciben y solo cambian lo que es de su arranque.
  */
 export function crearEstadoDeJornada() {
-  let estado: Estado = { ...VACIO, enLinea: true, activa: estadoActual() === 'active' };
+  let estado: Estado = { ...VACIO, enLinea: true, oficinaNoResponde: false, activa: estadoActual() === 'active' };
   const oyentes = new Set<() => void>();
   let montado = true;
   let tokenActual = 0;
@@ -103,6 +106,15 @@ export function crearEstadoDeJornada() {
 
     /** El último aviso del monitor de conectividad: arriba salvo que diga que no hay conexión. */
     conexion: true,
+
+    /**
+     * Anota si la oficina respondió a una llamada de `a`. Sin conexión no se le achaca nada: la falta de
+     * señal ya explica que no conteste.
+     */
+    anotarOficina(a: Arranque | null, respondio: boolean | undefined): void {
+      if (respondio === undefined || (!respondio && !this.conexion)) return;
+      if (estado.oficinaNoResponde !== !respondio) this.cambiar(a, () => ({ oficinaNoResponde: !respondio }));
+    },
     /** Crece cada vez que se funden viajes devueltos por el servidor. */
     generacion: 0,
 

@@ -1,6 +1,6 @@
 import { almacen } from '../almacen/instancia';
 import type { ArchivoLocal } from '../almacen/archivos';
-import { ErrorDeApi, SesionVencida, mensajeDe } from '../servidor/errores';
+import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '../servidor/errores';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import {
@@ -156,7 +156,9 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
         viaje = await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo, id);
       }
       enviada = true;
+      j.anotarOficina(a, true);
     } catch (fallo) {
+      j.anotarOficina(a, respondioLaOficina(fallo));
       // Lo que no es un juicio del servidor sobre la marca (sin señal, sesión cerrada, 5xx, 429, una
       // respuesta ilegible) no la rechaza: queda en la cola como una hecha sin señal.
       if (!esperaOtraVuelta(fallo)) {

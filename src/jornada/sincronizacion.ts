@@ -86,7 +86,8 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
     if (!j.vigente(a)) return;
     if (resultado.viajes.length > 0) fusionarViajes(j, a, resultado.viajes);
     await leerColaYAvisos(j, a);
-    if (resultado.sinRed) j.cambiar(a, () => ({ enLinea: false }));
+    // Cortada la vuelta, la oficina no respondió o falló; sin corte, respondió.
+    j.anotarOficina(a, !resultado.sinRed);
   } catch (fallo) {
     j.cambiar(a, () => ({ error: mensajeDe(fallo) }));
     await leerColaYAvisos(j, a).catch(() => undefined);

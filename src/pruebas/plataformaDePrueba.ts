@@ -29,6 +29,9 @@ export function ponerRed(conectado: boolean): void {
 export const conectividad = {
   escucharConectividad(avisar: (aviso: AvisoDeRed) => void): () => void {
     oyentes.add(avisar);
+    // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
+    const conectado = enUso.mundo?.red.conectado ?? true;
+    avisar({ conectado, internet: conectado });
     return () => oyentes.delete(avisar);
   },
 };

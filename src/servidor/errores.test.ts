@@ -1,4 +1,4 @@
-import { ErrorDeAlmacen, ErrorDeApi, ErrorDeRed, esFalloDeRed, mensajeDe, SesionVencida } from './errores';
+import { ErrorDeAlmacen, ErrorDeApi, ErrorDeRed, esFalloDeRed, mensajeDe, respondioLaOficina, SesionVencida } from './errores';
 
 describe('tipos de error', () => {
   it.each([
@@ -41,6 +41,23 @@ describe('esFalloDeRed', () => {
     [new TypeError('Network request failed'), false],
   ])('%p da %p', (fallo, esperado) => {
     expect(esFalloDeRed(fallo)).toBe(esperado);
+  });
+});
+
+describe('respondioLaOficina', () => {
+  it.each<[string, unknown, boolean | undefined]>([
+    ['sin respuesta', new ErrorDeRed(), false],
+    ['un 503', new ErrorDeApi(503, 'Mantenimiento'), false],
+    ['una respuesta inservible (502)', new ErrorDeApi(502, 'No es el día'), false],
+    ['se agotó su tiempo (408)', new ErrorDeApi(408, 'Tarde'), false],
+    ['pidió ir más despacio (429)', new ErrorDeApi(429, 'Despacio'), false],
+    ['un rechazo de la marca (422)', new ErrorDeApi(422, 'Falta la firma'), true],
+    ['sin permiso (403)', new ErrorDeApi(403, 'No'), true],
+    ['la sesión se cerró', new SesionVencida(), undefined],
+    ['la base del teléfono', new ErrorDeAlmacen(new Error('disco')), undefined],
+    ['un error del código', new TypeError('x is undefined'), undefined],
+  ])('%s da %p', (_caso, fallo, esperado) => {
+    expect(respondioLaOficina(fallo)).toBe(esperado);
   });
 });
 

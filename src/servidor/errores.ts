@@ -68,6 +68,17 @@ export function esFalloDeRed(fallo: unknown): boolean {
   return fallo instanceof ErrorDeRed;
 }
 
+/**
+ * Lo que un fallo dice de la oficina: `false` si no respondió o falló (sin respuesta, un 5xx, se agotó su
+ * tiempo, pidió ir más despacio), `true` si respondió juzgando el pedido, y nada cuando no habla de ella
+ * (la sesión se cerró, falló la base del teléfono).
+ */
+export function respondioLaOficina(fallo: unknown): boolean | undefined {
+  if (fallo instanceof ErrorDeRed) return false;
+  if (!(fallo instanceof ErrorDeApi)) return undefined;
+  return !(fallo.status >= 500 || fallo.status === 408 || fallo.status === 429);
+}
+
 export function mensajeDe(fallo: unknown): string {
   if (fallo instanceof ErrorDeApi || fallo instanceof SesionVencida) return fallo.message;
   // El mensaje propio es para quien depura; al conductor se le habla de la señal.

@@ -43,6 +43,8 @@ const mockRed = {
 jest.mock('../jornada/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: { conectado: boolean; internet: boolean }) => void) => {
     mockRed.oyentes.add(avisar);
+    // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
+    avisar({ conectado: mockRed.conectado, internet: mockRed.conectado });
     return () => mockRed.oyentes.delete(avisar);
   },
 }));

@@ -11,6 +11,8 @@ import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
 import { crearApi, type ArmarFormulario } from '../../servidor/api';
 import { rutaDeParada } from '../armazon/rutas';
+import { reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
+import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
 import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '../marcas/OficinaLenta';
 import { EntregaDeEnvio } from './EntregaDeEnvio';
 
@@ -18,6 +20,7 @@ jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/p
 jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
 jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
 jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/sistemaDeArchivosNode'));
 jest.mock('../../firma/camara', () => ({ pedirPermisoDeCamara: jest.fn(), abrirCamara: jest.fn() }));
 jest.mock('../../firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
@@ -50,6 +53,7 @@ beforeEach(async () => {
   mockPila.routes = [{ name: 'index' }, { name: 'parada/[runId]/[pos]', params: { runId: 'V-0415', pos: '3' } }, { name: 'entrega' }];
   mockPila.index = 2;
   documentos = crearDocumentosTemporales();
+  reiniciarPermisosFalsos();
   d = await crearDiaLocal();
   enUso.mundo.api = crearApi(enUso.mundo.sesion, armarFormularioNode);
   jest.mocked(pedirPermisoDeCamara).mockResolvedValue(true);
@@ -97,7 +101,11 @@ function agregarEnvio(movimiento: Record<string, unknown>, codigo?: string) {
 }
 
 async function abrir(runId: string, pos: number, itemId: string) {
-  await d.montar(<EntregaDeEnvio runId={runId} pos={pos} itemId={itemId} />);
+  await d.montar(
+    <ProveedorUbicacion>
+      <EntregaDeEnvio runId={runId} pos={pos} itemId={itemId} />
+    </ProveedorUbicacion>,
+  );
 }
 
 describe('la entrega con código y foto', () => {
@@ -305,6 +313,7 @@ describe('sin señal', () => {
       await screen.findByText('Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.'),
     ).toBeVisible();
     expect(screen.getByText('Entregado')).toBeVisible();
+    expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Sin señal · 1 marca sin enviar · /);
     await act(async () => ponerRed(true));
     await waitFor(() => expect(d.dia().pendientes).toBe(0));
     expect(d.bitacora('archivo')).toHaveLength(1);

@@ -15,6 +15,7 @@ import { espacio } from '../../ui/tema';
 import { useVolverA } from '../armazon/navegacion';
 import { rutaDeParada } from '../armazon/rutas';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { LineaDeEstado } from '../miDia/LineaDeEstado';
 import { FormularioEntrega } from './FormularioEntrega';
 import { FormularioNoRecibio } from './FormularioNoRecibio';
 import { chipDeEstado, lineaDePiezas, piezasDe, textoDelDesenlace, type Desenlace } from './reglasDeEntrega';
@@ -88,6 +89,7 @@ export function EntregaDeEnvio({ runId, pos, itemId }: Props) {
   return (
     <Pantalla scroll>
       <Encabezado item={item} parada={laParada} />
+      <LineaDeEstado />
       {cuerpo}
     </Pantalla>
   );

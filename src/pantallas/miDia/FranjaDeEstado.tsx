@@ -5,31 +5,29 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { razonDeUbicacion, SIN_SENAL, textoDeActualizado, textoDeCompartiendo, textoDePendientes } from './reglasDeMiDia';
+import { textoDeActualizado } from './reglasDeMiDia';
+import { useEstadoDelTrabajo } from './useEstadoDelTrabajo';
 
-/** Señal, marcas en cola, ubicación y la hora del día a la vista. */
+/** Señal, marcas en cola, ubicación y la hora del día a la vista: un aviso por hecho. */
 export function FranjaDeEstado() {
-  const { enLinea, pendientes, actualizado, error } = useJornada();
-  const ubicacion = useUbicacion();
-  const { compartiendo, motivo, abrirAjustes, pausar } = ubicacion;
-  const razon = razonDeUbicacion(motivo);
+  const { actualizado } = useJornada();
+  const { motivo, abrirAjustes, pausar } = useUbicacion();
+  const { senal, pendientes, ubicacion, error } = useEstadoDelTrabajo();
   return (
     <View style={estilos.columna}>
-      {!enLinea ? <Aviso tono="aviso">{SIN_SENAL}</Aviso> : null}
-      {pendientes > 0 ? <Aviso tono="aviso">{textoDePendientes(pendientes)}</Aviso> : null}
-      {compartiendo ? (
-        <Aviso tono="ok">{textoDeCompartiendo(ubicacion)}</Aviso>
-      ) : (
-        <>
-          <Aviso tono={razon.tono}>{razon.texto}</Aviso>
-          {motivo === 'sin_permiso' ? (
-            <Boton texto="Abrir ajustes del teléfono" variante="secundario" onPress={() => void abrirAjustes().catch(() => undefined)} />
-          ) : null}
-          {motivo === 'pausado' ? (
-            <Boton texto="Volver a compartir" variante="secundario" onPress={() => void pausar(false).catch(() => undefined)} />
-          ) : null}
-        </>
+      {[senal, pendientes, ubicacion].map((hecho, i) =>
+        hecho.texto !== null ? (
+          <Aviso key={i} tono={hecho.tono}>
+            {hecho.texto}
+          </Aviso>
+        ) : null,
       )}
+      {motivo === 'sin_permiso' ? (
+        <Boton texto="Abrir ajustes del teléfono" variante="secundario" onPress={() => void abrirAjustes().catch(() => undefined)} />
+      ) : null}
+      {motivo === 'pausado' ? (
+        <Boton texto="Volver a compartir" variante="secundario" onPress={() => void pausar(false).catch(() => undefined)} />
+      ) : null}
       <Texto v="pie" tono="tenue">
         {textoDeActualizado(actualizado)}
       </Texto>

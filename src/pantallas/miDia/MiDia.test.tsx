@@ -69,7 +69,7 @@ describe('Mi día con el día de Lucía', () => {
     expect(mockRouter.push.mock.calls).toEqual([['/viaje/V-0415']]);
   });
 
-  it('sin señal con el día ya a la vista: la franja lo dice, con las marcas en cola y la frase del error', async () => {
+  it('sin señal con el día ya a la vista: la franja lo dice una vez, con las marcas en cola y la ubicación guardada', async () => {
     await montar();
     await act(async () => ponerRed(false));
     await act(async () => {
@@ -78,9 +78,34 @@ describe('Mi día con el día de Lucía', () => {
     });
     expect(screen.getByText('Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.')).toBeVisible();
     expect(screen.getByText('1 marca pendiente de enviar. Salen solas al volver la señal.')).toBeVisible();
-    expect(screen.getByText('Sin señal: estás viendo el día guardado en el teléfono.')).toBeVisible();
+    // Un mensaje por hecho: ni la frase del día que no llegó, ni una línea verde que diga que la oficina lo ve.
+    expect(screen.getAllByText(/^Sin señal/)).toHaveLength(1);
+    expect(screen.getByText('Ubicación guardada: sale al volver la señal.')).toBeVisible();
+    expect(screen.queryByText(/^Compartiendo/)).toBeNull();
     expect(within(screen.getByTestId('viaje-V-0412')).getByText('1 sin enviar')).toBeVisible();
     expect(within(screen.getByTestId('viaje-V-0412')).getByText('En Hotel Tequendama: 2 por marcar')).toBeVisible();
+  });
+
+  it('con conexión, una oficina que falla o no contesta no es falta de señal, y se quita con la primera llamada que sale bien', async () => {
+    await montar();
+    // La llegada directa y el lote que sale tras encolarla reciben 503; el del refresco, ninguna respuesta.
+    d.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/stops/**', status: 503 });
+    d.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/sync', status: 503 });
+    d.servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/ops/runs/*/sync' });
+    d.servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/ops/mi-dia' });
+    await act(async () => {
+      expect(await d.dia().marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 })).toEqual({ estado: 'en_cola' });
+    });
+    const oficina = 'La oficina no responde. Lo que marcas queda guardado y se envía solo.';
+    await waitFor(() => expect(d.servidor.fallas.reglas()).toHaveLength(2));
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(oficina)).toBeVisible();
+    expect(screen.getByText('1 marca pendiente de enviar. Salen solas cuando la oficina responda.')).toBeVisible();
+    expect(screen.queryByText(/señal/)).toBeNull();
+
+    await act(() => d.dia().refrescar());
+    expect(screen.queryByText(oficina)).toBeNull();
+    expect(screen.queryByText(/pendiente de enviar/)).toBeNull();
   });
 
   it('tirar hacia abajo muestra el indicador mientras corre el refresco', async () => {
@@ -121,8 +146,9 @@ describe('Mi día sin día', () => {
       </ProveedorUbicacion>,
     ).catch(() => undefined);
     expect(await screen.findByText('No se pudo cargar tu día')).toBeVisible();
-    // La frase va en la franja y como detalle del estado vacío.
-    expect(screen.getAllByText('Sin señal, y este teléfono todavía no tiene tu día guardado. Ábrelo con red una vez.')).toHaveLength(2);
+    // La franja dice la falta de señal; el estado vacío, que no hay día guardado: cada cosa una vez.
+    expect(screen.getByText('Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.')).toBeVisible();
+    expect(screen.getAllByText('Sin señal, y este teléfono todavía no tiene tu día guardado. Ábrelo con red una vez.')).toHaveLength(1);
     expect(screen.getByText('Todavía no se ha traído el día')).toBeVisible();
     d.red.conectado = true;
     await fireEvent.press(screen.getByRole('button', { name: 'Volver a intentar' }));

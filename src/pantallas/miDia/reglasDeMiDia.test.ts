@@ -1,12 +1,17 @@
+import { SIN_RESPUESTA_DIA_GUARDADO, SIN_SENAL_SIN_DIA } from '../../jornada/ProveedorJornada';
 import type { Jornada, Viaje } from '../../jornada/tipos';
 import {
   conteoDeViaje,
+  estadoDelTrabajo,
+  type EntradaDeEstado,
   horaDeViaje,
   lineaDeCabecera,
   nombreDeViaje,
   razonDeUbicacion,
   textoDeActualizado,
   textoDeCompartiendo,
+  senalDe,
+  avisoDeSenal,
   textoDePendientes,
   tonoDeViaje,
 } from './reglasDeMiDia';
@@ -27,10 +32,15 @@ describe('la línea de cabecera', () => {
 
 describe('la franja de estado', () => {
   it.each([
-    [1, '1 marca pendiente de enviar. Salen solas al volver la señal.'],
-    [3, '3 marcas pendientes de enviar. Salen solas al volver la señal.'],
-  ])('%i marcas en cola', (n, texto) => {
-    expect(textoDePendientes(n)).toBe(texto);
+    [false, false, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    // Sin conexión la oficina no tiene la culpa: manda lo que dice el monitor.
+    [false, true, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [true, true, 3, 'La oficina no responde. Lo que marcas queda guardado y se envía solo.', '3 marcas pendientes de enviar. Salen solas cuando la oficina responda.'],
+    [true, false, 2, null, '2 marcas pendientes de enviar. Se están enviando.'],
+  ])('en línea %p, oficina sin responder %p', (enLinea, oficinaNoResponde, n, aviso, pendientes) => {
+    const senal = senalDe({ enLinea, oficinaNoResponde });
+    expect(avisoDeSenal(senal)).toBe(aviso);
+    expect(textoDePendientes(n, senal)).toBe(pendientes);
   });
 
   it.each([
@@ -55,6 +65,78 @@ describe('la franja de estado', () => {
   it('la hora del día a la vista, o que todavía no hay día', () => {
     expect(textoDeActualizado(new Date(2025, 2, 4, 9, 30).getTime())).toBe('Actualizado a las 09:30');
     expect(textoDeActualizado(null)).toBe('Todavía no se ha traído el día');
+  });
+});
+
+describe('el estado del trabajo: la franja de Mi día y la línea de las demás pantallas', () => {
+  const a_las_7 = new Date(2025, 2, 4, 7, 5).getTime();
+  const base: EntradaDeEstado = {
+    enLinea: true,
+    oficinaNoResponde: false,
+    pendientes: 0,
+    error: null,
+    compartiendo: true,
+    motivo: null,
+    ultimoEnvio: a_las_7,
+    puntosPendientes: 3,
+  };
+  const SIN_SENAL = 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.';
+  const OFICINA = 'La oficina no responde. Lo que marcas queda guardado y se envía solo.';
+
+  it.each<[string, Partial<EntradaDeEstado>, (string | null)[], string | null, string, string]>([
+    [
+      'sin señal, compartiendo: la ubicación queda guardada y la frase del día que no llegó no se repite',
+      { enLinea: false, pendientes: 2, error: SIN_SENAL_SIN_DIA },
+      [SIN_SENAL, '2 marcas pendientes de enviar. Salen solas al volver la señal.', 'Ubicación guardada: sale al volver la señal · último envío 07:05 · 3 puntos sin enviar.'],
+      null,
+      'Sin señal · 2 marcas sin enviar · ubicación guardada: sale al volver la señal',
+      'aviso',
+    ],
+    [
+      'con conexión y la oficina sin responder',
+      { oficinaNoResponde: true, pendientes: 1, error: SIN_RESPUESTA_DIA_GUARDADO },
+      [OFICINA, '1 marca pendiente de enviar. Salen solas cuando la oficina responda.', 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 3 puntos sin enviar.'],
+      null,
+      'La oficina no responde · 1 marca sin enviar · compartiendo tu ubicación',
+      'aviso',
+    ],
+    [
+      'todo bien: la franja solo dice la ubicación, la línea lo dice todo',
+      {},
+      [null, null, 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 3 puntos sin enviar.'],
+      null,
+      'Con señal · todo enviado · compartiendo tu ubicación',
+      'ok',
+    ],
+    [
+      'en pausa, con un error que no es de la señal',
+      { compartiendo: false, motivo: 'pausado', error: 'La base está bloqueada' },
+      [null, null, 'Pausaste la ubicación: la oficina no te ve en el mapa.'],
+      'La base está bloqueada',
+      'Con señal · todo enviado · ubicación en pausa',
+      'aviso',
+    ],
+    [
+      'sin viajes en la calle',
+      { compartiendo: false, motivo: 'sin_viajes' },
+      [null, null, 'No compartes tu ubicación: no tienes un viaje en la calle.'],
+      null,
+      'Con señal · todo enviado · no compartes tu ubicación',
+      'ok',
+    ],
+    [
+      'sin señal y sin compartir: nada que guardar',
+      { enLinea: false, oficinaNoResponde: true, compartiendo: false, motivo: 'sin_iniciar' },
+      [SIN_SENAL, null, 'No compartes tu ubicación: inicia el viaje para que la oficina te vea.'],
+      null,
+      'Sin señal · todo enviado · no compartes tu ubicación',
+      'aviso',
+    ],
+  ])('%s', (_caso, cambios, franja, error, linea, tono) => {
+    const estado = estadoDelTrabajo({ ...base, ...cambios });
+    expect([estado.senal.texto, estado.pendientes.texto, estado.ubicacion.texto]).toEqual(franja);
+    expect(estado.error).toBe(error);
+    expect(estado.linea).toEqual({ texto: linea, tono });
   });
 });
 

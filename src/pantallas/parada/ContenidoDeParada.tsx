@@ -10,6 +10,7 @@ import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
 import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
 import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
+import { LineaDeEstado } from '../miDia/LineaDeEstado';
 import { Novedad } from '../avisos/Novedad';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
@@ -88,6 +89,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
           <PendienteDeEnviar texto="Salida pendiente de enviar" />
         ) : null}
       </View>
+      <LineaDeEstado />
       {instrucciones !== undefined ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       <AvisoDeItinerario runId={runId} />
       <AvisosDeMarca runId={runId} />

@@ -13,11 +13,14 @@ import { color } from '../../ui/tema';
 import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '../marcas/OficinaLenta';
 import { PantallaDeParada } from './PantallaDeParada';
 import { rendersDeTarjetas } from '../../pruebas/tarjetaContada';
+import { reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
+import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
 
 jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
 jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
 jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
 jest.mock('../enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/sistemaDeArchivosNode'));
 jest.mock('../../firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
@@ -55,6 +58,7 @@ afterEach(() => {
 });
 
 async function empezar() {
+  reiniciarPermisosFalsos();
   d = await crearDiaLocal();
 }
 
@@ -65,7 +69,12 @@ function llegoHace(runId: string, pos: number, minutos: number) {
   paradaDelServidor(runId, pos).arrived_at = new Date(Date.now() - minutos * MINUTO).toISOString();
 }
 
-const abrir = (runId: string, pos: number) => d.montar(<PantallaDeParada runId={runId} pos={pos} />);
+const abrir = (runId: string, pos: number) =>
+  d.montar(
+    <ProveedorUbicacion>
+      <PantallaDeParada runId={runId} pos={pos} />
+    </ProveedorUbicacion>,
+  );
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
 
@@ -387,9 +396,24 @@ describe('sin señal', () => {
     expect(await screen.findByText('Pendiente de enviar')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Subió: Carlos Duarte Peña' })).toBeNull();
 
+    expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Sin señal · 2 marcas sin enviar · /);
+
     await act(async () => ponerRed(true));
     await waitFor(() => expect(screen.queryByText(/pendiente de enviar/i)).toBeNull());
     expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1002 200']);
+    expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Con señal · todo enviado · /);
+  });
+
+  it('con señal y la oficina sin responder, la línea lo dice y no habla de la señal; la primera llamada buena lo quita', async () => {
+    await abrir(AEROPUERTO, 1);
+    d.servidor.fallas.agregar({ tipo: 'cortar', ruta: '/api/ops/runs/*/stops/**' });
+    d.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/sync', status: 503 });
+    await fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText('Llegada pendiente de enviar')).toBeVisible();
+    await waitFor(() => expect(d.servidor.fallas.reglas()).toHaveLength(0));
+    await waitFor(() => expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^La oficina no responde · 1 marca sin enviar · /));
+    await act(() => d.dia().refrescar());
+    expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Con señal · todo enviado · /);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUbicacion } from '../../sesion/ProveedorRuvena';
+import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Texto } from '../../ui/Texto';
@@ -15,12 +15,14 @@ function textoDelFallo(fallo: unknown): string {
 /** Empieza a compartir la ubicación del viaje; pide el permiso antes si falta. */
 export function IniciarViaje({ runId }: { runId: string }) {
   const { compartiendo, motivo, permiso, pedirPermiso, iniciarViaje, pausar, abrirAjustes } = useUbicacion();
+  const { enLinea } = useJornada();
   const [iniciando, setIniciando] = useState(false);
   const [fallo, setFallo] = useState<string | null>(null);
   // Dos toques en el mismo cuadro llegan antes de que se pinte `iniciando`.
   const enCurso = useRef(false);
 
-  if (compartiendo) return <Aviso tono="ok">{COMPARTIENDO_EN_VIAJE}</Aviso>;
+  // Sin señal la oficina no lo ve en el mapa: la línea de estado ya dice que la ubicación queda guardada.
+  if (compartiendo) return enLinea ? <Aviso tono="ok">{COMPARTIENDO_EN_VIAJE}</Aviso> : null;
 
   const iniciar = async () => {
     if (enCurso.current) return;

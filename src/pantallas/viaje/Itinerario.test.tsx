@@ -98,6 +98,19 @@ describe('el viaje despachado', () => {
     expect(permisosFalsos.pedidos).toBe(0);
   });
 
+  it('la línea bajo la cabecera: sin señal, lo que espera y la ubicación guardada, sin decir que la oficina lo ve en el mapa', async () => {
+    await montar('V-0412');
+    await fireEvent.press(screen.getByRole('button', { name: 'Iniciar viaje' }));
+    expect(await screen.findByText(/te ve en el mapa/)).toBeVisible();
+    expect(screen.getByTestId('linea-de-estado')).toHaveTextContent('Con señal · todo enviado · compartiendo tu ubicación');
+    await act(async () => ponerRed(false));
+    await act(async () => {
+      await d.dia().marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 });
+    });
+    expect(screen.getByTestId('linea-de-estado')).toHaveTextContent('Sin señal · 1 marca sin enviar · ubicación guardada: sale al volver la señal');
+    expect(screen.queryByText(/te ve en el mapa/)).toBeNull();
+  });
+
   it('sin permiso: el aviso con los ajustes del teléfono, e "Iniciar viaje" pide el permiso antes', async () => {
     permisosFalsos.primerPlano = 'denied';
     await montar('V-0412');

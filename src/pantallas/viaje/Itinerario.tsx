@@ -29,6 +29,7 @@ import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
 import { Novedad } from '../avisos/Novedad';
 import { useRefresco } from '../comun/useRefresco';
 import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
+import { LineaDeEstado } from '../miDia/LineaDeEstado';
 import { unidas } from '../miDia/reglasDeMiDia';
 import { IniciarViaje } from './IniciarViaje';
 import {
@@ -121,6 +122,7 @@ export function Itinerario({ runId }: { runId: string }) {
             <Chip texto={textoDeEstado(v.state)} tono={tonoDelEstadoDelViaje(v.state)} />
           </View>
           {placaYCodigo !== '' ? <Texto tono="medio">{placaYCodigo}</Texto> : null}
+          <LineaDeEstado />
           <AvisoDeItinerario runId={runId} />
           <AvisosDeMarca runId={runId} />
           {avisoDelEstado ? <Aviso tono={avisoDelEstado.tono}>{avisoDelEstado.texto}</Aviso> : null}
