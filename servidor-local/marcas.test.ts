@@ -181,6 +181,7 @@ describe('valores que no sirven', () => {
     ['sin zona', '2025-03-11T10:00:00'],
     ['un número', 1741698000000],
     ['más de 10 min en el futuro', new Date(INICIO + 10 * 60000 + 1000).toISOString()],
+    ['un número fuera del rango de Date', 1e20],
   ])('una hora de lote con %s: 422 y no se aplica', async (_caso, at) => {
     expect(await lote({ kind: 'llegada', pos: 1, stop_id: 5101, at })).toMatchObject({ status: 422 });
     expect(servidor.oficina.viaje('V-0412').stops[0]?.arrived_at).toBeUndefined();

@@ -1,6 +1,6 @@
-import { entrarEn, INICIO, itemDe, marcarEnLote, subirA } from './clienteDePrueba';
+import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
-import { horaDe, trazoDe } from './vistaDelPanel';
+import { horaDe, textoDe, trazoDe } from './vistaDelPanel';
 
 const BASE = 'http://127.0.0.1:8787';
 const AHORA = INICIO + 90_000;
@@ -103,6 +103,87 @@ describe('la página de la oficina', () => {
   it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {
     expect(trazoDe([{ lat: 4.6, lng: -74 }])).toMatch(/^\d+(\.\d)?,\d+(\.\d)?$/);
     expect(trazoDe([{ lat: 4.6, lng: -74 }, { lat: 4.6, lng: -74 }])).not.toContain('NaN');
+  });
+});
+
+/** Un objeto que rompe a quien lo convierte en texto sin mirar: su `toString` no es una función. */
+const CONVERSION_ROTA = { toString: 1 };
+const HOSTILES: [string, unknown][] = [
+  ['una hora fuera del rango de Date', 1e20],
+  ['una hora negativa fuera del rango', -1e17],
+  ['un objeto que no se convierte en texto', CONVERSION_ROTA],
+  ['una lista', ['V-0412', { a: 1 }]],
+  ['null', null],
+  ['un texto muy largo', 'x'.repeat(100_000)],
+  ['marcado', '<script>alert(1)</script><img src=x onerror=alert(1)>'],
+  ['un booleano', true],
+];
+
+/** Cada campo que el panel lee de un viaje, una parada, un movimiento, una entrada de bitácora y un punto. */
+function sembrarCon(s: ServidorLocal, valor: unknown) {
+  const todo = (claves: string[]) => Object.fromEntries(claves.map((k) => [k, valor]));
+  const movimiento = todo(['id', 'trip_id', 'kind', 'action', 'state', 'passenger_name', 'cargo', 'code_required', 'blocked', 'no_show_authorized', 'signed', 'done_at', 'return_state']);
+  const pasajero = { ...movimiento, kind: 'pasajero', action: 'sube', state: 'pendiente', return_state: 'pendiente' };
+  const parada = { ...todo(['id', 'position', 'place', 'planned_at', 'arrived_at', 'departed_at', 'wait_mode', 'max_wait_min']), items: [movimiento, pasajero] };
+  const viaje = { ...todo(['run_id', 'state', 'code', 'starts_at', 'itinerary_changed_at']), stops: [parada, todo(['items'])] };
+  s.estado.dias.set('u-101|t-ruvena', { runs: [viaje, todo(['stops'])], trips: [] } as never);
+  s.estado.dias.set('u-nadie|t-nadie', todo(['runs']) as never);
+  const entrada = todo(['via', 'runId', 'pos', 'stop_id', 'itemId', 'kind', 'markAt', 'status', 'error', 'repetida', 'regla', 'falla', 'metodo', 'ruta']);
+  const cuerpo = todo(['at', 'action', 'note', 'signature_file_id', 'photo_file_id']);
+  s.estado.bitacora.push(
+    { ...entrada, cuerpo, n: 1, at: new Date(AHORA).toISOString(), tipo: 'marca' },
+    { ...entrada, cuerpo: valor, n: 2, at: valor as string, tipo: 'marca' },
+    { ...entrada, n: 3, at: valor as string, tipo: 'falla' },
+  );
+  s.estado.posiciones.push(todo(['runId', 'usuarioId', 'lat', 'lng', 'at', 'recibidoEn']) as never);
+}
+
+describe('lo guardado de fuera no tumba la página', () => {
+  it.each(HOSTILES)('con %s en cada campo guardado, la página y la bitácora responden 200', async (_caso, valor) => {
+    sembrarCon(servidor, valor);
+    for (const ruta of ['/oficina/', '/oficina/panel/bitacora']) {
+      const r = await servidor.fetch(`${BASE}${ruta}`);
+      expect(r.status).toBe(200);
+      expect(await r.text()).not.toContain('<script>alert');
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['un instante ISO', new Date(INICIO).toISOString(), '08:00:00'],
+    ['una hora de reloj del día', '08:15', '08:15'],
+    ['nada', undefined, '—'],
+    ['un texto vacío', '', '—'],
+    ['un número fuera del rango de Date', 1e20, 'hora no válida'],
+    ['uno negativo fuera del rango', -1e17, 'hora no válida'],
+    ['un texto que no es hora', 'mañana', 'hora no válida'],
+    ['un objeto', CONVERSION_ROTA, 'hora no válida'],
+  ])('una hora guardada como %s se lee como debe', (_caso, valor, texto) => {
+    expect(horaDe(valor)).toBe(texto);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['un texto', 'V-0412', 'V-0412'],
+    ['un número', 3, '3'],
+    ['un objeto', CONVERSION_ROTA, '{"toString":1}'],
+    ['una lista', ['a', 1], '["a",1]'],
+    ['null', null, '—'],
+  ])('un valor guardado como %s se lee como su texto', (_caso, valor, texto) => {
+    expect(textoDe(valor)).toBe(texto);
+  });
+
+  it('las marcas con horas y tipos fuera de lugar se rechazan, y la página sigue respondiendo', async () => {
+    const { access_token } = await entrarEn(servidor);
+    const lote = (marca: Record<string, unknown>) =>
+      pedirA(servidor, '/api/ops/runs/V-0412/sync', { token: access_token, cuerpo: { marks: [{ id: 'm-1', pos: 1, stop_id: 5101, ...marca }] } });
+    const llegada = { kind: 'llegada', at: new Date(INICIO).toISOString() };
+    expect((await lote({ ...llegada, kind: CONVERSION_ROTA })).status).not.toBe(500);
+    for (const at of [1e20, -1e17]) expect((await lote({ ...llegada, at })).cuerpo.results[0]).toMatchObject({ status: 422 });
+    const directa = await pedirA(servidor, '/api/ops/runs/V-0412/stops/1/arrive', { token: access_token, cuerpo: { stop_id: 5101, at: 1e20 } });
+    expect(servidor.oficina.viaje('V-0412').stops[0]?.arrived_at).toBeUndefined();
+    expect((await pagina()).length).toBeGreaterThan(0);
+    expect((await servidor.fetch(`${BASE}/oficina/`)).status).toBe(200);
+    expect((await servidor.fetch(`${BASE}/oficina/panel/bitacora`)).status).toBe(200);
+    expect(directa.status).toBe(422);
   });
 });
 

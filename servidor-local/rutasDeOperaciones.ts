@@ -28,8 +28,7 @@ const MARGEN_DEL_FORMULARIO = 64 * 1024;
 const POSICION = /^(0|[1-9]\d{0,8})$/;
 /** Lo que puede adelantarse el reloj de un teléfono sin que su hora deje de creerse. */
 const ADELANTO_MAXIMO_MS = 10 * 60000;
-
-/** La hora de una marca de lote: ISO 8601 estricto y no muy en el futuro. */
+/** La hora de una marca: ISO 8601 estricto (su año de cuatro cifras la deja dentro de Date) y no muy en el futuro. */
 function horaDeLaMarca(at: unknown, ahora: number): number | ResultadoDeMarca {
   if (at === undefined || at === null) return { status: 400, error: 'La marca no trae hora.' };
   const instante = instanteIso(at);
@@ -133,6 +132,11 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       const texto = c.req.param('pos') ?? '';
       if (!POSICION.test(texto)) return c.json({ error: `La parada «${texto}» no es un número entero.` }, 422);
       const { stop_id, ...resto } = cuerpo;
+      // La hora de una marca directa es la del servidor; una que venga en el cuerpo igual tiene que ser una hora.
+      if (resto.at !== undefined && resto.at !== null) {
+        const instante = horaDeLaMarca(resto.at, ctx.ahora());
+        if (typeof instante !== 'number') return responderRechazo(c, instante);
+      }
       const marca: MarcaRecibida = {
         kind,
         pos: Number(texto),

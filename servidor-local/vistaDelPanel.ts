@@ -14,11 +14,36 @@ const reloj = new Intl.DateTimeFormat('es-CO', {
   hourCycle: 'h23',
 });
 
-/** Hora de Bogotá con segundos; las horas de reloj del día ("08:15") van tal cual; "—" para lo demás. */
+/** Lo más lejos del 1970 que llega un Date: más allá, formatear la hora lanza RangeError. */
+const INSTANTE_MAXIMO_MS = 8.64e15;
+
+const ausente = (valor: unknown) => valor === undefined || valor === null || valor === '';
+
+/**
+ * Hora de Bogotá con segundos; las horas de reloj del día ("08:15") van tal cual; "—" si no hay hora.
+ * Lo guardado llega de fuera: lo que no es un instante se dice, nunca tumba la página.
+ */
 export function horaDe(valor: unknown): string {
+  if (ausente(valor)) return '—';
   if (typeof valor === 'string' && /^\d{2}:\d{2}$/.test(valor)) return valor;
   const ms = typeof valor === 'string' ? Date.parse(valor) : typeof valor === 'number' ? valor : NaN;
-  return Number.isFinite(ms) ? reloj.format(ms) : '—';
+  return Number.isFinite(ms) && Math.abs(ms) <= INSTANTE_MAXIMO_MS ? reloj.format(ms) : 'hora no válida';
+}
+
+/** Un valor guardado como se lee: el texto tal cual, lo demás como su JSON; "—" si no hay nada. */
+export function textoDe(valor: unknown): string {
+  if (typeof valor === 'string') return valor === '' ? '—' : valor;
+  if (valor === undefined || valor === null) return '—';
+  try {
+    return JSON.stringify(valor) ?? '—';
+  } catch {
+    return '—';
+  }
+}
+
+/** Los registros de una lista guardada; lo que no es lista, o no es registro, no se dibuja. */
+function registros<T>(valor: unknown): T[] {
+  return Array.isArray(valor) ? (valor.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
 }
 
 const ARCHIVOS = [
@@ -52,48 +77,122 @@ function casilla(etiqueta: string, nombre: string, marcada = false): Html {
   return html`<label class="casilla"><input type="checkbox" name="${nombre}" value="si" ${marcada ? raw('checked') : ''}> ${etiqueta}</label>`;
 }
 
-const ancla = (...partes: (string | number)[]) => partes.map((p) => String(p).replace(/[^\w-]/g, '_')).join('-');
+const ancla = (...partes: unknown[]) => partes.map((p) => textoDe(p).replace(/[^\w-]/g, '_')).join('-');
 
 /** La última marca aplicada de cada cosa, para saber cuándo llegó: `${runId}|${pos}|${itemId ?? kind}`. */
 function recibidas(bitacora: EntradaDeBitacora[]): Map<string, string> {
   const mapa = new Map<string, string>();
   for (const e of bitacora) {
     if (e.tipo !== 'marca' || e.status !== 200 || e.repetida || e.sinCambio) continue;
-    const clave = `${String(e.runId)}|${String(e.pos)}|${String(e.itemId ?? e.kind)}`;
+    const clave = `${textoDe(e.runId)}|${textoDe(e.pos)}|${textoDe(e.itemId ?? e.kind)}`;
     mapa.set(clave, e.at);
   }
   return mapa;
 }
 
-function nombreDeMovimiento(m: Movimiento): string {
+/** Un movimiento como se dibuja: cada texto ya es texto, cada marca de estado es sí o no. */
+interface MovimientoALaVista {
+  id: string;
+  tipo: string;
+  accion: string;
+  quien: string;
+  estado: string;
+  hecho: unknown;
+  traslado: string | undefined;
+  pideCodigo: boolean;
+  bloqueado: boolean;
+  autorizado: boolean;
+  firmado: boolean;
+  regreso: string | undefined;
+  pasajeroQueSube: boolean;
+}
+
+interface ParadaALaVista {
+  posicion: string;
+  lugar: string;
+  prevista: unknown;
+  llegada: unknown;
+  salida: unknown;
+  espera: string | undefined;
+  movimientos: MovimientoALaVista[];
+}
+
+interface ViajeALaVista {
+  runId: string;
+  codigo: string | undefined;
+  estado: string;
+  sale: unknown;
+  cambiado: unknown;
+  paradas: ParadaALaVista[];
+}
+
+const textoOpcional = (valor: unknown) => (ausente(valor) ? undefined : textoDe(valor));
+
+function movimientoALaVista(m: Movimiento): MovimientoALaVista {
   const quien = m.kind === 'pasajero' ? m.passenger_name : m.cargo;
-  return `${m.id} · ${typeof quien === 'string' && quien !== '' ? quien : 'sin nombre'}`;
+  return {
+    id: textoDe(m.id),
+    tipo: textoDe(m.kind),
+    accion: textoDe(m.action),
+    quien: typeof quien === 'string' && quien !== '' ? quien : 'sin nombre',
+    estado: textoDe(m.state),
+    hecho: m.done_at,
+    traslado: textoOpcional(m.trip_id),
+    pideCodigo: m.code_required === true,
+    bloqueado: m.blocked === true,
+    autorizado: m.no_show_authorized === true,
+    firmado: m.signed === true,
+    regreso: typeof m.return_state === 'string' ? m.return_state : undefined,
+    pasajeroQueSube: m.kind === 'pasajero' && m.action === 'sube' && m.state === 'pendiente',
+  };
 }
 
-function estadoDeMovimiento(m: Movimiento): string {
+function paradaALaVista(p: Parada): ParadaALaVista {
+  return {
+    posicion: textoDe(p.position),
+    lugar: typeof p.place === 'string' && p.place !== '' ? p.place : 'sin nombre',
+    prevista: p.planned_at,
+    llegada: p.arrived_at,
+    salida: p.departed_at,
+    espera: ausente(p.wait_mode) ? undefined : `${textoDe(p.wait_mode)} ${textoDe(p.max_wait_min)} min`,
+    movimientos: registros<Movimiento>(p.items).map(movimientoALaVista),
+  };
+}
+
+function viajeALaVista(v: Viaje): ViajeALaVista {
+  return {
+    runId: textoDe(v.run_id),
+    codigo: textoOpcional(v.code),
+    estado: textoDe(v.state),
+    sale: v.starts_at,
+    cambiado: v.itinerary_changed_at,
+    paradas: registros<Parada>(v.stops).map(paradaALaVista),
+  };
+}
+
+function estadoDeMovimiento(m: MovimientoALaVista): string {
   const extras = [
-    m.blocked && 'código bloqueado',
-    m.no_show_authorized && 'puede seguir sin él',
-    m.signed && 'firmado',
-    typeof m.return_state === 'string' && `regreso: ${m.return_state}`,
+    m.bloqueado && 'código bloqueado',
+    m.autorizado && 'puede seguir sin él',
+    m.firmado && 'firmado',
+    m.regreso !== undefined && `regreso: ${m.regreso}`,
   ].filter(Boolean);
-  return [m.state, ...extras].join(' · ');
+  return [m.estado, ...extras].join(' · ');
 }
 
-function filaDeMovimiento(viaje: Viaje, parada: Parada, m: Movimiento, llegadas: Map<string, string>): Html {
-  const v = viaje.run_id;
+function filaDeMovimiento(viaje: ViajeALaVista, parada: ParadaALaVista, m: MovimientoALaVista, llegadas: Map<string, string>): Html {
+  const v = viaje.runId;
   const volver = ancla('viaje', v);
   const ctxTexto = `${m.id} de ${v}`;
-  const otrasParadas = viaje.stops.filter((p) => p !== parada);
-  const pasajeroQueSube = m.kind === 'pasajero' && m.action === 'sube';
+  const otrasParadas = viaje.paradas.filter((p) => p !== parada);
   const tieneRegreso =
-    m.kind === 'pasajero' && m.trip_id != null && typeof m.return_state === 'string' && !['sin_retorno', 'asignado'].includes(m.return_state);
+    m.tipo === 'pasajero' && m.traslado !== undefined && m.regreso !== undefined && !['sin_retorno', 'asignado'].includes(m.regreso);
   return html`<tr>
-    <th scope="row">${nombreDeMovimiento(m)}</th>
-    <td>${m.kind ?? '—'} · ${m.action ?? '—'}</td>
+    <th scope="row">${m.id} · ${m.quien}</th>
+    <td>${m.tipo} · ${m.accion}</td>
     <td>${estadoDeMovimiento(m)}</td>
-    <td>${horaDe(m.done_at)}</td>
-    <td>${horaDe(llegadas.get(`${v}|${parada.position}|${m.id}`))}</td>
+    <td>${horaDe(m.hecho)}</td>
+    <td>${horaDe(llegadas.get(`${v}|${parada.posicion}|${m.id}`))}</td>
     <td><div class="acciones">
       ${boton('quitar-movimiento', { runId: v, itemId: m.id }, 'Quitar', ctxTexto, volver)}
       ${
@@ -104,42 +203,43 @@ function filaDeMovimiento(viaje: Viaje, parada: Parada, m: Movimiento, llegadas:
               ${lista(
                 'a la parada',
                 'pos',
-                otrasParadas.map((p) => [String(p.position), `${p.position}. ${p.place ?? 'sin nombre'}`]),
+                otrasParadas.map((p) => [p.posicion, `${p.posicion}. ${p.lugar}`]),
                 `Mover ${ctxTexto}`,
               )}
               <button type="submit">Mover${oculto(` ${ctxTexto}`)}</button>
             </form>`
           : ''
       }
-      ${m.code_required && !m.blocked ? boton('bloquear-codigo', { runId: v, itemId: m.id }, 'Bloquear código', ctxTexto, volver) : ''}
+      ${m.pideCodigo && !m.bloqueado ? boton('bloquear-codigo', { runId: v, itemId: m.id }, 'Bloquear código', ctxTexto, volver) : ''}
       ${
-        pasajeroQueSube && m.state === 'pendiente' && !m.no_show_authorized
+        m.pasajeroQueSube && !m.autorizado
           ? boton('autorizar-no-aparece', { runId: v, itemId: m.id }, 'Autorizar no aparece', ctxTexto, volver)
           : ''
       }
-      ${tieneRegreso ? boton('asignar-retorno', { runId: v, tripId: String(m.trip_id) }, 'Asignar regreso', `del traslado ${String(m.trip_id)}`, volver) : ''}
+      ${tieneRegreso ? boton('asignar-retorno', { runId: v, tripId: m.traslado }, 'Asignar regreso', `del traslado ${m.traslado}`, volver) : ''}
     </div></td>
   </tr>`;
 }
 
-function bloqueDeParada(viaje: Viaje, parada: Parada, indice: number, llegadas: Map<string, string>): Html {
-  const v = viaje.run_id;
+function bloqueDeParada(viaje: ViajeALaVista, parada: ParadaALaVista, indice: number, llegadas: Map<string, string>): Html {
+  const v = viaje.runId;
   const volver = ancla('viaje', v);
-  const ctxTexto = `${parada.position} de ${v}`;
-  const espera = typeof parada.wait_mode === 'string' ? ` · espera ${parada.wait_mode} ${parada.max_wait_min ?? '—'} min` : '';
-  const lugares = viaje.stops.map((p, i) => [String(i), `lugar ${i + 1}`] as [string, string]).filter(([i]) => Number(i) !== indice);
+  const ctxTexto = `${parada.posicion} de ${v}`;
+  const lugares = viaje.paradas.map((_p, i) => [String(i), `lugar ${i + 1}`] as [string, string]).filter(([i]) => Number(i) !== indice);
   return html`<li>
-    <h4>Parada ${parada.position}. ${parada.place ?? 'sin nombre'}</h4>
+    <h4>Parada ${parada.posicion}. ${parada.lugar}</h4>
     <p>
-      Prevista ${horaDe(parada.planned_at)} · Llegada: hecha ${horaDe(parada.arrived_at)}, recibida ${horaDe(llegadas.get(`${v}|${parada.position}|llegada`))} ·
-      Salida: hecha ${horaDe(parada.departed_at)}, recibida ${horaDe(llegadas.get(`${v}|${parada.position}|salida`))}${espera}
+      Prevista ${horaDe(parada.prevista)} · Llegada: hecha ${horaDe(parada.llegada)}, recibida ${horaDe(llegadas.get(`${v}|${parada.posicion}|llegada`))} ·
+      Salida: hecha ${horaDe(parada.salida)}, recibida ${horaDe(llegadas.get(`${v}|${parada.posicion}|salida`))}${
+        parada.espera === undefined ? '' : ` · espera ${parada.espera}`
+      }
     </p>
     <div class="acciones">
-      ${boton('quitar-parada', { runId: v, pos: String(parada.position) }, 'Quitar parada', ctxTexto, volver)}
+      ${boton('quitar-parada', { runId: v, pos: parada.posicion }, 'Quitar parada', ctxTexto, volver)}
       ${
         lugares.length > 0
           ? html`<form method="post" action="/oficina/panel/mover-parada" class="en-linea" novalidate>
-              <input type="hidden" name="runId" value="${v}"><input type="hidden" name="pos" value="${parada.position}">
+              <input type="hidden" name="runId" value="${v}"><input type="hidden" name="pos" value="${parada.posicion}">
               <input type="hidden" name="volver" value="${volver}">
               ${lista('al', 'indice', lugares, `Mover la parada ${ctxTexto}`)}
               <button type="submit">Mover parada${oculto(` ${ctxTexto}`)}</button>
@@ -148,20 +248,21 @@ function bloqueDeParada(viaje: Viaje, parada: Parada, indice: number, llegadas: 
       }
     </div>
     ${
-      parada.items.length > 0
+      parada.movimientos.length > 0
         ? html`<table>
-            <caption class="oculto">Movimientos de la parada ${parada.position} de ${v}</caption>
+            <caption class="oculto">Movimientos de la parada ${parada.posicion} de ${v}</caption>
             <thead><tr><th scope="col">Movimiento</th><th scope="col">Tipo</th><th scope="col">Estado</th><th scope="col">Hecha</th><th scope="col">Recibida</th><th scope="col">Acciones</th></tr></thead>
-            <tbody>${parada.items.map((m) => filaDeMovimiento(viaje, parada, m, llegadas))}</tbody>
+            <tbody>${parada.movimientos.map((m) => filaDeMovimiento(viaje, parada, m, llegadas))}</tbody>
           </table>`
         : html`<p>Sin movimientos.</p>`
     }
   </li>`;
 }
 
-function formularioDeParada(viaje: Viaje): Html {
-  const v = viaje.run_id;
-  const siguiente = Math.max(0, ...viaje.stops.map((p) => p.position)) + 1;
+function formularioDeParada(viaje: ViajeALaVista): Html {
+  const v = viaje.runId;
+  const posiciones = viaje.paradas.map((p) => Number(p.posicion)).filter(Number.isSafeInteger);
+  const siguiente = Math.max(0, ...posiciones) + 1;
   return html`<details class="formulario"><summary>Agregar una parada a ${v}</summary>
     <form method="post" action="/oficina/panel/agregar-parada" novalidate>
       <input type="hidden" name="runId" value="${v}"><input type="hidden" name="volver" value="${ancla('viaje', v)}">
@@ -171,19 +272,19 @@ function formularioDeParada(viaje: Viaje): Html {
       ${campo('Dirección', 'address')}
       ${lista('Regla de espera', 'wait_mode', [['', 'ninguna'], ['fija', 'fija'], ['holgura', 'holgura'], ['autoriza_despacho', 'autoriza despacho']])}
       ${campo('Minutos de espera', 'max_wait_min', 'inputmode="numeric"')}
-      ${lista('En el lugar', 'indice', [['', 'al final'], ...viaje.stops.map((p, i) => [String(i), `antes de la parada ${p.position}`] as [string, string])])}
+      ${lista('En el lugar', 'indice', [['', 'al final'], ...viaje.paradas.map((p, i) => [String(i), `antes de la parada ${p.posicion}`] as [string, string])])}
       <button type="submit">Agregar parada</button>
     </form>
   </details>`;
 }
 
-function formularioDeMovimiento(viaje: Viaje): Html {
-  const v = viaje.run_id;
-  if (viaje.stops.length === 0) return html``;
+function formularioDeMovimiento(viaje: ViajeALaVista): Html {
+  const v = viaje.runId;
+  if (viaje.paradas.length === 0) return html``;
   return html`<details class="formulario"><summary>Agregar un movimiento a ${v}</summary>
     <form method="post" action="/oficina/panel/agregar-movimiento" novalidate>
       <input type="hidden" name="runId" value="${v}"><input type="hidden" name="volver" value="${ancla('viaje', v)}">
-      ${lista('Parada', 'pos', viaje.stops.map((p) => [String(p.position), `${p.position}. ${p.place ?? 'sin nombre'}`]))}
+      ${lista('Parada', 'pos', viaje.paradas.map((p) => [p.posicion, `${p.posicion}. ${p.lugar}`]))}
       ${campo('Id del movimiento', 'id', 'required')}
       ${lista('Tipo', 'kind', [['pasajero', 'pasajero'], ['envio', 'envío']])}
       ${lista('Acción', 'action', [['sube', 'sube'], ['baja', 'baja']])}
@@ -202,22 +303,23 @@ function formularioDeMovimiento(viaje: Viaje): Html {
   </details>`;
 }
 
-function bloqueDeViaje(viaje: Viaje, llegadas: Map<string, string>): Html {
-  const v = viaje.run_id;
+function bloqueDeViaje(guardado: Viaje, llegadas: Map<string, string>): Html {
+  const viaje = viajeALaVista(guardado);
+  const v = viaje.runId;
   const id = ancla('viaje', v);
-  const enLaCalle = viaje.state === 'despachado' || viaje.state === 'en_curso';
-  const terminado = viaje.state === 'cerrado' || viaje.state === 'cancelado';
+  const enLaCalle = viaje.estado === 'despachado' || viaje.estado === 'en_curso';
+  const terminado = viaje.estado === 'cerrado' || viaje.estado === 'cancelado';
   return html`<details id="${id}" ${terminado ? '' : raw('open')}>
-    <summary><h3 class="en-linea">${v}${viaje.code ? ` · ${viaje.code}` : ''} · ${viaje.state}</h3> · sale ${horaDe(viaje.starts_at)}${
-      viaje.itinerary_changed_at ? ` · itinerario cambiado ${horaDe(viaje.itinerary_changed_at)}` : ''
+    <summary><h3 class="en-linea">${v}${viaje.codigo === undefined ? '' : ` · ${viaje.codigo}`} · ${viaje.estado}</h3> · sale ${horaDe(viaje.sale)}${
+      ausente(viaje.cambiado) ? '' : ` · itinerario cambiado ${horaDe(viaje.cambiado)}`
     }</summary>
     <div class="acciones">
-      ${viaje.state === 'planeado' ? boton('despachar', { runId: v }, 'Despachar', v, id) : ''}
+      ${viaje.estado === 'planeado' ? boton('despachar', { runId: v }, 'Despachar', v, id) : ''}
       ${terminado ? '' : boton('cerrar', { runId: v }, 'Cerrar', v, id)}
       ${terminado ? '' : boton('cancelar', { runId: v }, 'Cancelar', v, id)}
       ${enLaCalle ? html`<span>En la calle.</span>` : ''}
     </div>
-    <ol class="paradas">${viaje.stops.map((p, i) => bloqueDeParada(viaje, p, i, llegadas))}</ol>
+    <ol class="paradas">${viaje.paradas.map((p, i) => bloqueDeParada(viaje, p, i, llegadas))}</ol>
     ${formularioDeParada(viaje)} ${formularioDeMovimiento(viaje)}
   </details>`;
 }
@@ -228,9 +330,10 @@ function seccionDeDias(ctx: Contexto): Html {
     const [usuarioId = '', tenantId = ''] = clave.split('|');
     const cuenta = ctx.estado.cuentas.find((c) => c.id === usuarioId);
     const empresa = cuenta?.membresias.find((m) => m.tenant_id === tenantId)?.name ?? tenantId;
+    const viajes = registros<Viaje>(dia?.runs);
     return html`<section aria-label="${cuenta?.name ?? usuarioId}, ${empresa}">
       <h3>${cuenta?.name ?? usuarioId} · ${empresa}</h3>
-      ${dia.runs.length > 0 ? dia.runs.map((v) => bloqueDeViaje(v, llegadas)) : html`<p>Sin viajes hoy.</p>`}
+      ${viajes.length > 0 ? viajes.map((v) => bloqueDeViaje(v, llegadas)) : html`<p>Sin viajes hoy.</p>`}
     </section>`;
   });
   return html`<section id="dias" aria-labelledby="t-dias"><h2 id="t-dias">Días de los conductores</h2>${bloques}</section>`;
@@ -252,11 +355,11 @@ export function tablaDeBitacora(ctx: Contexto): Html {
         ? html`<a href="/oficina/archivos/${encodeURIComponent(id)}" target="_blank" rel="noopener">${nombre}<img src="/oficina/archivos/${encodeURIComponent(id)}" alt="" height="40"></a>`
         : html`<span>${nombre} (no está)</span>`;
     });
-    const que = [e.kind, typeof cuerpo.action === 'string' ? cuerpo.action : undefined].filter(Boolean).join(' · ');
-    const resultado = `${String(e.status ?? '—')}${typeof e.error === 'string' ? ` ${e.error}` : ''}${e.repetida ? ' (repetida)' : ''}`;
+    const que = [textoDe(e.kind), ...(ausente(cuerpo.action) ? [] : [textoDe(cuerpo.action)])].join(' · ');
+    const resultado = `${textoDe(e.status)}${typeof e.error === 'string' ? ` ${e.error}` : ''}${e.repetida ? ' (repetida)' : ''}`;
     return html`<tr>
-      <td>${e.n}</td><td>${horaDe(hecha)}</td><td>${horaDe(e.at)}</td><td>${String(e.via ?? '—')}</td>
-      <td>${String(e.runId ?? '—')}</td><td>${String(e.pos ?? '—')}</td><td>${String(e.itemId ?? '—')}</td>
+      <td>${e.n}</td><td>${horaDe(hecha)}</td><td>${horaDe(e.at)}</td><td>${textoDe(e.via)}</td>
+      <td>${textoDe(e.runId)}</td><td>${textoDe(e.pos)}</td><td>${textoDe(e.itemId)}</td>
       <td>${que}</td><td>${resultado}</td><td>${typeof cuerpo.note === 'string' ? cuerpo.note : ''}</td><td>${archivos}</td>
     </tr>`;
   });
@@ -283,11 +386,17 @@ export function trazoDe(puntos: Pick<Posicion, 'lat' | 'lng'>[]): string {
     .join(' ');
 }
 
+const instanteDe = (valor: unknown) => (typeof valor === 'string' ? Date.parse(valor) || 0 : 0);
+
 function seccionDePosiciones(ctx: Contexto): Html {
   const porViaje = new Map<string, Posicion[]>();
-  for (const p of ctx.estado.posiciones) porViaje.set(p.runId, [...(porViaje.get(p.runId) ?? []), p]);
+  for (const p of ctx.estado.posiciones) {
+    // Solo se dibuja lo que es una coordenada: lo demás no tiene lugar en el trazo.
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng) || typeof p.lat !== 'number' || typeof p.lng !== 'number') continue;
+    porViaje.set(textoDe(p.runId), [...(porViaje.get(textoDe(p.runId)) ?? []), p]);
+  }
   const bloques = [...porViaje.entries()].map(([runId, puntos]) => {
-    const ordenados = [...puntos].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+    const ordenados = [...puntos].sort((a, b) => instanteDe(a.at) - instanteDe(b.at));
     const trazo = trazoDe(ordenados);
     const ultimo = trazo.split(' ').at(-1)?.split(',') ?? ['0', '0'];
     const final = ordenados.at(-1);
@@ -338,8 +447,8 @@ function seccionDeFallas(ctx: Contexto): Html {
     ${
       disparadas.length > 0
         ? html`<ul>${disparadas.map(
-            (e) => html`<li>${horaDe(e.at)} · ${String(e.regla)}: ${String(e.falla)} ${String(e.metodo)} ${String(e.ruta)}${
-              e.status !== undefined ? ` → ${String(e.status)}` : ''
+            (e) => html`<li>${horaDe(e.at)} · ${textoDe(e.regla)}: ${textoDe(e.falla)} ${textoDe(e.metodo)} ${textoDe(e.ruta)}${
+              e.status !== undefined ? ` → ${textoDe(e.status)}` : ''
             }</li>`,
           )}</ul>`
         : html`<p>Ninguna todavía.</p>`
