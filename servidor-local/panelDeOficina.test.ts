@@ -254,13 +254,13 @@ describe('los formularios de la oficina', () => {
   });
 
   it.each<[string, string, Record<string, string>, string | RegExp]>([
-    ['un viaje que no existe', 'despachar', { runId: 'V-9' }, 'No hay un viaje V-9'],
+    ['un viaje que no existe', 'despachar', { runId: 'V-9' }, 'No hay ningún viaje V-9.'],
     ['despachar uno en la calle', 'despachar', { runId: 'V-0412' }, 'Solo se despacha un viaje planeado.'],
     ['una parada sin posición', 'quitar-parada', { runId: 'V-0412' }, 'Falta «Parada».'],
     ['una posición que no es un número', 'quitar-parada', { runId: 'V-0412', pos: 'dos' }, /«Parada» debe ser un número entero/],
     ['una parada con id repetido', 'agregar-parada', { runId: 'V-0412', id: '5101', position: '9', place: 'X' }, /ya tiene una parada/],
     ['una regla de espera inventada', 'agregar-parada', { runId: 'V-0412', id: 'P-9', position: '9', place: 'X', wait_mode: 'siempre' }, /regla de espera/],
-    ['un lugar fuera del viaje', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '9' }, /"indice" debe ir de 0 a 3/],
+    ['un lugar fuera del viaje', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '9' }, 'El lugar de la parada va de 0 a 3.'],
     ['un código de tres cifras', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube', nombre: 'Ana', codigo: '123' }, 'El código son 4 cifras.'],
     ['la prueba de código sin código', 'agregar-movimiento', { runId: 'V-0415', pos: '2', id: 'M-9', kind: 'envio', action: 'baja', nombre: 'Caja', proof_codigo: 'si' }, /pide el código/],
     ['un movimiento sin nombre', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube' }, 'Falta «Pasajero».'],
@@ -307,3 +307,66 @@ describe('los formularios de la oficina', () => {
     expect(formulario.status).toBe(415);
   });
 });
+
+describe('el control JSON del itinerario', () => {
+  const cambiar = (cambio: unknown, runId = 'V-0412') =>
+    pedirA(servidor, `/oficina/viajes/${runId}/itinerario`, { cuerpo: cambio, cabeceras: { Origin: BASE } });
+  const parada = (extra: Record<string, unknown>) => ({ op: 'agregar_parada', parada: { id: 'P-9', position: 9, place: 'Portal', items: [], ...extra } });
+  const movimiento = (extra: Record<string, unknown>) => ({
+    op: 'agregar_movimiento',
+    pos: 1,
+    movimiento: { id: 'M-9', kind: 'pasajero', action: 'sube', passenger_name: 'Ana', ...extra },
+  });
+
+  it.each<[string, unknown, string]>([
+    ['un lugar que no es texto', parada({ place: { toString: 1 } }), 'El lugar de la parada debe ser texto.'],
+    ['una dirección que es una lista', parada({ address: ['Calle 26'] }), 'La dirección de la parada debe ser texto.'],
+    ['una regla de espera inventada', parada({ wait_mode: 'siempre' }), 'La regla de espera debe ser fija, holgura o autoriza_despacho.'],
+    ['minutos de espera de texto', parada({ wait_mode: 'fija', max_wait_min: '200' }), 'Los minutos de espera deben ser un número desde 0.'],
+    ['movimientos que no son lista', parada({ items: { a: 1 } }), 'Los movimientos de la parada van en una lista.'],
+    ['un movimiento de otro tipo', movimiento({ kind: { toString: 1 } }), 'El movimiento M-9 debe ser de un pasajero o de un envío.'],
+    ['un estado inventado', movimiento({ state: ['hecho'] }), 'El estado del movimiento M-9 debe ser pendiente, hecho, no_aparecio, sin_firma o devuelto.'],
+    ['un traslado objeto', movimiento({ trip_id: { toString: 1 } }), 'El traslado del movimiento M-9 debe ser un texto o un número.'],
+    ['un nombre que no es texto', movimiento({ passenger_name: 7 }), 'El nombre del pasajero debe ser texto.'],
+    ['un sí o no de texto', movimiento({ code_required: 'si' }), 'Si pide código va con true o false.'],
+    ['piezas de texto', movimiento({ pieces: '2' }), 'Las piezas deben ser un número entero.'],
+    ['pruebas inventadas', movimiento({ proof: ['huella'] }), 'Las pruebas de la entrega van en una lista de codigo, foto y firma.'],
+    ['un código que no es texto', { ...movimiento({ code_required: true }), codigo: 1234 }, 'El código del movimiento M-9 son 4 cifras.'],
+    ['códigos que no son un objeto', { ...parada({}), codigos: 'x' }, 'Los códigos van como un objeto con el código de cada movimiento.'],
+    ['un movimiento que no es texto', { op: 'quitar_movimiento', itemId: { toString: 1 } }, 'Di el id del movimiento como texto.'],
+  ])('%s: 400 con su frase, nada cambia y la página sigue', async (_caso, cambio, frase) => {
+    const antes = foto(servidor);
+    expect(await cambiar(cambio)).toMatchObject({ status: 400, cuerpo: { error: frase } });
+    expect(foto(servidor)).toBe(antes);
+    expect((await servidor.fetch(`${BASE}/oficina/`)).status).toBe(200);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['un viaje que no existe', { op: 'quitar_parada', pos: 1 }, 'No hay ningún viaje V-9.', 'V-9'],
+    ['una parada que no está', { op: 'quitar_parada', pos: 999 }, 'El viaje V-0412 no tiene una parada 999.', 'V-0412'],
+    ['un movimiento que no está', { op: 'quitar_movimiento', itemId: 'M-9' }, 'El viaje V-0412 no tiene el movimiento M-9.', 'V-0412'],
+    ['un lugar de parada fuera del viaje', { op: 'mover_parada', pos: 1, indice: 9 }, 'El lugar de la parada va de 0 a 3.', 'V-0412'],
+    ['un lugar de movimiento fuera de la parada', { ...movimiento({}), indice: 9 }, 'El lugar del movimiento va de 0 a 2.', 'V-0412'],
+    ['una parada que no se deja nombrar', { op: 'quitar_parada', pos: { toString: 1 } }, 'El viaje V-0412 no tiene una parada {"toString":1}.', 'V-0412'],
+    ['una operación que no existe', { op: 'borrar' }, 'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, quitar_movimiento o mover_movimiento.', 'V-0412'],
+    ['una parada sin id', { op: 'agregar_parada', parada: { position: 9 } }, 'La parada necesita un id de texto o de número.', 'V-0412'],
+    ['una posición de texto', { op: 'agregar_parada', parada: { id: 'P-9', position: '9' } }, 'La posición de la parada debe ser un número entero desde 0.', 'V-0412'],
+    ['una parada repetida', parada({ id: 5101 }), 'El viaje ya tiene una parada con ese id o esa posición.', 'V-0412'],
+    ['un movimiento sin id', movimiento({ id: '' }), 'El movimiento necesita un id de texto.', 'V-0412'],
+    ['un movimiento repetido', movimiento({ id: 'M-1001' }), 'Ya existe un movimiento M-1001.', 'V-0412'],
+    ['un movimiento que pide código sin código', movimiento({ code_required: true }), 'El movimiento M-9 pide código: falta su código de 4 cifras.', 'V-0412'],
+  ])('%s: una frase que nombra lo que está mal', async (_caso, cambio, frase, runId) => {
+    const r = await cambiar(cambio, runId);
+    expect(r.cuerpo.error).toBe(frase);
+    expect(frase).toMatch(/^[A-ZÁÉÍÓÚÑ].*\.$/);
+    expect(frase).not.toMatch(/"[a-z_]+"/);
+  });
+
+  it.each<[string, () => Promise<{ status: number; cuerpo: { error?: string } }>, string]>([
+    ['un regreso de un traslado que el viaje no lleva', () => pedirA(servidor, '/oficina/viajes/V-0412/traslados/T-9/asignar-retorno', { metodo: 'POST' }), 'El viaje V-0412 no lleva el traslado T-9.'],
+    ['un regreso de un traslado sin regreso', () => pedirA(servidor, '/oficina/viajes/V-0409/traslados/T-1007/asignar-retorno', { metodo: 'POST' }), 'El traslado T-1007 no tiene regreso.'],
+  ])('%s: una frase entera', async (_caso, pedir, frase) => {
+    expect((await pedir()).cuerpo.error).toBe(frase);
+  });
+});
+
