@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { html, raw } from 'hono/html';
 
 import type { Contexto } from './contexto';
@@ -498,6 +500,20 @@ const REFRESCO = `
     }, 2000);
   })();
 `;
+
+const huella = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
+
+/** Solo el guion y el estilo de la página, por su huella; imágenes y peticiones del mismo origen; nunca en un marco. */
+export const POLITICA_DEL_PANEL = [
+  "default-src 'none'",
+  `script-src ${huella(REFRESCO)}`,
+  `style-src ${huella(ESTILO)}`,
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export function paginaDelPanel(ctx: Contexto, aviso?: { frase: string; error: boolean }): Html {
   return html`<!doctype html>
