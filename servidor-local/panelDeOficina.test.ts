@@ -1,6 +1,6 @@
 import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
-import { horaDe, textoDe, trazoDe } from './vistaDelPanel';
+import { adelgazar, horaDe, PUNTOS_DEL_TRAZO, textoDe, trazoDe } from './vistaDelPanel';
 
 const BASE = 'http://127.0.0.1:8787';
 const AHORA = INICIO + 90_000;
@@ -98,6 +98,35 @@ describe('la página de la oficina', () => {
     // El norte arriba: cada punto más al norte queda más arriba.
     expect(ys[0]).toBeGreaterThan(ys[1] ?? NaN);
     expect(ys[1]).toBeGreaterThan(ys[2] ?? NaN);
+  });
+
+  it.each([0, 1, 2, PUNTOS_DEL_TRAZO, PUNTOS_DEL_TRAZO + 1, 50_000])('%i puntos se adelgazan a lo sumo al tope, con el primero y el último, en orden', (n) => {
+    const puntos = Array.from({ length: n }, (_, i) => i);
+    const dibujados = adelgazar(puntos);
+    expect(dibujados.length).toBe(Math.min(n, PUNTOS_DEL_TRAZO));
+    expect(dibujados[0]).toBe(puntos[0]);
+    expect(dibujados.at(-1)).toBe(puntos.at(-1));
+    expect(dibujados.every((p, i) => i === 0 || p > (dibujados[i - 1] as number))).toBe(true);
+  });
+
+  it('50 000 posiciones de un viaje: la página dice cuántas son, dibuja a lo sumo el tope y acaba en el último punto', async () => {
+    for (let i = 0; i < 50_000; i++) {
+      servidor.estado.posiciones.push({
+        runId: 'V-0412',
+        usuarioId: 'u-101',
+        lat: 4.6 + i / 1e6,
+        lng: -74.08 + i / 1e6,
+        at: new Date(INICIO + i * 1000).toISOString(),
+        recibidoEn: new Date(AHORA).toISOString(),
+      });
+    }
+    const html = await pagina();
+    expect(html).toContain('aria-label="Recorrido de V-0412: 50000 puntos"');
+    const trazo = (/<polyline points="([^"]+)"/.exec(html)?.[1] ?? '').split(' ');
+    expect(trazo.length).toBeLessThanOrEqual(PUNTOS_DEL_TRAZO);
+    // El último es el más al norte y al este: queda arriba del todo, donde va el círculo del último punto.
+    expect(trazo.at(-1)?.split(',')[1]).toBe('10.0');
+    expect(html).toMatch(/<circle cx="[\d.]+" cy="10.0"/);
   });
 
   it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {

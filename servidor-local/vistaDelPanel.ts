@@ -376,12 +376,26 @@ const ANCHO = 320;
 const ALTO = 200;
 const MARGEN = 10;
 
+/** Lo más que dibuja un trazo: más puntos no se ven en la caja y hacen la página lenta para todos. */
+export const PUNTOS_DEL_TRAZO = 2000;
+
+/** A lo sumo `maximo` puntos repartidos a lo largo del recorrido, siempre con el primero y el último. */
+export function adelgazar<T>(puntos: readonly T[], maximo = PUNTOS_DEL_TRAZO): T[] {
+  if (puntos.length <= maximo) return [...puntos];
+  const paso = (puntos.length - 1) / (maximo - 1);
+  return Array.from({ length: maximo }, (_, i) => puntos[Math.round(i * paso)] as T);
+}
+
 /** El trazo de los puntos en una caja fija, con el norte arriba; un solo punto es un punto. */
 export function trazoDe(puntos: Pick<Posicion, 'lat' | 'lng'>[]): string {
   if (puntos.length === 0) return '';
-  const lats = puntos.map((p) => p.lat);
-  const lngs = puntos.map((p) => p.lng);
-  const [minLat, maxLat, minLng, maxLng] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
+  let [minLat, maxLat, minLng, maxLng] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { lat, lng } of puntos) {
+    minLat = Math.min(minLat, lat);
+    maxLat = Math.max(maxLat, lat);
+    minLng = Math.min(minLng, lng);
+    maxLng = Math.max(maxLng, lng);
+  }
   const escala = Math.min((ANCHO - 2 * MARGEN) / (maxLng - minLng || 1), (ALTO - 2 * MARGEN) / (maxLat - minLat || 1));
   return puntos
     .map((p) => `${(MARGEN + (p.lng - minLng) * escala).toFixed(1)},${(ALTO - MARGEN - (p.lat - minLat) * escala).toFixed(1)}`)
@@ -389,18 +403,24 @@ export function trazoDe(puntos: Pick<Posicion, 'lat' | 'lng'>[]): string {
 }
 
 const instanteDe = (valor: unknown) => (typeof valor === 'string' ? Date.parse(valor) || 0 : 0);
+const esCoordenada = (valor: unknown): valor is number => typeof valor === 'number' && Number.isFinite(valor);
 
 function seccionDePosiciones(ctx: Contexto): Html {
-  const porViaje = new Map<string, Posicion[]>();
+  const porViaje = new Map<string, { p: Posicion; t: number }[]>();
   for (const p of ctx.estado.posiciones) {
     // Solo se dibuja lo que es una coordenada: lo demás no tiene lugar en el trazo.
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng) || typeof p.lat !== 'number' || typeof p.lng !== 'number') continue;
-    porViaje.set(textoDe(p.runId), [...(porViaje.get(textoDe(p.runId)) ?? []), p]);
+    if (!esCoordenada(p.lat) || !esCoordenada(p.lng)) continue;
+    const runId = textoDe(p.runId);
+    const grupo = porViaje.get(runId);
+    const punto = { p, t: instanteDe(p.at) };
+    if (grupo) grupo.push(punto);
+    else porViaje.set(runId, [punto]);
   }
   const bloques = [...porViaje.entries()].map(([runId, puntos]) => {
-    const ordenados = [...puntos].sort((a, b) => instanteDe(a.at) - instanteDe(b.at));
-    const trazo = trazoDe(ordenados);
-    const ultimo = trazo.split(' ').at(-1)?.split(',') ?? ['0', '0'];
+    // La hora de cada punto se lee una vez, no en cada comparación.
+    const ordenados = puntos.sort((a, b) => a.t - b.t).map(({ p }) => p);
+    const trazo = trazoDe(adelgazar(ordenados));
+    const ultimo = trazo.slice(trazo.lastIndexOf(' ') + 1).split(',');
     const final = ordenados.at(-1);
     return html`<figure>
       <svg viewBox="0 0 ${ANCHO} ${ALTO}" width="${ANCHO}" height="${ALTO}" role="img" aria-label="Recorrido de ${runId}: ${ordenados.length} puntos">
