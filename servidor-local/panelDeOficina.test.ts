@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+
 import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 import { adelgazar, horaDe, PUNTOS_DEL_TRAZO, textoDe, trazoDe } from './vistaDelPanel';
@@ -396,6 +398,61 @@ describe('el control JSON del itinerario', () => {
     ['un regreso de un traslado sin regreso', () => pedirA(servidor, '/oficina/viajes/V-0409/traslados/T-1007/asignar-retorno', { metodo: 'POST' }), 'El traslado T-1007 no tiene regreso.'],
   ])('%s: una frase entera', async (_caso, pedir, frase) => {
     expect((await pedir()).cuerpo.error).toBe(frase);
+  });
+});
+
+/**
+ * El guion de la página corrido contra un elemento que se serializa como en un navegador: las comillas de
+ * un texto vuelven sin escapar, así que `innerHTML` nunca es igual a lo que el servidor mandó.
+ */
+async function correrElRefresco(html: string) {
+  const guion = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+  const huella = /<div id="lista-bitacora" data-huella="([^"]*)">/.exec(html)?.[1] ?? '';
+  const inicial = html.split(/<div id="lista-bitacora"[^>]*>/)[1]?.split('</div>\n    </section>')[0] ?? '';
+  const serializar = (t: string) => t.replace(/&quot;/g, '"').replace(/&#39;/g, "'");
+  let contenido = serializar(inicial);
+  let escrituras = 0;
+  const lugar = {
+    getAttribute: (nombre: string) => (nombre === 'data-huella' ? huella.replace(/&quot;/g, '"') : null),
+    get innerHTML() {
+      return contenido;
+    },
+    set innerHTML(t: string) {
+      escrituras += 1;
+      contenido = serializar(t);
+    },
+  };
+  let vuelta: () => void = () => undefined;
+  const pendientes: Promise<unknown>[] = [];
+  runInNewContext(guion, {
+    document: { getElementById: () => lugar },
+    setInterval: (f: () => void) => (vuelta = f),
+    fetch: (ruta: string, init: RequestInit) => {
+      const r = servidor.fetch(ruta, init);
+      pendientes.push(r);
+      return r;
+    },
+  });
+  const tic = async () => {
+    vuelta();
+    // La respuesta, su texto y la escritura terminan antes de la vuelta siguiente del bucle de eventos.
+    while (pendientes.length > 0) await pendientes.shift();
+    await new Promise((listo) => setTimeout(listo, 10));
+    return escrituras;
+  };
+  return { tic };
+}
+
+describe('la bitácora que se actualiza sola', () => {
+  it('sin nada nuevo no rehace la tabla, aunque una nota lleve comillas; con una marca nueva la rehace una vez', async () => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'm-1', kind: 'llegada', pos: 1, stop_id: 5101, note: `dijo "ya bajo" y 'gracias'` });
+    const { tic } = await correrElRefresco(await pagina());
+    expect(await tic()).toBe(0);
+    expect(await tic()).toBe(0);
+    await marcarEnLote(servidor, access_token, { id: 'm-2', kind: 'llegada', pos: 2, stop_id: 5102 });
+    expect(await tic()).toBe(1);
+    expect(await tic()).toBe(1);
   });
 });
 

@@ -508,18 +508,26 @@ const ESTILO = `
   figure { display: inline-block; margin: 8px 16px 8px 0; }
 `;
 
-// Sin JavaScript, la bitácora se actualiza con el enlace; con él, sola cada pocos segundos.
+// Sin JavaScript, la bitácora se actualiza con el enlace; con él, sola cada pocos segundos. Se compara la
+// huella de lo que mandó el servidor, no el HTML que el navegador vuelve a escribir (las comillas de una nota
+// cambian en ese viaje): sin nada nuevo la tabla no se rehace y el foco del teclado se queda donde estaba.
 const REFRESCO = `
   (function () {
     var lugar = document.getElementById('lista-bitacora');
+    var huella = lugar.getAttribute('data-huella');
     setInterval(function () {
-      fetch('/oficina/panel/bitacora', { cache: 'no-store' })
-        .then(function (r) { return r.ok ? r.text() : null; })
-        .then(function (t) { if (t !== null && t !== lugar.innerHTML) lugar.innerHTML = t; })
+      fetch('/oficina/panel/bitacora', { cache: 'no-store', headers: { 'If-None-Match': huella } })
+        .then(function (r) {
+          if (r.status !== 200) return null;
+          return r.text().then(function (t) { huella = r.headers.get('ETag'); lugar.innerHTML = t; });
+        })
         .catch(function () {});
     }, 2000);
   })();
 `;
+
+/** La huella de un trozo de la bitácora: la misma tabla da la misma huella. */
+export const huellaDeBitacora = (tabla: string) => `"${createHash('sha256').update(tabla).digest('base64url').slice(0, 27)}"`;
 
 const huella = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
 
@@ -536,6 +544,7 @@ export const POLITICA_DEL_PANEL = [
 ].join('; ');
 
 export function paginaDelPanel(ctx: Contexto, aviso?: { frase: string; error: boolean }): Html {
+  const bitacora = String(tablaDeBitacora(ctx));
   return html`<!doctype html>
 <html lang="es">
 <head>
@@ -562,7 +571,7 @@ export function paginaDelPanel(ctx: Contexto, aviso?: { frase: string; error: bo
     ${seccionDeDias(ctx)}
     <section id="bitacora" aria-labelledby="t-bitacora"><h2 id="t-bitacora">Marcas recibidas</h2>
       <p><a href="/oficina/#bitacora">Actualizar</a> (se actualiza sola cada 2 s)</p>
-      <div id="lista-bitacora">${tablaDeBitacora(ctx)}</div>
+      <div id="lista-bitacora" data-huella="${huellaDeBitacora(bitacora)}">${raw(bitacora)}</div>
     </section>
     ${seccionDePosiciones(ctx)}
     ${seccionDeFallas(ctx)}
