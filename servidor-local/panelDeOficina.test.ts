@@ -2,7 +2,9 @@ import { runInNewContext } from 'node:vm';
 
 import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
-import { adelgazar, horaDe, PUNTOS_DEL_TRAZO, textoDe, trazoDe } from './vistaDelPanel';
+import { ACCIONES, ESTADO_VIAJE, ESTADOS_DE_MOVIMIENTO, textoDeEstado, TIPOS_DE_MOVIMIENTO } from '../src/jornada/tipos';
+import { textoDeMovimiento } from '../src/jornada/reglas';
+import { adelgazar, ESTADOS_DE_VIAJE, estadoALaVista, horaDe, MARCAS, PUNTOS_DEL_TRAZO, textoDe, trazoDe } from './vistaDelPanel';
 
 const BASE = 'http://127.0.0.1:8787';
 const AHORA = INICIO + 90_000;
@@ -41,7 +43,12 @@ describe('la página de la oficina', () => {
   it('muestra el día de cada conductor y empresa, con viajes, paradas y movimientos', async () => {
     const html = await pagina();
     expect(html).toContain('<html lang="es">');
-    for (const texto of ['Lucía Patiño Rojas', 'V-0412 · AER-0412 · despachado', 'Parada 1. Hotel Tequendama', 'M-1001 · Ana María Restrepo']) {
+    for (const texto of [
+      'Lucía Patiño Rojas',
+      '<span class="codigo">V-0412</span> · <span class="codigo">AER-0412</span> · Despachado',
+      'Parada 1. Hotel Tequendama',
+      '<span class="codigo">M-1001</span> · Ana María Restrepo',
+    ]) {
       expect(html).toContain(texto);
     }
     // La cuenta de dos empresas sale dos veces, una por empresa.
@@ -453,6 +460,42 @@ describe('la bitácora que se actualiza sola', () => {
     await marcarEnLote(servidor, access_token, { id: 'm-2', kind: 'llegada', pos: 2, stop_id: 5102 });
     expect(await tic()).toBe(1);
     expect(await tic()).toBe(1);
+  });
+});
+
+describe('el panel habla como la app del conductor', () => {
+  it.each(Object.keys(ESTADO_VIAJE))('el viaje %s se lee como en la app', (estado) => {
+    expect(ESTADOS_DE_VIAJE[estado]).toBe(textoDeEstado(estado));
+  });
+
+  const movimientos = ESTADOS_DE_MOVIMIENTO.flatMap((state) =>
+    TIPOS_DE_MOVIMIENTO.flatMap((kind) => ['sube', 'baja'].flatMap((action) => [true, false].map((signed) => ({ state, kind, action, signed })))),
+  );
+  it.each(movimientos)('el movimiento $kind que $action en $state (firmado: $signed) se lee como en la app', (m) => {
+    expect(estadoALaVista(m)).toBe(textoDeMovimiento(m as never) ?? 'Pendiente');
+  });
+
+  it.each(Object.entries(ACCIONES))('la marca %s se lee como en los títulos de la app', (accion, texto) => {
+    expect(MARCAS[accion]?.toLowerCase()).toBe(texto.toLowerCase());
+  });
+
+  it('ni estados ni marcas se ven como se guardan; los códigos no se parten; las acciones de cada persona van plegadas', async () => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'm-1', kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: 'no_aparecio' });
+    servidor.oficina.autorizarNoAparece('V-0412', 'M-1002');
+    const html = await pagina();
+    const texto = html.replace(/<[^>]+>/g, ' ');
+    for (const crudo of ['en_curso', 'no_aparecio', 'movimiento · ', 'pasajero · sube', 'despachado ']) expect(texto).not.toContain(crudo);
+    expect(html).toMatch(/<td class="codigo">V-0412<\/td>/);
+    expect(html).toContain('.codigo { white-space: nowrap; }');
+    // Cada fila de movimiento lleva sus botones dentro de un plegable cerrado: una línea por persona.
+    const filas = html.split('<tr>').filter((f) => f.includes('<th scope="row">'));
+    expect(filas.length).toBeGreaterThan(5);
+    for (const fila of filas) {
+      const antesDelPlegable = fila.split('<details class="acciones-del-movimiento">')[0] ?? '';
+      expect(antesDelPlegable).not.toContain('<button');
+      expect(fila).not.toMatch(/<details class="acciones-del-movimiento" open/);
+    }
   });
 });
 

@@ -130,14 +130,64 @@ interface ViajeALaVista {
 
 const textoOpcional = (valor: unknown) => (ausente(valor) ? undefined : textoDe(valor));
 
+/** Las palabras de la app del conductor; un valor que no conoce se muestra como llegó. */
+const palabra = (palabras: Record<string, string>, valor: unknown) =>
+  typeof valor === 'string' && Object.hasOwn(palabras, valor) ? (palabras[valor] as string) : textoDe(valor);
+
+export const ESTADOS_DE_VIAJE: Record<string, string> = {
+  planeado: 'Planeado',
+  despachado: 'Despachado',
+  en_curso: 'En ruta',
+  cerrado: 'Cerrado',
+  cancelado: 'Cancelado',
+};
+
+export const MARCAS: Record<string, string> = {
+  llegada: 'La llegada',
+  salida: 'La salida',
+  subio: 'La subida',
+  bajo: 'La bajada',
+  no_aparecio: 'El «no aparece»',
+  no_firmo: 'El «no firmó»',
+  entregado: 'La entrega',
+  no_recibio: 'El «no recibió»',
+};
+
+/** El estado de un movimiento como lo lee el conductor en su tarjeta. */
+export function estadoALaVista(m: Pick<Movimiento, 'state' | 'kind' | 'action' | 'signed'>): string {
+  const baja = m.action === 'baja';
+  switch (m.state) {
+    case 'pendiente':
+      return 'Pendiente';
+    case 'hecho':
+      if (m.kind === 'envio') return baja ? 'Entregado' : 'Recogido';
+      if (!baja) return 'Subió';
+      return m.signed === true ? 'Bajó · firmó' : 'Bajó';
+    case 'no_aparecio':
+      return 'No apareció';
+    case 'sin_firma':
+      return 'Bajó sin firmar';
+    case 'devuelto':
+      return 'No recibido';
+    default:
+      return textoDe(m.state);
+  }
+}
+
+function tipoALaVista(m: Pick<Movimiento, 'kind' | 'action'>): string {
+  if (m.kind === 'pasajero' && (m.action === 'sube' || m.action === 'baja')) return m.action === 'sube' ? 'Pasajero que sube' : 'Pasajero que baja';
+  if (m.kind === 'envio' && (m.action === 'sube' || m.action === 'baja')) return m.action === 'sube' ? 'Envío que se recoge' : 'Envío que se entrega';
+  return `${textoDe(m.kind)} · ${textoDe(m.action)}`;
+}
+
 function movimientoALaVista(m: Movimiento): MovimientoALaVista {
   const quien = m.kind === 'pasajero' ? m.passenger_name : m.cargo;
   return {
     id: textoDe(m.id),
     tipo: textoDe(m.kind),
-    accion: textoDe(m.action),
+    accion: tipoALaVista(m),
     quien: typeof quien === 'string' && quien !== '' ? quien : 'sin nombre',
-    estado: textoDe(m.state),
+    estado: estadoALaVista(m),
     hecho: m.done_at,
     traslado: textoOpcional(m.trip_id),
     pideCodigo: m.code_required === true,
@@ -189,13 +239,14 @@ function filaDeMovimiento(viaje: ViajeALaVista, parada: ParadaALaVista, m: Movim
   const otrasParadas = viaje.paradas.filter((p) => p !== parada);
   const tieneRegreso =
     m.tipo === 'pasajero' && m.traslado !== undefined && m.regreso !== undefined && !['sin_retorno', 'asignado'].includes(m.regreso);
+  // Las acciones van plegadas: abiertas todas a la vez, cada persona ocupaba media pantalla.
   return html`<tr>
-    <th scope="row">${m.id} · ${m.quien}</th>
-    <td>${m.tipo} · ${m.accion}</td>
+    <th scope="row"><span class="codigo">${m.id}</span> · ${m.quien}</th>
+    <td>${m.accion}</td>
     <td>${estadoDeMovimiento(m)}</td>
     <td>${horaDe(m.hecho)}</td>
     <td>${horaDe(llegadas.get(`${v}|${parada.posicion}|${m.id}`))}</td>
-    <td><div class="acciones">
+    <td><details class="acciones-del-movimiento"><summary>Acciones${oculto(` de ${ctxTexto}`)}</summary><div class="acciones">
       ${boton('quitar-movimiento', { runId: v, itemId: m.id }, 'Quitar', ctxTexto, volver)}
       ${
         otrasParadas.length > 0
@@ -219,7 +270,7 @@ function filaDeMovimiento(viaje: ViajeALaVista, parada: ParadaALaVista, m: Movim
           : ''
       }
       ${tieneRegreso ? boton('asignar-retorno', { runId: v, tripId: m.traslado }, 'Asignar regreso', `del traslado ${m.traslado}`, volver) : ''}
-    </div></td>
+    </div></details></td>
   </tr>`;
 }
 
@@ -312,7 +363,7 @@ function bloqueDeViaje(guardado: Viaje, llegadas: Map<string, string>): Html {
   const enLaCalle = viaje.estado === 'despachado' || viaje.estado === 'en_curso';
   const terminado = viaje.estado === 'cerrado' || viaje.estado === 'cancelado';
   return html`<details id="${id}" ${terminado ? '' : raw('open')}>
-    <summary><h3 class="en-linea">${v}${viaje.codigo === undefined ? '' : ` · ${viaje.codigo}`} · ${viaje.estado}</h3> · sale ${horaDe(viaje.sale)}${
+    <summary><h3 class="en-linea"><span class="codigo">${v}</span>${viaje.codigo === undefined ? '' : html` · <span class="codigo">${viaje.codigo}</span>`} · ${palabra(ESTADOS_DE_VIAJE, viaje.estado)}</h3> · sale ${horaDe(viaje.sale)}${
       ausente(viaje.cambiado) ? '' : ` · itinerario cambiado ${horaDe(viaje.cambiado)}`
     }</summary>
     <div class="acciones">
@@ -357,11 +408,11 @@ export function tablaDeBitacora(ctx: Contexto): Html {
         ? html`<a href="/oficina/archivos/${encodeURIComponent(id)}" target="_blank" rel="noopener">${nombre}<img src="/oficina/archivos/${encodeURIComponent(id)}" alt="" height="40"></a>`
         : html`<span>${nombre} (no está)</span>`;
     });
-    const que = [textoDe(e.kind), ...(ausente(cuerpo.action) ? [] : [textoDe(cuerpo.action)])].join(' · ');
+    const que = e.kind === 'movimiento' && !ausente(cuerpo.action) ? palabra(MARCAS, cuerpo.action) : palabra(MARCAS, e.kind);
     const resultado = `${textoDe(e.status)}${typeof e.error === 'string' ? ` ${e.error}` : ''}${e.repetida ? ' (repetida)' : ''}`;
     return html`<tr>
       <td>${e.n}</td><td>${horaDe(hecha)}</td><td>${horaDe(e.at)}</td><td>${textoDe(e.via)}</td>
-      <td>${textoDe(e.runId)}</td><td>${textoDe(e.pos)}</td><td>${textoDe(e.itemId)}</td>
+      <td class="codigo">${textoDe(e.runId)}</td><td>${textoDe(e.pos)}</td><td class="codigo">${textoDe(e.itemId)}</td>
       <td>${que}</td><td>${resultado}</td><td>${typeof cuerpo.note === 'string' ? cuerpo.note : ''}</td><td>${archivos}</td>
     </tr>`;
   });
@@ -502,6 +553,9 @@ const ESTILO = `
   .aviso { border-radius: 8px; padding: 12px 16px; margin: 12px 0; font-weight: 600; }
   .bien { background: #e3f4e8; color: #14532d; }
   .mal { background: #fde8e8; color: #8a1c1c; }
+  .codigo { white-space: nowrap; }
+  .acciones-del-movimiento { border: 0; padding: 0; margin: 0; }
+  .acciones-del-movimiento > summary { color: #0b4f8a; font-weight: 600; }
   .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   nav a { padding: 0 12px; }
   .fondo { fill: #f3f5f7; } .trazo { fill: none; stroke: #0b4f8a; stroke-width: 3; } .ultimo { fill: #b35c00; }
