@@ -60,6 +60,12 @@ async function enElPanel(oficina: Page, accion: (oficina: Page) => Promise<void>
   await expect(oficina.getByRole('status')).toHaveText(hecho);
 }
 
+/** Las acciones de cada persona van plegadas en su fila: se abren y se quita. */
+async function quitarMovimiento(oficina: Page, itemId: string) {
+  await oficina.locator('summary', { hasText: `Acciones de ${itemId} de ${RUN}` }).click();
+  await oficina.getByRole('button', { name: `Quitar ${itemId} de ${RUN}` }).click();
+}
+
 async function agregarEnvio(
   oficina: Page,
   envio: { pos: string; id: string; action: 'sube' | 'baja'; carga: string; codigo: string; pruebas?: string[] },
@@ -79,6 +85,10 @@ async function agregarEnvio(
   for (const prueba of envio.pruebas ?? []) await formulario.getByLabel(prueba, { exact: true }).check();
   await formulario.getByRole('button', { name: 'Agregar movimiento' }).click();
 }
+
+/** Una llegada o una salida se dice «La llegada», «La salida»; un movimiento va por su id. */
+const claveDeFila = (f: { parada: string; movimiento: string; marca: string }) =>
+  `${f.parada}|${f.movimiento === '—' ? f.marca.replace(/^La /, '') : f.movimiento}`;
 
 /** Las filas de la bitácora del panel, como texto por columna. */
 async function filasDeLaBitacora(oficina: Page) {
@@ -199,8 +209,8 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   // Mientras tanto la oficina, por su panel: Julián canceló (fuera su subida y su bajada) y hay una
   // encomienda que recoger en esta parada y entregar en el aeropuerto.
   await oficina.reload();
-  await enElPanel(oficina, (o) => o.getByRole('button', { name: `Quitar M-1004 de ${RUN}` }).click(), 'Movimiento M-1004 quitado.');
-  await enElPanel(oficina, (o) => o.getByRole('button', { name: `Quitar M-1014 de ${RUN}` }).click(), 'Movimiento M-1014 quitado.');
+  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1004'), 'Movimiento M-1004 quitado.');
+  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1014'), 'Movimiento M-1014 quitado.');
   await enElPanel(
     oficina,
     (o) => agregarEnvio(o, { pos: '3', id: 'M-9101', action: 'sube', carga: 'Caja de medicamentos', codigo: CODIGOS.recogida }),
@@ -219,7 +229,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
       }),
     'Movimiento M-9102 agregado.',
   );
-  await expect(oficina.getByRole('heading', { name: new RegExp(`^${RUN} · AER-0412 · en_curso`) })).toBeVisible();
+  await expect(oficina.getByRole('heading', { name: new RegExp(`^${RUN} · AER-0412 · En ruta`) })).toBeVisible();
   await revisar('panel-itinerario-cambiado', oficina);
 
   // Vuelve la señal: la cola sale, y la subida de Julián vuelve como aviso del itinerario cambiado.
@@ -311,11 +321,11 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect
     .poll(async () => {
       filas = (await filasDeLaBitacora(oficina)).filter((f) => f.viaje === RUN && f.resultado === '200');
-      return filas.map((f) => `${f.parada}|${f.movimiento === '—' ? f.marca : f.movimiento}`).sort();
+      return filas.map((f) => claveDeFila(f)).sort();
     })
     .toEqual(marcasEsperadas.sort());
   for (const fila of filas) {
-    const clave = `${fila.parada}|${fila.movimiento === '—' ? fila.marca : fila.movimiento}`;
+    const clave = claveDeFila(fila);
     const hecha = hechas.get(clave)!;
     expect(fila.via, clave).toBe(hecha.via);
     expect(horasEntre(hecha.desde, hecha.hasta), `la hora en que se hizo ${clave}`).toContain(fila.hecha);

@@ -36,24 +36,24 @@ test('el panel de la oficina: el día, la bitácora que se actualiza sola y los 
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/oficina/');
   await expect(page.getByRole('heading', { name: 'Oficina de Ruvena (servidor local)' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: /V-0418 · EMP-0418 · planeado/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /V-0418 · EMP-0418 · Planeado/ })).toBeVisible();
   await expect(page.getByText('Aún no llegó ninguna marca.')).toBeVisible();
   await revisar('panel');
 
   // Una marca que llega mientras la página está abierta aparece sin recargar.
   await llegadaPorLote(request, baseURL ?? '');
   await expect(page.locator('#lista-bitacora tbody tr')).toHaveCount(1, { timeout: 6_000 });
-  await expect(page.locator('#lista-bitacora tbody tr').first()).toContainText('llegada');
+  await expect(page.locator('#lista-bitacora tbody tr').first()).toContainText('La llegada');
 
   // Solo con el teclado, desde el título del viaje planeado: despacharlo.
-  await page.locator('summary', { hasText: 'V-0418 · EMP-0418 · planeado' }).focus();
+  await page.locator('summary', { hasText: 'V-0418 · EMP-0418 · Planeado' }).focus();
   await tabularHasta(page, 'Despachar V-0418');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText('Viaje V-0418 despachado.');
-  await expect(page.getByRole('heading', { name: /V-0418 · EMP-0418 · despachado/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /V-0418 · EMP-0418 · Despachado/ })).toBeVisible();
 
   // Un formulario mal llenado dice por qué y no cambia nada.
-  await page.locator('summary', { hasText: 'V-0418 · EMP-0418 · despachado' }).focus();
+  await page.locator('summary', { hasText: 'V-0418 · EMP-0418 · Despachado' }).focus();
   await tabularHasta(page, 'Agregar una parada a V-0418');
   await page.keyboard.press('Enter');
   await page.keyboard.press('Tab');

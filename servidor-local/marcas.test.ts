@@ -181,6 +181,7 @@ describe('valores que no sirven', () => {
     ['sin zona', '2025-03-11T10:00:00'],
     ['un número', 1741698000000],
     ['más de 10 min en el futuro', new Date(INICIO + 10 * 60000 + 1000).toISOString()],
+    ['un número fuera del rango de Date', 1e20],
   ])('una hora de lote con %s: 422 y no se aplica', async (_caso, at) => {
     expect(await lote({ kind: 'llegada', pos: 1, stop_id: 5101, at })).toMatchObject({ status: 422 });
     expect(servidor.oficina.viaje('V-0412').stops[0]?.arrived_at).toBeUndefined();
@@ -220,6 +221,27 @@ describe('valores que no sirven', () => {
   ])('un miembro de lote con kind %s: el estado y la frase de ese caso', async (_caso, kind, status, error) => {
     expect(await lote({ kind, pos: 1, stop_id: 5101 } as MarcaSinId)).toEqual({ status, error });
     expect(servidor.oficina.viaje('V-0412').stops[0]?.arrived_at).toBeUndefined();
+  });
+
+  const ROTO = { toString: 1 };
+  it.each<[string, Record<string, unknown>, string]>([
+    ['item_id', { kind: 'movimiento', pos: 1, stop_id: 5101, item_id: ROTO, action: 'subio' }, '«item_id»'],
+    ['pos', { kind: 'movimiento', pos: ROTO, stop_id: 5101, item_id: 'M-1002', action: 'subio' }, '«pos»'],
+    ['stop_id', { kind: 'llegada', pos: 2, stop_id: ROTO }, '«stop_id»'],
+    ['kind', { kind: ROTO, pos: 2, stop_id: 5102 }, '«kind»'],
+    ['action', { kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: ROTO }, '«action»'],
+  ])('un lote con una buena llegada y luego un %s que no se deja convertir en texto: un resultado por marca, sin 500', async (_caso, mala, nombre) => {
+    const r = await pedirA(servidor, '/api/ops/runs/V-0412/sync', {
+      token,
+      cuerpo: { marks: [{ id: 'buena', kind: 'llegada', pos: 1, stop_id: 5101, at: new Date(INICIO).toISOString() }, { id: 'mala', at: new Date(INICIO).toISOString(), ...mala }] },
+    });
+    expect(r.status).toBe(200);
+    expect(r.cuerpo.results).toEqual([
+      { id: 'buena', status: 200 },
+      { id: 'mala', status: 422, error: expect.stringContaining(nombre) },
+    ]);
+    expect(itemDe(servidor, 'V-0412', 'M-1002')?.state).toBe('pendiente');
+    expect((await servidor.fetch('http://127.0.0.1:8787/oficina/')).status).toBe(200);
   });
 
   it.each([

@@ -139,7 +139,7 @@ const conMotivo = (v: unknown) => typeof v === 'string' && v.trim().length >= MO
 const ausente = (v: unknown) => v === undefined || v === null;
 
 /** Los miembros con el tipo que la oficina espera; las marcas llegan de fuera, tal cual. */
-function comprobarTipos(marca: MarcaRecibida): ResultadoDeMarca | undefined {
+export function comprobarTipos(marca: Omit<MarcaRecibida, 'at'>): ResultadoDeMarca | undefined {
   if (ausente(marca.kind)) return rechazo(400, 'Falta kind.');
   if (typeof marca.kind !== 'string') return rechazo(422, '«kind» debe ser texto.');
   if (!(typeof marca.pos === 'number' && Number.isSafeInteger(marca.pos) && marca.pos >= 0)) {

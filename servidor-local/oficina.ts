@@ -58,13 +58,105 @@ export interface Oficina {
 const TERMINADOS = ['cerrado', 'cancelado'];
 
 const entero = (v: unknown): v is number => Number.isInteger(v);
+const ausente = (v: unknown) => v === undefined || v === null;
 
-function ubicar(lista: unknown[], indice: number | undefined): number {
+/** Lo que llegó, para nombrarlo en una frase: un valor de fuera puede no dejarse convertir en texto. */
+function nombrado(valor: unknown): string {
+  if (typeof valor === 'string') return valor;
+  try {
+    return JSON.stringify(valor) ?? String(valor);
+  } catch {
+    return 'eso';
+  }
+}
+
+function ubicar(lista: unknown[], indice: number | undefined, de: string): number {
   if (indice === undefined) return lista.length;
   if (!entero(indice) || indice < 0 || indice > lista.length) {
-    throw new ErrorDeOficina(400, `"indice" debe ir de 0 a ${lista.length}`);
+    throw new ErrorDeOficina(400, `El lugar ${de} va de 0 a ${lista.length}.`);
   }
   return indice;
+}
+
+const MODOS_DE_ESPERA = ['fija', 'holgura', 'autoriza_despacho'];
+const ESTADOS_DE_MOVIMIENTO = ['pendiente', 'hecho', 'no_aparecio', 'sin_firma', 'devuelto'];
+const PRUEBAS = ['codigo', 'foto', 'firma'];
+
+const TEXTOS_DE_PARADA: [string, string][] = [
+  ['place', 'El lugar de la parada'],
+  ['address', 'La dirección de la parada'],
+  ['planned_at', 'La hora prevista de la parada'],
+  ['estimated_at', 'La hora estimada de la parada'],
+  ['arrived_at', 'La hora de llegada'],
+  ['departed_at', 'La hora de salida'],
+];
+const TEXTOS_DE_MOVIMIENTO: [string, string][] = [
+  ['passenger_name', 'El nombre del pasajero'],
+  ['cargo', 'La carga'],
+  ['trip_code', 'El código del traslado'],
+  ['tracking', 'La guía'],
+  ['recipient', 'El destinatario'],
+  ['return_state', 'El estado del regreso'],
+  ['done_at', 'La hora de la marca'],
+];
+const SI_O_NO: [string, string][] = [
+  ['code_required', 'Si pide código'],
+  ['signature_required', 'Si pide firma'],
+  ['blocked', 'Si el código está bloqueado'],
+  ['no_show_authorized', 'Si se autorizó seguir sin él'],
+  ['signed', 'Si firmó'],
+];
+
+const rechazar = (frase: string): never => {
+  throw new ErrorDeOficina(400, frase);
+};
+
+function textosOpcionales(registro: Record<string, unknown>, campos: [string, string][]) {
+  for (const [campo, nombre] of campos) {
+    if (!ausente(registro[campo]) && typeof registro[campo] !== 'string') rechazar(`${nombre} debe ser texto.`);
+  }
+}
+
+/** Los campos de una parada nueva con el tipo que el día lleva: lo mismo que exigen los formularios. */
+function revisarParada(p: Parada) {
+  if (!p || typeof p !== 'object' || Array.isArray(p)) rechazar('Falta la parada que se agrega.');
+  if ((typeof p.id !== 'string' || p.id === '') && !(typeof p.id === 'number' && Number.isFinite(p.id))) {
+    rechazar('La parada necesita un id de texto o de número.');
+  }
+  if (!entero(p.position) || p.position < 0) rechazar('La posición de la parada debe ser un número entero desde 0.');
+  textosOpcionales(p, TEXTOS_DE_PARADA);
+  if (!ausente(p.wait_mode) && !MODOS_DE_ESPERA.includes(p.wait_mode as string)) {
+    rechazar('La regla de espera debe ser fija, holgura o autoriza_despacho.');
+  }
+  if (!ausente(p.max_wait_min) && !(typeof p.max_wait_min === 'number' && Number.isFinite(p.max_wait_min) && p.max_wait_min >= 0)) {
+    rechazar('Los minutos de espera deben ser un número desde 0.');
+  }
+  if (!ausente(p.items) && !Array.isArray(p.items)) rechazar('Los movimientos de la parada van en una lista.');
+}
+
+function revisarMovimiento(m: Movimiento) {
+  if (!m || typeof m !== 'object' || Array.isArray(m) || typeof m.id !== 'string' || m.id === '') {
+    rechazar('El movimiento necesita un id de texto.');
+  }
+  if (m.kind !== 'pasajero' && m.kind !== 'envio') rechazar(`El movimiento ${m.id} debe ser de un pasajero o de un envío.`);
+  if (m.action !== 'sube' && m.action !== 'baja') rechazar(`El movimiento ${m.id} debe ser de subida o de bajada.`);
+  if (!ausente(m.state) && !ESTADOS_DE_MOVIMIENTO.includes(m.state)) {
+    rechazar(`El estado del movimiento ${m.id} debe ser pendiente, hecho, no_aparecio, sin_firma o devuelto.`);
+  }
+  if (!ausente(m.trip_id) && typeof m.trip_id !== 'string' && !(typeof m.trip_id === 'number' && Number.isFinite(m.trip_id))) {
+    rechazar(`El traslado del movimiento ${m.id} debe ser un texto o un número.`);
+  }
+  textosOpcionales(m, TEXTOS_DE_MOVIMIENTO);
+  for (const [campo, nombre] of SI_O_NO) {
+    if (!ausente(m[campo]) && typeof m[campo] !== 'boolean') rechazar(`${nombre} va con true o false.`);
+  }
+  if (!ausente(m.pieces) && !(entero(m.pieces) && m.pieces >= 0)) rechazar('Las piezas deben ser un número entero.');
+  if (!ausente(m.attempts_left) && !(entero(m.attempts_left) && m.attempts_left >= 0)) {
+    rechazar('Los intentos que quedan deben ser un número entero desde 0.');
+  }
+  if (!ausente(m.proof) && !(Array.isArray(m.proof) && m.proof.every((p) => PRUEBAS.includes(p)))) {
+    rechazar('Las pruebas de la entrega van en una lista de codigo, foto y firma.');
+  }
 }
 
 export function crearOficina(ctx: Contexto): Oficina {
@@ -72,7 +164,7 @@ export function crearOficina(ctx: Contexto): Oficina {
 
   const buscar = (runId: string) => {
     const hallado = buscarViaje(estado, runId);
-    if (!hallado) throw new ErrorDeOficina(404, `No hay un viaje ${runId}`);
+    if (!hallado) throw new ErrorDeOficina(404, `No hay ningún viaje ${nombrado(runId)}.`);
     return hallado.viaje;
   };
 
@@ -81,31 +173,35 @@ export function crearOficina(ctx: Contexto): Oficina {
 
   const paradaDe = (viaje: Viaje, pos: unknown) => {
     const parada = viaje.stops.find((p) => p.position === pos);
-    if (!parada) throw new ErrorDeOficina(404, `El viaje ${viaje.run_id} no tiene parada ${String(pos)}`);
+    if (!parada) throw new ErrorDeOficina(404, `El viaje ${viaje.run_id} no tiene una parada ${nombrado(pos)}.`);
     return parada;
   };
 
   const movimientoDe = (viaje: Viaje, itemId: string) => {
+    if (typeof itemId !== 'string' || itemId === '') throw new ErrorDeOficina(400, 'Di el id del movimiento como texto.');
     for (const parada of viaje.stops) {
       const i = parada.items.findIndex((m) => m.id === itemId);
       if (i >= 0) return { parada, indice: i, item: parada.items[i] as Movimiento };
     }
-    throw new ErrorDeOficina(404, `El viaje ${viaje.run_id} no tiene el movimiento ${itemId}`);
+    throw new ErrorDeOficina(404, `El viaje ${viaje.run_id} no tiene el movimiento ${itemId}.`);
   };
 
   const itemExiste = (itemId: string) =>
     [...estado.dias.values()].some((d) => d.runs.some((v) => v.stops.some((p) => p.items.some((m) => m.id === itemId))));
 
   /** Solo revisa: el código se guarda cuando todo el cambio pasó, para que un fallo no deje nada a medias. */
-  const nuevoMovimiento = (m: Movimiento, codigo: string | undefined, yaVistos: Set<string> = new Set()) => {
-    if (!m || typeof m.id !== 'string' || m.id === '') throw new ErrorDeOficina(400, 'El movimiento necesita un "id" de texto');
-    if (itemExiste(m.id) || yaVistos.has(m.id)) throw new ErrorDeOficina(409, `Ya existe un movimiento ${m.id}`);
+  const nuevoMovimiento = (m: Movimiento, codigo: unknown, yaVistos: Set<string> = new Set()) => {
+    revisarMovimiento(m);
+    if (itemExiste(m.id) || yaVistos.has(m.id)) throw new ErrorDeOficina(409, `Ya existe un movimiento ${m.id}.`);
     yaVistos.add(m.id);
     const pideCodigo = m.code_required === true || (Array.isArray(m.proof) && m.proof.includes('codigo'));
-    if (pideCodigo && (typeof codigo !== 'string' || !/^\d{4}$/.test(codigo))) {
-      throw new ErrorDeOficina(400, `El movimiento ${m.id} pide código: manda su "codigo" de 4 cifras`);
+    if (!ausente(codigo) && (typeof codigo !== 'string' || !/^\d{4}$/.test(codigo))) {
+      throw new ErrorDeOficina(400, `El código del movimiento ${m.id} son 4 cifras.`);
     }
-    return { movimiento: { ...m, state: m.state ?? 'pendiente' }, codigo: pideCodigo ? codigo : undefined };
+    if (pideCodigo && typeof codigo !== 'string') {
+      throw new ErrorDeOficina(400, `El movimiento ${m.id} pide código: falta su código de 4 cifras.`);
+    }
+    return { movimiento: { ...m, state: m.state ?? 'pendiente' }, codigo: pideCodigo ? (codigo as string) : undefined };
   };
 
   const guardarCodigos = (nuevos: { movimiento: Movimiento; codigo: string | undefined }[]) => {
@@ -148,15 +244,19 @@ export function crearOficina(ctx: Contexto): Oficina {
       switch (cambio?.op) {
         case 'agregar_parada': {
           const p = cambio.parada;
-          if (!p || (typeof p.id !== 'string' && typeof p.id !== 'number') || !entero(p.position)) {
-            throw new ErrorDeOficina(400, 'La parada necesita "id" y "position" entera');
-          }
+          revisarParada(p);
           if (viaje.stops.some((s) => s.position === p.position || String(s.id) === String(p.id))) {
-            throw new ErrorDeOficina(409, `El viaje ya tiene una parada con ese id o esa posición`);
+            throw new ErrorDeOficina(409, 'El viaje ya tiene una parada con ese id o esa posición.');
           }
+          const codigos: unknown = cambio.codigos;
+          if (!ausente(codigos) && (typeof codigos !== 'object' || Array.isArray(codigos))) {
+            rechazar('Los códigos van como un objeto con el código de cada movimiento.');
+          }
+          const codigoDe = (m: Movimiento) =>
+            codigos && typeof m?.id === 'string' && Object.hasOwn(codigos, m.id) ? (codigos as Record<string, unknown>)[m.id] : undefined;
           const vistos = new Set<string>();
-          const nuevos = (Array.isArray(p.items) ? p.items : []).map((m) => nuevoMovimiento(m, cambio.codigos?.[m?.id], vistos));
-          const lugar = ubicar(viaje.stops, cambio.indice);
+          const nuevos = (p.items ?? []).map((m) => nuevoMovimiento(m, codigoDe(m), vistos));
+          const lugar = ubicar(viaje.stops, cambio.indice, 'de la parada');
           viaje.stops.splice(lugar, 0, { ...p, items: guardarCodigos(nuevos) });
           break;
         }
@@ -168,14 +268,14 @@ export function crearOficina(ctx: Contexto): Oficina {
         case 'mover_parada': {
           const parada = paradaDe(viaje, cambio.pos);
           const resto = viaje.stops.filter((s) => s !== parada);
-          resto.splice(ubicar(resto, cambio.indice), 0, parada);
+          resto.splice(ubicar(resto, cambio.indice, 'de la parada'), 0, parada);
           viaje.stops = resto;
           break;
         }
         case 'agregar_movimiento': {
           const parada = paradaDe(viaje, cambio.pos);
           const nuevo = nuevoMovimiento(cambio.movimiento, cambio.codigo);
-          const lugar = ubicar(parada.items, cambio.indice);
+          const lugar = ubicar(parada.items, cambio.indice, 'del movimiento');
           parada.items.splice(lugar, 0, ...guardarCodigos([nuevo]));
           break;
         }
@@ -188,7 +288,7 @@ export function crearOficina(ctx: Contexto): Oficina {
           const destino = paradaDe(viaje, cambio.pos);
           const { parada, indice, item } = movimientoDe(viaje, cambio.itemId);
           // El lugar se comprueba antes de sacarlo: un lugar malo no puede dejar el movimiento fuera del viaje.
-          const lugar = ubicar(parada === destino ? parada.items.filter((m) => m !== item) : destino.items, cambio.indice);
+          const lugar = ubicar(parada === destino ? parada.items.filter((m) => m !== item) : destino.items, cambio.indice, 'del movimiento');
           parada.items.splice(indice, 1);
           destino.items.splice(lugar, 0, item);
           break;
@@ -196,7 +296,7 @@ export function crearOficina(ctx: Contexto): Oficina {
         default:
           throw new ErrorDeOficina(
             400,
-            '"op" debe ser agregar_parada, quitar_parada, mover_parada, agregar_movimiento, quitar_movimiento o mover_movimiento',
+            'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, quitar_movimiento o mover_movimiento.',
           );
       }
       viaje.itinerary_changed_at = iso(ctx.ahora());
@@ -208,9 +308,9 @@ export function crearOficina(ctx: Contexto): Oficina {
     asignarRetorno(runId, tripId) {
       const viaje = buscar(runId);
       const pasajeros = pasajerosDelTraslado(viaje, tripId);
-      if (pasajeros.length === 0) throw new ErrorDeOficina(404, `El viaje ${runId} no lleva el traslado ${tripId}`);
+      if (pasajeros.length === 0) throw new ErrorDeOficina(404, `El viaje ${runId} no lleva el traslado ${tripId}.`);
       if (pasajeros.some((i) => i.return_state === 'sin_retorno')) {
-        throw new ErrorDeOficina(409, `El traslado ${tripId} no tiene regreso`);
+        throw new ErrorDeOficina(409, `El traslado ${tripId} no tiene regreso.`);
       }
       for (const i of pasajeros) i.return_state = 'asignado';
       anotar('asignar_retorno', { runId, tripId });

@@ -1,6 +1,10 @@
-import { entrarEn, INICIO, itemDe, marcarEnLote, subirA } from './clienteDePrueba';
+import { runInNewContext } from 'node:vm';
+
+import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
-import { horaDe, trazoDe } from './vistaDelPanel';
+import { ACCIONES, ESTADO_VIAJE, ESTADOS_DE_MOVIMIENTO, textoDeEstado, TIPOS_DE_MOVIMIENTO } from '../src/jornada/tipos';
+import { textoDeMovimiento } from '../src/jornada/reglas';
+import { adelgazar, ESTADOS_DE_VIAJE, estadoALaVista, horaDe, MARCAS, PUNTOS_DEL_TRAZO, textoDe, trazoDe } from './vistaDelPanel';
 
 const BASE = 'http://127.0.0.1:8787';
 const AHORA = INICIO + 90_000;
@@ -39,7 +43,12 @@ describe('la página de la oficina', () => {
   it('muestra el día de cada conductor y empresa, con viajes, paradas y movimientos', async () => {
     const html = await pagina();
     expect(html).toContain('<html lang="es">');
-    for (const texto of ['Lucía Patiño Rojas', 'V-0412 · AER-0412 · despachado', 'Parada 1. Hotel Tequendama', 'M-1001 · Ana María Restrepo']) {
+    for (const texto of [
+      'Lucía Patiño Rojas',
+      '<span class="codigo">V-0412</span> · <span class="codigo">AER-0412</span> · Despachado',
+      'Parada 1. Hotel Tequendama',
+      '<span class="codigo">M-1001</span> · Ana María Restrepo',
+    ]) {
       expect(html).toContain(texto);
     }
     // La cuenta de dos empresas sale dos veces, una por empresa.
@@ -100,9 +109,119 @@ describe('la página de la oficina', () => {
     expect(ys[1]).toBeGreaterThan(ys[2] ?? NaN);
   });
 
+  it.each([0, 1, 2, PUNTOS_DEL_TRAZO, PUNTOS_DEL_TRAZO + 1, 50_000])('%i puntos se adelgazan a lo sumo al tope, con el primero y el último, en orden', (n) => {
+    const puntos = Array.from({ length: n }, (_, i) => i);
+    const dibujados = adelgazar(puntos);
+    expect(dibujados.length).toBe(Math.min(n, PUNTOS_DEL_TRAZO));
+    expect(dibujados[0]).toBe(puntos[0]);
+    expect(dibujados.at(-1)).toBe(puntos.at(-1));
+    expect(dibujados.every((p, i) => i === 0 || p > (dibujados[i - 1] as number))).toBe(true);
+  });
+
+  it('50 000 posiciones de un viaje: la página dice cuántas son, dibuja a lo sumo el tope y acaba en el último punto', async () => {
+    for (let i = 0; i < 50_000; i++) {
+      servidor.estado.posiciones.push({
+        runId: 'V-0412',
+        usuarioId: 'u-101',
+        lat: 4.6 + i / 1e6,
+        lng: -74.08 + i / 1e6,
+        at: new Date(INICIO + i * 1000).toISOString(),
+        recibidoEn: new Date(AHORA).toISOString(),
+      });
+    }
+    const html = await pagina();
+    expect(html).toContain('aria-label="Recorrido de V-0412: 50000 puntos"');
+    const trazo = (/<polyline points="([^"]+)"/.exec(html)?.[1] ?? '').split(' ');
+    expect(trazo.length).toBeLessThanOrEqual(PUNTOS_DEL_TRAZO);
+    // El último es el más al norte y al este: queda arriba del todo, donde va el círculo del último punto.
+    expect(trazo.at(-1)?.split(',')[1]).toBe('10.0');
+    expect(html).toMatch(/<circle cx="[\d.]+" cy="10.0"/);
+  });
+
   it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {
     expect(trazoDe([{ lat: 4.6, lng: -74 }])).toMatch(/^\d+(\.\d)?,\d+(\.\d)?$/);
     expect(trazoDe([{ lat: 4.6, lng: -74 }, { lat: 4.6, lng: -74 }])).not.toContain('NaN');
+  });
+});
+
+/** Un objeto que rompe a quien lo convierte en texto sin mirar: su `toString` no es una función. */
+const CONVERSION_ROTA = { toString: 1 };
+const HOSTILES: [string, unknown][] = [
+  ['una hora fuera del rango de Date', 1e20],
+  ['una hora negativa fuera del rango', -1e17],
+  ['un objeto que no se convierte en texto', CONVERSION_ROTA],
+  ['una lista', ['V-0412', { a: 1 }]],
+  ['null', null],
+  ['un texto muy largo', 'x'.repeat(100_000)],
+  ['marcado', '<script>alert(1)</script><img src=x onerror=alert(1)>'],
+  ['un booleano', true],
+];
+
+/** Cada campo que el panel lee de un viaje, una parada, un movimiento, una entrada de bitácora y un punto. */
+function sembrarCon(s: ServidorLocal, valor: unknown) {
+  const todo = (claves: string[]) => Object.fromEntries(claves.map((k) => [k, valor]));
+  const movimiento = todo(['id', 'trip_id', 'kind', 'action', 'state', 'passenger_name', 'cargo', 'code_required', 'blocked', 'no_show_authorized', 'signed', 'done_at', 'return_state']);
+  const pasajero = { ...movimiento, kind: 'pasajero', action: 'sube', state: 'pendiente', return_state: 'pendiente' };
+  const parada = { ...todo(['id', 'position', 'place', 'planned_at', 'arrived_at', 'departed_at', 'wait_mode', 'max_wait_min']), items: [movimiento, pasajero] };
+  const viaje = { ...todo(['run_id', 'state', 'code', 'starts_at', 'itinerary_changed_at']), stops: [parada, todo(['items'])] };
+  s.estado.dias.set('u-101|t-ruvena', { runs: [viaje, todo(['stops'])], trips: [] } as never);
+  s.estado.dias.set('u-nadie|t-nadie', todo(['runs']) as never);
+  const entrada = todo(['via', 'runId', 'pos', 'stop_id', 'itemId', 'kind', 'markAt', 'status', 'error', 'repetida', 'regla', 'falla', 'metodo', 'ruta']);
+  const cuerpo = todo(['at', 'action', 'note', 'signature_file_id', 'photo_file_id']);
+  s.estado.bitacora.push(
+    { ...entrada, cuerpo, n: 1, at: new Date(AHORA).toISOString(), tipo: 'marca' },
+    { ...entrada, cuerpo: valor, n: 2, at: valor as string, tipo: 'marca' },
+    { ...entrada, n: 3, at: valor as string, tipo: 'falla' },
+  );
+  s.estado.posiciones.push(todo(['runId', 'usuarioId', 'lat', 'lng', 'at', 'recibidoEn']) as never);
+}
+
+describe('lo guardado de fuera no tumba la página', () => {
+  it.each(HOSTILES)('con %s en cada campo guardado, la página y la bitácora responden 200', async (_caso, valor) => {
+    sembrarCon(servidor, valor);
+    for (const ruta of ['/oficina/', '/oficina/panel/bitacora']) {
+      const r = await servidor.fetch(`${BASE}${ruta}`);
+      expect(r.status).toBe(200);
+      expect(await r.text()).not.toContain('<script>alert');
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['un instante ISO', new Date(INICIO).toISOString(), '08:00:00'],
+    ['una hora de reloj del día', '08:15', '08:15'],
+    ['nada', undefined, '—'],
+    ['un texto vacío', '', '—'],
+    ['un número fuera del rango de Date', 1e20, 'hora no válida'],
+    ['uno negativo fuera del rango', -1e17, 'hora no válida'],
+    ['un texto que no es hora', 'mañana', 'hora no válida'],
+    ['un objeto', CONVERSION_ROTA, 'hora no válida'],
+  ])('una hora guardada como %s se lee como debe', (_caso, valor, texto) => {
+    expect(horaDe(valor)).toBe(texto);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['un texto', 'V-0412', 'V-0412'],
+    ['un número', 3, '3'],
+    ['un objeto', CONVERSION_ROTA, '{"toString":1}'],
+    ['una lista', ['a', 1], '["a",1]'],
+    ['null', null, '—'],
+  ])('un valor guardado como %s se lee como su texto', (_caso, valor, texto) => {
+    expect(textoDe(valor)).toBe(texto);
+  });
+
+  it('las marcas con horas y tipos fuera de lugar se rechazan, y la página sigue respondiendo', async () => {
+    const { access_token } = await entrarEn(servidor);
+    const lote = (marca: Record<string, unknown>) =>
+      pedirA(servidor, '/api/ops/runs/V-0412/sync', { token: access_token, cuerpo: { marks: [{ id: 'm-1', pos: 1, stop_id: 5101, ...marca }] } });
+    const llegada = { kind: 'llegada', at: new Date(INICIO).toISOString() };
+    expect((await lote({ ...llegada, kind: CONVERSION_ROTA })).status).not.toBe(500);
+    for (const at of [1e20, -1e17]) expect((await lote({ ...llegada, at })).cuerpo.results[0]).toMatchObject({ status: 422 });
+    const directa = await pedirA(servidor, '/api/ops/runs/V-0412/stops/1/arrive', { token: access_token, cuerpo: { stop_id: 5101, at: 1e20 } });
+    expect(servidor.oficina.viaje('V-0412').stops[0]?.arrived_at).toBeUndefined();
+    expect((await pagina()).length).toBeGreaterThan(0);
+    expect((await servidor.fetch(`${BASE}/oficina/`)).status).toBe(200);
+    expect((await servidor.fetch(`${BASE}/oficina/panel/bitacora`)).status).toBe(200);
+    expect(directa.status).toBe(422);
   });
 });
 
@@ -173,13 +292,13 @@ describe('los formularios de la oficina', () => {
   });
 
   it.each<[string, string, Record<string, string>, string | RegExp]>([
-    ['un viaje que no existe', 'despachar', { runId: 'V-9' }, 'No hay un viaje V-9'],
+    ['un viaje que no existe', 'despachar', { runId: 'V-9' }, 'No hay ningún viaje V-9.'],
     ['despachar uno en la calle', 'despachar', { runId: 'V-0412' }, 'Solo se despacha un viaje planeado.'],
     ['una parada sin posición', 'quitar-parada', { runId: 'V-0412' }, 'Falta «Parada».'],
     ['una posición que no es un número', 'quitar-parada', { runId: 'V-0412', pos: 'dos' }, /«Parada» debe ser un número entero/],
     ['una parada con id repetido', 'agregar-parada', { runId: 'V-0412', id: '5101', position: '9', place: 'X' }, /ya tiene una parada/],
     ['una regla de espera inventada', 'agregar-parada', { runId: 'V-0412', id: 'P-9', position: '9', place: 'X', wait_mode: 'siempre' }, /regla de espera/],
-    ['un lugar fuera del viaje', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '9' }, /"indice" debe ir de 0 a 3/],
+    ['un lugar fuera del viaje', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '9' }, 'El lugar de la parada va de 0 a 3.'],
     ['un código de tres cifras', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube', nombre: 'Ana', codigo: '123' }, 'El código son 4 cifras.'],
     ['la prueba de código sin código', 'agregar-movimiento', { runId: 'V-0415', pos: '2', id: 'M-9', kind: 'envio', action: 'baja', nombre: 'Caja', proof_codigo: 'si' }, /pide el código/],
     ['un movimiento sin nombre', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube' }, 'Falta «Pasajero».'],
@@ -226,3 +345,157 @@ describe('los formularios de la oficina', () => {
     expect(formulario.status).toBe(415);
   });
 });
+
+describe('el control JSON del itinerario', () => {
+  const cambiar = (cambio: unknown, runId = 'V-0412') =>
+    pedirA(servidor, `/oficina/viajes/${runId}/itinerario`, { cuerpo: cambio, cabeceras: { Origin: BASE } });
+  const parada = (extra: Record<string, unknown>) => ({ op: 'agregar_parada', parada: { id: 'P-9', position: 9, place: 'Portal', items: [], ...extra } });
+  const movimiento = (extra: Record<string, unknown>) => ({
+    op: 'agregar_movimiento',
+    pos: 1,
+    movimiento: { id: 'M-9', kind: 'pasajero', action: 'sube', passenger_name: 'Ana', ...extra },
+  });
+
+  it.each<[string, unknown, string]>([
+    ['un lugar que no es texto', parada({ place: { toString: 1 } }), 'El lugar de la parada debe ser texto.'],
+    ['una dirección que es una lista', parada({ address: ['Calle 26'] }), 'La dirección de la parada debe ser texto.'],
+    ['una regla de espera inventada', parada({ wait_mode: 'siempre' }), 'La regla de espera debe ser fija, holgura o autoriza_despacho.'],
+    ['minutos de espera de texto', parada({ wait_mode: 'fija', max_wait_min: '200' }), 'Los minutos de espera deben ser un número desde 0.'],
+    ['movimientos que no son lista', parada({ items: { a: 1 } }), 'Los movimientos de la parada van en una lista.'],
+    ['un movimiento de otro tipo', movimiento({ kind: { toString: 1 } }), 'El movimiento M-9 debe ser de un pasajero o de un envío.'],
+    ['un estado inventado', movimiento({ state: ['hecho'] }), 'El estado del movimiento M-9 debe ser pendiente, hecho, no_aparecio, sin_firma o devuelto.'],
+    ['un traslado objeto', movimiento({ trip_id: { toString: 1 } }), 'El traslado del movimiento M-9 debe ser un texto o un número.'],
+    ['un nombre que no es texto', movimiento({ passenger_name: 7 }), 'El nombre del pasajero debe ser texto.'],
+    ['un sí o no de texto', movimiento({ code_required: 'si' }), 'Si pide código va con true o false.'],
+    ['piezas de texto', movimiento({ pieces: '2' }), 'Las piezas deben ser un número entero.'],
+    ['pruebas inventadas', movimiento({ proof: ['huella'] }), 'Las pruebas de la entrega van en una lista de codigo, foto y firma.'],
+    ['un código que no es texto', { ...movimiento({ code_required: true }), codigo: 1234 }, 'El código del movimiento M-9 son 4 cifras.'],
+    ['códigos que no son un objeto', { ...parada({}), codigos: 'x' }, 'Los códigos van como un objeto con el código de cada movimiento.'],
+    ['un movimiento que no es texto', { op: 'quitar_movimiento', itemId: { toString: 1 } }, 'Di el id del movimiento como texto.'],
+  ])('%s: 400 con su frase, nada cambia y la página sigue', async (_caso, cambio, frase) => {
+    const antes = foto(servidor);
+    expect(await cambiar(cambio)).toMatchObject({ status: 400, cuerpo: { error: frase } });
+    expect(foto(servidor)).toBe(antes);
+    expect((await servidor.fetch(`${BASE}/oficina/`)).status).toBe(200);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['un viaje que no existe', { op: 'quitar_parada', pos: 1 }, 'No hay ningún viaje V-9.', 'V-9'],
+    ['una parada que no está', { op: 'quitar_parada', pos: 999 }, 'El viaje V-0412 no tiene una parada 999.', 'V-0412'],
+    ['un movimiento que no está', { op: 'quitar_movimiento', itemId: 'M-9' }, 'El viaje V-0412 no tiene el movimiento M-9.', 'V-0412'],
+    ['un lugar de parada fuera del viaje', { op: 'mover_parada', pos: 1, indice: 9 }, 'El lugar de la parada va de 0 a 3.', 'V-0412'],
+    ['un lugar de movimiento fuera de la parada', { ...movimiento({}), indice: 9 }, 'El lugar del movimiento va de 0 a 2.', 'V-0412'],
+    ['una parada que no se deja nombrar', { op: 'quitar_parada', pos: { toString: 1 } }, 'El viaje V-0412 no tiene una parada {"toString":1}.', 'V-0412'],
+    ['una operación que no existe', { op: 'borrar' }, 'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, quitar_movimiento o mover_movimiento.', 'V-0412'],
+    ['una parada sin id', { op: 'agregar_parada', parada: { position: 9 } }, 'La parada necesita un id de texto o de número.', 'V-0412'],
+    ['una posición de texto', { op: 'agregar_parada', parada: { id: 'P-9', position: '9' } }, 'La posición de la parada debe ser un número entero desde 0.', 'V-0412'],
+    ['una parada repetida', parada({ id: 5101 }), 'El viaje ya tiene una parada con ese id o esa posición.', 'V-0412'],
+    ['un movimiento sin id', movimiento({ id: '' }), 'El movimiento necesita un id de texto.', 'V-0412'],
+    ['un movimiento repetido', movimiento({ id: 'M-1001' }), 'Ya existe un movimiento M-1001.', 'V-0412'],
+    ['un movimiento que pide código sin código', movimiento({ code_required: true }), 'El movimiento M-9 pide código: falta su código de 4 cifras.', 'V-0412'],
+  ])('%s: una frase que nombra lo que está mal', async (_caso, cambio, frase, runId) => {
+    const r = await cambiar(cambio, runId);
+    expect(r.cuerpo.error).toBe(frase);
+    expect(frase).toMatch(/^[A-ZÁÉÍÓÚÑ].*\.$/);
+    expect(frase).not.toMatch(/"[a-z_]+"/);
+  });
+
+  it.each<[string, () => Promise<{ status: number; cuerpo: { error?: string } }>, string]>([
+    ['un regreso de un traslado que el viaje no lleva', () => pedirA(servidor, '/oficina/viajes/V-0412/traslados/T-9/asignar-retorno', { metodo: 'POST' }), 'El viaje V-0412 no lleva el traslado T-9.'],
+    ['un regreso de un traslado sin regreso', () => pedirA(servidor, '/oficina/viajes/V-0409/traslados/T-1007/asignar-retorno', { metodo: 'POST' }), 'El traslado T-1007 no tiene regreso.'],
+  ])('%s: una frase entera', async (_caso, pedir, frase) => {
+    expect((await pedir()).cuerpo.error).toBe(frase);
+  });
+});
+
+/**
+ * El guion de la página corrido contra un elemento que se serializa como en un navegador: las comillas de
+ * un texto vuelven sin escapar, así que `innerHTML` nunca es igual a lo que el servidor mandó.
+ */
+async function correrElRefresco(html: string) {
+  const guion = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+  const huella = /<div id="lista-bitacora" data-huella="([^"]*)">/.exec(html)?.[1] ?? '';
+  const inicial = html.split(/<div id="lista-bitacora"[^>]*>/)[1]?.split('</div>\n    </section>')[0] ?? '';
+  const serializar = (t: string) => t.replace(/&quot;/g, '"').replace(/&#39;/g, "'");
+  let contenido = serializar(inicial);
+  let escrituras = 0;
+  const lugar = {
+    getAttribute: (nombre: string) => (nombre === 'data-huella' ? huella.replace(/&quot;/g, '"') : null),
+    get innerHTML() {
+      return contenido;
+    },
+    set innerHTML(t: string) {
+      escrituras += 1;
+      contenido = serializar(t);
+    },
+  };
+  let vuelta: () => void = () => undefined;
+  const pendientes: Promise<unknown>[] = [];
+  runInNewContext(guion, {
+    document: { getElementById: () => lugar },
+    setInterval: (f: () => void) => (vuelta = f),
+    fetch: (ruta: string, init: RequestInit) => {
+      const r = servidor.fetch(ruta, init);
+      pendientes.push(r);
+      return r;
+    },
+  });
+  const tic = async () => {
+    vuelta();
+    // La respuesta, su texto y la escritura terminan antes de la vuelta siguiente del bucle de eventos.
+    while (pendientes.length > 0) await pendientes.shift();
+    await new Promise((listo) => setTimeout(listo, 10));
+    return escrituras;
+  };
+  return { tic };
+}
+
+describe('la bitácora que se actualiza sola', () => {
+  it('sin nada nuevo no rehace la tabla, aunque una nota lleve comillas; con una marca nueva la rehace una vez', async () => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'm-1', kind: 'llegada', pos: 1, stop_id: 5101, note: `dijo "ya bajo" y 'gracias'` });
+    const { tic } = await correrElRefresco(await pagina());
+    expect(await tic()).toBe(0);
+    expect(await tic()).toBe(0);
+    await marcarEnLote(servidor, access_token, { id: 'm-2', kind: 'llegada', pos: 2, stop_id: 5102 });
+    expect(await tic()).toBe(1);
+    expect(await tic()).toBe(1);
+  });
+});
+
+describe('el panel habla como la app del conductor', () => {
+  it.each(Object.keys(ESTADO_VIAJE))('el viaje %s se lee como en la app', (estado) => {
+    expect(ESTADOS_DE_VIAJE[estado]).toBe(textoDeEstado(estado));
+  });
+
+  const movimientos = ESTADOS_DE_MOVIMIENTO.flatMap((state) =>
+    TIPOS_DE_MOVIMIENTO.flatMap((kind) => ['sube', 'baja'].flatMap((action) => [true, false].map((signed) => ({ state, kind, action, signed })))),
+  );
+  it.each(movimientos)('el movimiento $kind que $action en $state (firmado: $signed) se lee como en la app', (m) => {
+    expect(estadoALaVista(m)).toBe(textoDeMovimiento(m as never) ?? 'Pendiente');
+  });
+
+  it.each(Object.entries(ACCIONES))('la marca %s se lee como en los títulos de la app', (accion, texto) => {
+    expect(MARCAS[accion]?.toLowerCase()).toBe(texto.toLowerCase());
+  });
+
+  it('ni estados ni marcas se ven como se guardan; los códigos no se parten; las acciones de cada persona van plegadas', async () => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'm-1', kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: 'no_aparecio' });
+    servidor.oficina.autorizarNoAparece('V-0412', 'M-1002');
+    const html = await pagina();
+    const texto = html.replace(/<[^>]+>/g, ' ');
+    for (const crudo of ['en_curso', 'no_aparecio', 'movimiento · ', 'pasajero · sube', 'despachado ']) expect(texto).not.toContain(crudo);
+    expect(html).toMatch(/<td class="codigo">V-0412<\/td>/);
+    expect(html).toContain('.codigo { white-space: nowrap; }');
+    // Cada fila de movimiento lleva sus botones dentro de un plegable cerrado: una línea por persona.
+    const filas = html.split('<tr>').filter((f) => f.includes('<th scope="row">'));
+    expect(filas.length).toBeGreaterThan(5);
+    for (const fila of filas) {
+      const antesDelPlegable = fila.split('<details class="acciones-del-movimiento">')[0] ?? '';
+      expect(antesDelPlegable).not.toContain('<button');
+      expect(fila).not.toMatch(/<details class="acciones-del-movimiento" open/);
+    }
+  });
+});
+

@@ -6,7 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { C, Contexto, Entorno } from './contexto';
 import { ErrorDeOficina, type Oficina } from './oficina';
 import type { ReglaDeFalla } from './fallas';
-import { type Campos, paginaDelPanel, tablaDeBitacora } from './vistaDelPanel';
+import { type Campos, huellaDeBitacora, paginaDelPanel, tablaDeBitacora } from './vistaDelPanel';
 
 /** Un error de lo que llegó por el formulario: se muestra y no cambia nada. */
 class EntradaInvalida extends Error {}
@@ -216,7 +216,12 @@ export function montarPanelDeOficina(o: Hono<Entorno>, ctx: Contexto, oficina: O
     const frase = id === undefined ? undefined : hechos.get(id);
     return pagina(c, frase === undefined ? undefined : { frase, error: false });
   });
-  o.get('/panel/bitacora', (c) => c.html(tablaDeBitacora(ctx), 200, { 'Cache-Control': 'no-store' }));
+  o.get('/panel/bitacora', (c) => {
+    const tabla = String(tablaDeBitacora(ctx));
+    const etiqueta = huellaDeBitacora(tabla);
+    if (c.req.header('If-None-Match') === etiqueta) return c.body(null, 304, { ETag: etiqueta, 'Cache-Control': 'no-store' });
+    return c.html(tabla, 200, { ETag: etiqueta, 'Cache-Control': 'no-store' });
+  });
 
   o.post(
     '/panel/:accion',

@@ -4,6 +4,7 @@ import { type C, type Contexto, cuerpoInvalido, type Entorno, leerObjeto } from 
 import type { ReglaDeFalla } from './fallas';
 import { type CambioDeItinerario, ErrorDeOficina, type Oficina } from './oficina';
 import { montarPanelDeOficina } from './panelDeOficina';
+import { POLITICA_DEL_PANEL } from './vistaDelPanel';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -16,6 +17,14 @@ export function esDeEstaMaquina(nombre: string): boolean {
 function hostDe(url: string): string | undefined {
   try {
     return new URL(url).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+function origenDe(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
   } catch {
     return undefined;
   }
@@ -38,17 +47,28 @@ export function montarRutasDeOficina(
 ): void {
   const o = new Hono<Entorno>();
 
+  // El panel no se deja enmarcar ni corre más guion que el suyo; vale también para sus páginas de error.
+  o.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('Content-Security-Policy', POLITICA_DEL_PANEL);
+    c.res.headers.set('X-Frame-Options', 'DENY');
+  });
+
   // Los controles no piden credenciales: solo se atienden desde la misma máquina, pedidos por un nombre
-  // suyo (un Host ajeno es un DNS que se rebautizó hacia aquí) y no desde la página de otro sitio.
+  // suyo (un Host ajeno es un DNS que se rebautizó hacia aquí) y desde ninguna otra página que la del panel
+  // mismo: otro puerto de esta máquina es otro sitio, que tampoco manda.
   o.use('*', async (c, next) => {
     const remota = c.env?.incoming?.socket?.remoteAddress;
     const host = hostDe(c.req.url);
+    const propio = origenDe(c.req.url);
     const origen = c.req.header('Origin');
+    const referente = c.req.header('Referer');
     const ajeno =
       (remota !== undefined && !LOOPBACK.has(remota)) ||
       host === undefined ||
       !esDeEstaMaquina(host) ||
-      (origen !== undefined && !esDeEstaMaquina(hostDe(origen) ?? ''));
+      (origen !== undefined && origen !== propio) ||
+      (origen === undefined && referente !== undefined && origenDe(referente) !== propio);
     if (ajeno) return c.json({ error: 'Los controles de la oficina solo se atienden desde esta máquina.' }, 403);
     await next();
   });

@@ -18,7 +18,7 @@ import {
   type ResultadoDeMarca,
   type Viaje,
 } from './estado';
-import { aplicarMarca, fueraDeLaCalle, type MarcaRecibida, nombreDe } from './marcas';
+import { aplicarMarca, comprobarTipos, fueraDeLaCalle, type MarcaRecibida, nombreDe } from './marcas';
 import { tipoDeImagen } from './imagenes';
 import { unaSolaVez } from './memoriaDeMarcas';
 import { exigirSesion } from './rutasDeAcceso';
@@ -28,8 +28,7 @@ const MARGEN_DEL_FORMULARIO = 64 * 1024;
 const POSICION = /^(0|[1-9]\d{0,8})$/;
 /** Lo que puede adelantarse el reloj de un teléfono sin que su hora deje de creerse. */
 const ADELANTO_MAXIMO_MS = 10 * 60000;
-
-/** La hora de una marca de lote: ISO 8601 estricto y no muy en el futuro. */
+/** La hora de una marca: ISO 8601 estricto (su año de cuatro cifras la deja dentro de Date) y no muy en el futuro. */
 function horaDeLaMarca(at: unknown, ahora: number): number | ResultadoDeMarca {
   if (at === undefined || at === null) return { status: 400, error: 'La marca no trae hora.' };
   const instante = instanteIso(at);
@@ -133,6 +132,11 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       const texto = c.req.param('pos') ?? '';
       if (!POSICION.test(texto)) return c.json({ error: `La parada «${texto}» no es un número entero.` }, 422);
       const { stop_id, ...resto } = cuerpo;
+      // La hora de una marca directa es la del servidor; una que venga en el cuerpo igual tiene que ser una hora.
+      if (resto.at !== undefined && resto.at !== null) {
+        const instante = horaDeLaMarca(resto.at, ctx.ahora());
+        if (typeof instante !== 'number') return responderRechazo(c, instante);
+      }
       const marca: MarcaRecibida = {
         kind,
         pos: Number(texto),
@@ -180,12 +184,22 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       }
       const { usuarioId, tenantId } = c.get('sesion');
       const falla = c.get('fallaDeResultados');
-      const results = cuerpo.marks.map((m: unknown) => {
-        const marca = (m && typeof m === 'object' ? m : {}) as Record<string, unknown>;
+      const miembros = cuerpo.marks.map((m: unknown) => (m && typeof m === 'object' ? m : {}) as Record<string, unknown>);
+      // Los tipos de todas las marcas se miran antes de aplicar ninguna: una mal formada al final del lote
+      // no puede dejar aplicadas las de antes y responder un error por todo el lote.
+      const tipos = miembros.map(({ id: _id, kind, pos, stop_id, item_id, at: _at, ...resto }) =>
+        comprobarTipos({ kind, pos, stop_id, item_id, cuerpo: resto }),
+      );
+      const results = miembros.map((marca, i) => {
         const { id, kind, pos, stop_id, item_id, at, ...resto } = marca;
         if (id === undefined || id === null) return { id: null, status: 400, error: 'La marca no trae id.' };
         if (typeof id !== 'string' || !idValido(id)) {
           return { id, status: 422, error: '«id» debe ser un texto de 1 a 200 caracteres.' };
+        }
+        const malFormada = tipos[i];
+        if (malFormada) {
+          registrar(estado, ctx.ahora(), 'marca', { via: 'sync', usuarioId, runId: viaje.run_id, kind, pos, stop_id, itemId: item_id, markAt: at, cuerpo: sinSecretos(resto), id, ...malFormada });
+          return { id, ...malFormada };
         }
         const tocada = falla && (!falla.ids || falla.ids.includes(id));
         const fallida = tocada && { id, status: falla.status, error: falla.error ?? MARCA_SIN_PROCESAR };

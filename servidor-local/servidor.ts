@@ -106,6 +106,13 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
 
   const app = new Hono<Entorno>();
   const oficina = crearOficina(ctx);
+  // Una respuesta que no leyó el cuerpo entero deja bytes de él en la conexión, que se cierra al terminar:
+  // decirlo evita que quien llama mande por ella la petición siguiente y reciba "socket hang up".
+  app.use('*', async (c, next) => {
+    await next();
+    const entrante = c.env?.incoming;
+    if (entrante && !entrante.complete) c.res.headers.set('Connection', 'close');
+  });
   // Antes que las fallas: un cuerpo que no se acepta no gasta una regla.
   // Las subidas y los formularios del panel de oficina tienen su propio control.
   app.use(

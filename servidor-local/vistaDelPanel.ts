@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { html, raw } from 'hono/html';
 
 import type { Contexto } from './contexto';
@@ -14,11 +16,36 @@ const reloj = new Intl.DateTimeFormat('es-CO', {
   hourCycle: 'h23',
 });
 
-/** Hora de Bogotá con segundos; las horas de reloj del día ("08:15") van tal cual; "—" para lo demás. */
+/** Lo más lejos del 1970 que llega un Date: más allá, formatear la hora lanza RangeError. */
+const INSTANTE_MAXIMO_MS = 8.64e15;
+
+const ausente = (valor: unknown) => valor === undefined || valor === null || valor === '';
+
+/**
+ * Hora de Bogotá con segundos; las horas de reloj del día ("08:15") van tal cual; "—" si no hay hora.
+ * Lo guardado llega de fuera: lo que no es un instante se dice, nunca tumba la página.
+ */
 export function horaDe(valor: unknown): string {
+  if (ausente(valor)) return '—';
   if (typeof valor === 'string' && /^\d{2}:\d{2}$/.test(valor)) return valor;
   const ms = typeof valor === 'string' ? Date.parse(valor) : typeof valor === 'number' ? valor : NaN;
-  return Number.isFinite(ms) ? reloj.format(ms) : '—';
+  return Number.isFinite(ms) && Math.abs(ms) <= INSTANTE_MAXIMO_MS ? reloj.format(ms) : 'hora no válida';
+}
+
+/** Un valor guardado como se lee: el texto tal cual, lo demás como su JSON; "—" si no hay nada. */
+export function textoDe(valor: unknown): string {
+  if (typeof valor === 'string') return valor === '' ? '—' : valor;
+  if (valor === undefined || valor === null) return '—';
+  try {
+    return JSON.stringify(valor) ?? '—';
+  } catch {
+    return '—';
+  }
+}
+
+/** Los registros de una lista guardada; lo que no es lista, o no es registro, no se dibuja. */
+function registros<T>(valor: unknown): T[] {
+  return Array.isArray(valor) ? (valor.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
 }
 
 const ARCHIVOS = [
@@ -52,49 +79,174 @@ function casilla(etiqueta: string, nombre: string, marcada = false): Html {
   return html`<label class="casilla"><input type="checkbox" name="${nombre}" value="si" ${marcada ? raw('checked') : ''}> ${etiqueta}</label>`;
 }
 
-const ancla = (...partes: (string | number)[]) => partes.map((p) => String(p).replace(/[^\w-]/g, '_')).join('-');
+const ancla = (...partes: unknown[]) => partes.map((p) => textoDe(p).replace(/[^\w-]/g, '_')).join('-');
 
 /** La última marca aplicada de cada cosa, para saber cuándo llegó: `${runId}|${pos}|${itemId ?? kind}`. */
 function recibidas(bitacora: EntradaDeBitacora[]): Map<string, string> {
   const mapa = new Map<string, string>();
   for (const e of bitacora) {
     if (e.tipo !== 'marca' || e.status !== 200 || e.repetida || e.sinCambio) continue;
-    const clave = `${String(e.runId)}|${String(e.pos)}|${String(e.itemId ?? e.kind)}`;
+    const clave = `${textoDe(e.runId)}|${textoDe(e.pos)}|${textoDe(e.itemId ?? e.kind)}`;
     mapa.set(clave, e.at);
   }
   return mapa;
 }
 
-function nombreDeMovimiento(m: Movimiento): string {
+/** Un movimiento como se dibuja: cada texto ya es texto, cada marca de estado es sí o no. */
+interface MovimientoALaVista {
+  id: string;
+  tipo: string;
+  accion: string;
+  quien: string;
+  estado: string;
+  hecho: unknown;
+  traslado: string | undefined;
+  pideCodigo: boolean;
+  bloqueado: boolean;
+  autorizado: boolean;
+  firmado: boolean;
+  regreso: string | undefined;
+  pasajeroQueSube: boolean;
+}
+
+interface ParadaALaVista {
+  posicion: string;
+  lugar: string;
+  prevista: unknown;
+  llegada: unknown;
+  salida: unknown;
+  espera: string | undefined;
+  movimientos: MovimientoALaVista[];
+}
+
+interface ViajeALaVista {
+  runId: string;
+  codigo: string | undefined;
+  estado: string;
+  sale: unknown;
+  cambiado: unknown;
+  paradas: ParadaALaVista[];
+}
+
+const textoOpcional = (valor: unknown) => (ausente(valor) ? undefined : textoDe(valor));
+
+/** Las palabras de la app del conductor; un valor que no conoce se muestra como llegó. */
+const palabra = (palabras: Record<string, string>, valor: unknown) =>
+  typeof valor === 'string' && Object.hasOwn(palabras, valor) ? (palabras[valor] as string) : textoDe(valor);
+
+export const ESTADOS_DE_VIAJE: Record<string, string> = {
+  planeado: 'Planeado',
+  despachado: 'Despachado',
+  en_curso: 'En ruta',
+  cerrado: 'Cerrado',
+  cancelado: 'Cancelado',
+};
+
+export const MARCAS: Record<string, string> = {
+  llegada: 'La llegada',
+  salida: 'La salida',
+  subio: 'La subida',
+  bajo: 'La bajada',
+  no_aparecio: 'El «no aparece»',
+  no_firmo: 'El «no firmó»',
+  entregado: 'La entrega',
+  no_recibio: 'El «no recibió»',
+};
+
+/** El estado de un movimiento como lo lee el conductor en su tarjeta. */
+export function estadoALaVista(m: Pick<Movimiento, 'state' | 'kind' | 'action' | 'signed'>): string {
+  const baja = m.action === 'baja';
+  switch (m.state) {
+    case 'pendiente':
+      return 'Pendiente';
+    case 'hecho':
+      if (m.kind === 'envio') return baja ? 'Entregado' : 'Recogido';
+      if (!baja) return 'Subió';
+      return m.signed === true ? 'Bajó · firmó' : 'Bajó';
+    case 'no_aparecio':
+      return 'No apareció';
+    case 'sin_firma':
+      return 'Bajó sin firmar';
+    case 'devuelto':
+      return 'No recibido';
+    default:
+      return textoDe(m.state);
+  }
+}
+
+function tipoALaVista(m: Pick<Movimiento, 'kind' | 'action'>): string {
+  if (m.kind === 'pasajero' && (m.action === 'sube' || m.action === 'baja')) return m.action === 'sube' ? 'Pasajero que sube' : 'Pasajero que baja';
+  if (m.kind === 'envio' && (m.action === 'sube' || m.action === 'baja')) return m.action === 'sube' ? 'Envío que se recoge' : 'Envío que se entrega';
+  return `${textoDe(m.kind)} · ${textoDe(m.action)}`;
+}
+
+function movimientoALaVista(m: Movimiento): MovimientoALaVista {
   const quien = m.kind === 'pasajero' ? m.passenger_name : m.cargo;
-  return `${m.id} · ${typeof quien === 'string' && quien !== '' ? quien : 'sin nombre'}`;
+  return {
+    id: textoDe(m.id),
+    tipo: textoDe(m.kind),
+    accion: tipoALaVista(m),
+    quien: typeof quien === 'string' && quien !== '' ? quien : 'sin nombre',
+    estado: estadoALaVista(m),
+    hecho: m.done_at,
+    traslado: textoOpcional(m.trip_id),
+    pideCodigo: m.code_required === true,
+    bloqueado: m.blocked === true,
+    autorizado: m.no_show_authorized === true,
+    firmado: m.signed === true,
+    regreso: typeof m.return_state === 'string' ? m.return_state : undefined,
+    pasajeroQueSube: m.kind === 'pasajero' && m.action === 'sube' && m.state === 'pendiente',
+  };
 }
 
-function estadoDeMovimiento(m: Movimiento): string {
+function paradaALaVista(p: Parada): ParadaALaVista {
+  return {
+    posicion: textoDe(p.position),
+    lugar: typeof p.place === 'string' && p.place !== '' ? p.place : 'sin nombre',
+    prevista: p.planned_at,
+    llegada: p.arrived_at,
+    salida: p.departed_at,
+    espera: ausente(p.wait_mode) ? undefined : `${textoDe(p.wait_mode)} ${textoDe(p.max_wait_min)} min`,
+    movimientos: registros<Movimiento>(p.items).map(movimientoALaVista),
+  };
+}
+
+function viajeALaVista(v: Viaje): ViajeALaVista {
+  return {
+    runId: textoDe(v.run_id),
+    codigo: textoOpcional(v.code),
+    estado: textoDe(v.state),
+    sale: v.starts_at,
+    cambiado: v.itinerary_changed_at,
+    paradas: registros<Parada>(v.stops).map(paradaALaVista),
+  };
+}
+
+function estadoDeMovimiento(m: MovimientoALaVista): string {
   const extras = [
-    m.blocked && 'código bloqueado',
-    m.no_show_authorized && 'puede seguir sin él',
-    m.signed && 'firmado',
-    typeof m.return_state === 'string' && `regreso: ${m.return_state}`,
+    m.bloqueado && 'código bloqueado',
+    m.autorizado && 'puede seguir sin él',
+    m.firmado && 'firmado',
+    m.regreso !== undefined && `regreso: ${m.regreso}`,
   ].filter(Boolean);
-  return [m.state, ...extras].join(' · ');
+  return [m.estado, ...extras].join(' · ');
 }
 
-function filaDeMovimiento(viaje: Viaje, parada: Parada, m: Movimiento, llegadas: Map<string, string>): Html {
-  const v = viaje.run_id;
+function filaDeMovimiento(viaje: ViajeALaVista, parada: ParadaALaVista, m: MovimientoALaVista, llegadas: Map<string, string>): Html {
+  const v = viaje.runId;
   const volver = ancla('viaje', v);
   const ctxTexto = `${m.id} de ${v}`;
-  const otrasParadas = viaje.stops.filter((p) => p !== parada);
-  const pasajeroQueSube = m.kind === 'pasajero' && m.action === 'sube';
+  const otrasParadas = viaje.paradas.filter((p) => p !== parada);
   const tieneRegreso =
-    m.kind === 'pasajero' && m.trip_id != null && typeof m.return_state === 'string' && !['sin_retorno', 'asignado'].includes(m.return_state);
+    m.tipo === 'pasajero' && m.traslado !== undefined && m.regreso !== undefined && !['sin_retorno', 'asignado'].includes(m.regreso);
+  // Las acciones van plegadas: abiertas todas a la vez, cada persona ocupaba media pantalla.
   return html`<tr>
-    <th scope="row">${nombreDeMovimiento(m)}</th>
-    <td>${m.kind ?? '—'} · ${m.action ?? '—'}</td>
+    <th scope="row"><span class="codigo">${m.id}</span> · ${m.quien}</th>
+    <td>${m.accion}</td>
     <td>${estadoDeMovimiento(m)}</td>
-    <td>${horaDe(m.done_at)}</td>
-    <td>${horaDe(llegadas.get(`${v}|${parada.position}|${m.id}`))}</td>
-    <td><div class="acciones">
+    <td>${horaDe(m.hecho)}</td>
+    <td>${horaDe(llegadas.get(`${v}|${parada.posicion}|${m.id}`))}</td>
+    <td><details class="acciones-del-movimiento"><summary>Acciones${oculto(` de ${ctxTexto}`)}</summary><div class="acciones">
       ${boton('quitar-movimiento', { runId: v, itemId: m.id }, 'Quitar', ctxTexto, volver)}
       ${
         otrasParadas.length > 0
@@ -104,42 +256,43 @@ function filaDeMovimiento(viaje: Viaje, parada: Parada, m: Movimiento, llegadas:
               ${lista(
                 'a la parada',
                 'pos',
-                otrasParadas.map((p) => [String(p.position), `${p.position}. ${p.place ?? 'sin nombre'}`]),
+                otrasParadas.map((p) => [p.posicion, `${p.posicion}. ${p.lugar}`]),
                 `Mover ${ctxTexto}`,
               )}
               <button type="submit">Mover${oculto(` ${ctxTexto}`)}</button>
             </form>`
           : ''
       }
-      ${m.code_required && !m.blocked ? boton('bloquear-codigo', { runId: v, itemId: m.id }, 'Bloquear código', ctxTexto, volver) : ''}
+      ${m.pideCodigo && !m.bloqueado ? boton('bloquear-codigo', { runId: v, itemId: m.id }, 'Bloquear código', ctxTexto, volver) : ''}
       ${
-        pasajeroQueSube && m.state === 'pendiente' && !m.no_show_authorized
+        m.pasajeroQueSube && !m.autorizado
           ? boton('autorizar-no-aparece', { runId: v, itemId: m.id }, 'Autorizar no aparece', ctxTexto, volver)
           : ''
       }
-      ${tieneRegreso ? boton('asignar-retorno', { runId: v, tripId: String(m.trip_id) }, 'Asignar regreso', `del traslado ${String(m.trip_id)}`, volver) : ''}
-    </div></td>
+      ${tieneRegreso ? boton('asignar-retorno', { runId: v, tripId: m.traslado }, 'Asignar regreso', `del traslado ${m.traslado}`, volver) : ''}
+    </div></details></td>
   </tr>`;
 }
 
-function bloqueDeParada(viaje: Viaje, parada: Parada, indice: number, llegadas: Map<string, string>): Html {
-  const v = viaje.run_id;
+function bloqueDeParada(viaje: ViajeALaVista, parada: ParadaALaVista, indice: number, llegadas: Map<string, string>): Html {
+  const v = viaje.runId;
   const volver = ancla('viaje', v);
-  const ctxTexto = `${parada.position} de ${v}`;
-  const espera = typeof parada.wait_mode === 'string' ? ` · espera ${parada.wait_mode} ${parada.max_wait_min ?? '—'} min` : '';
-  const lugares = viaje.stops.map((p, i) => [String(i), `lugar ${i + 1}`] as [string, string]).filter(([i]) => Number(i) !== indice);
+  const ctxTexto = `${parada.posicion} de ${v}`;
+  const lugares = viaje.paradas.map((_p, i) => [String(i), `lugar ${i + 1}`] as [string, string]).filter(([i]) => Number(i) !== indice);
   return html`<li>
-    <h4>Parada ${parada.position}. ${parada.place ?? 'sin nombre'}</h4>
+    <h4>Parada ${parada.posicion}. ${parada.lugar}</h4>
     <p>
-      Prevista ${horaDe(parada.planned_at)} · Llegada: hecha ${horaDe(parada.arrived_at)}, recibida ${horaDe(llegadas.get(`${v}|${parada.position}|llegada`))} ·
-      Salida: hecha ${horaDe(parada.departed_at)}, recibida ${horaDe(llegadas.get(`${v}|${parada.position}|salida`))}${espera}
+      Prevista ${horaDe(parada.prevista)} · Llegada: hecha ${horaDe(parada.llegada)}, recibida ${horaDe(llegadas.get(`${v}|${parada.posicion}|llegada`))} ·
+      Salida: hecha ${horaDe(parada.salida)}, recibida ${horaDe(llegadas.get(`${v}|${parada.posicion}|salida`))}${
+        parada.espera === undefined ? '' : ` · espera ${parada.espera}`
+      }
     </p>
     <div class="acciones">
-      ${boton('quitar-parada', { runId: v, pos: String(parada.position) }, 'Quitar parada', ctxTexto, volver)}
+      ${boton('quitar-parada', { runId: v, pos: parada.posicion }, 'Quitar parada', ctxTexto, volver)}
       ${
         lugares.length > 0
           ? html`<form method="post" action="/oficina/panel/mover-parada" class="en-linea" novalidate>
-              <input type="hidden" name="runId" value="${v}"><input type="hidden" name="pos" value="${parada.position}">
+              <input type="hidden" name="runId" value="${v}"><input type="hidden" name="pos" value="${parada.posicion}">
               <input type="hidden" name="volver" value="${volver}">
               ${lista('al', 'indice', lugares, `Mover la parada ${ctxTexto}`)}
               <button type="submit">Mover parada${oculto(` ${ctxTexto}`)}</button>
@@ -148,20 +301,21 @@ function bloqueDeParada(viaje: Viaje, parada: Parada, indice: number, llegadas: 
       }
     </div>
     ${
-      parada.items.length > 0
+      parada.movimientos.length > 0
         ? html`<table>
-            <caption class="oculto">Movimientos de la parada ${parada.position} de ${v}</caption>
+            <caption class="oculto">Movimientos de la parada ${parada.posicion} de ${v}</caption>
             <thead><tr><th scope="col">Movimiento</th><th scope="col">Tipo</th><th scope="col">Estado</th><th scope="col">Hecha</th><th scope="col">Recibida</th><th scope="col">Acciones</th></tr></thead>
-            <tbody>${parada.items.map((m) => filaDeMovimiento(viaje, parada, m, llegadas))}</tbody>
+            <tbody>${parada.movimientos.map((m) => filaDeMovimiento(viaje, parada, m, llegadas))}</tbody>
           </table>`
         : html`<p>Sin movimientos.</p>`
     }
   </li>`;
 }
 
-function formularioDeParada(viaje: Viaje): Html {
-  const v = viaje.run_id;
-  const siguiente = Math.max(0, ...viaje.stops.map((p) => p.position)) + 1;
+function formularioDeParada(viaje: ViajeALaVista): Html {
+  const v = viaje.runId;
+  const posiciones = viaje.paradas.map((p) => Number(p.posicion)).filter(Number.isSafeInteger);
+  const siguiente = Math.max(0, ...posiciones) + 1;
   return html`<details class="formulario"><summary>Agregar una parada a ${v}</summary>
     <form method="post" action="/oficina/panel/agregar-parada" novalidate>
       <input type="hidden" name="runId" value="${v}"><input type="hidden" name="volver" value="${ancla('viaje', v)}">
@@ -171,19 +325,19 @@ function formularioDeParada(viaje: Viaje): Html {
       ${campo('Dirección', 'address')}
       ${lista('Regla de espera', 'wait_mode', [['', 'ninguna'], ['fija', 'fija'], ['holgura', 'holgura'], ['autoriza_despacho', 'autoriza despacho']])}
       ${campo('Minutos de espera', 'max_wait_min', 'inputmode="numeric"')}
-      ${lista('En el lugar', 'indice', [['', 'al final'], ...viaje.stops.map((p, i) => [String(i), `antes de la parada ${p.position}`] as [string, string])])}
+      ${lista('En el lugar', 'indice', [['', 'al final'], ...viaje.paradas.map((p, i) => [String(i), `antes de la parada ${p.posicion}`] as [string, string])])}
       <button type="submit">Agregar parada</button>
     </form>
   </details>`;
 }
 
-function formularioDeMovimiento(viaje: Viaje): Html {
-  const v = viaje.run_id;
-  if (viaje.stops.length === 0) return html``;
+function formularioDeMovimiento(viaje: ViajeALaVista): Html {
+  const v = viaje.runId;
+  if (viaje.paradas.length === 0) return html``;
   return html`<details class="formulario"><summary>Agregar un movimiento a ${v}</summary>
     <form method="post" action="/oficina/panel/agregar-movimiento" novalidate>
       <input type="hidden" name="runId" value="${v}"><input type="hidden" name="volver" value="${ancla('viaje', v)}">
-      ${lista('Parada', 'pos', viaje.stops.map((p) => [String(p.position), `${p.position}. ${p.place ?? 'sin nombre'}`]))}
+      ${lista('Parada', 'pos', viaje.paradas.map((p) => [p.posicion, `${p.posicion}. ${p.lugar}`]))}
       ${campo('Id del movimiento', 'id', 'required')}
       ${lista('Tipo', 'kind', [['pasajero', 'pasajero'], ['envio', 'envío']])}
       ${lista('Acción', 'action', [['sube', 'sube'], ['baja', 'baja']])}
@@ -202,22 +356,23 @@ function formularioDeMovimiento(viaje: Viaje): Html {
   </details>`;
 }
 
-function bloqueDeViaje(viaje: Viaje, llegadas: Map<string, string>): Html {
-  const v = viaje.run_id;
+function bloqueDeViaje(guardado: Viaje, llegadas: Map<string, string>): Html {
+  const viaje = viajeALaVista(guardado);
+  const v = viaje.runId;
   const id = ancla('viaje', v);
-  const enLaCalle = viaje.state === 'despachado' || viaje.state === 'en_curso';
-  const terminado = viaje.state === 'cerrado' || viaje.state === 'cancelado';
+  const enLaCalle = viaje.estado === 'despachado' || viaje.estado === 'en_curso';
+  const terminado = viaje.estado === 'cerrado' || viaje.estado === 'cancelado';
   return html`<details id="${id}" ${terminado ? '' : raw('open')}>
-    <summary><h3 class="en-linea">${v}${viaje.code ? ` · ${viaje.code}` : ''} · ${viaje.state}</h3> · sale ${horaDe(viaje.starts_at)}${
-      viaje.itinerary_changed_at ? ` · itinerario cambiado ${horaDe(viaje.itinerary_changed_at)}` : ''
+    <summary><h3 class="en-linea"><span class="codigo">${v}</span>${viaje.codigo === undefined ? '' : html` · <span class="codigo">${viaje.codigo}</span>`} · ${palabra(ESTADOS_DE_VIAJE, viaje.estado)}</h3> · sale ${horaDe(viaje.sale)}${
+      ausente(viaje.cambiado) ? '' : ` · itinerario cambiado ${horaDe(viaje.cambiado)}`
     }</summary>
     <div class="acciones">
-      ${viaje.state === 'planeado' ? boton('despachar', { runId: v }, 'Despachar', v, id) : ''}
+      ${viaje.estado === 'planeado' ? boton('despachar', { runId: v }, 'Despachar', v, id) : ''}
       ${terminado ? '' : boton('cerrar', { runId: v }, 'Cerrar', v, id)}
       ${terminado ? '' : boton('cancelar', { runId: v }, 'Cancelar', v, id)}
       ${enLaCalle ? html`<span>En la calle.</span>` : ''}
     </div>
-    <ol class="paradas">${viaje.stops.map((p, i) => bloqueDeParada(viaje, p, i, llegadas))}</ol>
+    <ol class="paradas">${viaje.paradas.map((p, i) => bloqueDeParada(viaje, p, i, llegadas))}</ol>
     ${formularioDeParada(viaje)} ${formularioDeMovimiento(viaje)}
   </details>`;
 }
@@ -228,9 +383,10 @@ function seccionDeDias(ctx: Contexto): Html {
     const [usuarioId = '', tenantId = ''] = clave.split('|');
     const cuenta = ctx.estado.cuentas.find((c) => c.id === usuarioId);
     const empresa = cuenta?.membresias.find((m) => m.tenant_id === tenantId)?.name ?? tenantId;
+    const viajes = registros<Viaje>(dia?.runs);
     return html`<section aria-label="${cuenta?.name ?? usuarioId}, ${empresa}">
       <h3>${cuenta?.name ?? usuarioId} · ${empresa}</h3>
-      ${dia.runs.length > 0 ? dia.runs.map((v) => bloqueDeViaje(v, llegadas)) : html`<p>Sin viajes hoy.</p>`}
+      ${viajes.length > 0 ? viajes.map((v) => bloqueDeViaje(v, llegadas)) : html`<p>Sin viajes hoy.</p>`}
     </section>`;
   });
   return html`<section id="dias" aria-labelledby="t-dias"><h2 id="t-dias">Días de los conductores</h2>${bloques}</section>`;
@@ -252,11 +408,11 @@ export function tablaDeBitacora(ctx: Contexto): Html {
         ? html`<a href="/oficina/archivos/${encodeURIComponent(id)}" target="_blank" rel="noopener">${nombre}<img src="/oficina/archivos/${encodeURIComponent(id)}" alt="" height="40"></a>`
         : html`<span>${nombre} (no está)</span>`;
     });
-    const que = [e.kind, typeof cuerpo.action === 'string' ? cuerpo.action : undefined].filter(Boolean).join(' · ');
-    const resultado = `${String(e.status ?? '—')}${typeof e.error === 'string' ? ` ${e.error}` : ''}${e.repetida ? ' (repetida)' : ''}`;
+    const que = e.kind === 'movimiento' && !ausente(cuerpo.action) ? palabra(MARCAS, cuerpo.action) : palabra(MARCAS, e.kind);
+    const resultado = `${textoDe(e.status)}${typeof e.error === 'string' ? ` ${e.error}` : ''}${e.repetida ? ' (repetida)' : ''}`;
     return html`<tr>
-      <td>${e.n}</td><td>${horaDe(hecha)}</td><td>${horaDe(e.at)}</td><td>${String(e.via ?? '—')}</td>
-      <td>${String(e.runId ?? '—')}</td><td>${String(e.pos ?? '—')}</td><td>${String(e.itemId ?? '—')}</td>
+      <td>${e.n}</td><td>${horaDe(hecha)}</td><td>${horaDe(e.at)}</td><td>${textoDe(e.via)}</td>
+      <td class="codigo">${textoDe(e.runId)}</td><td>${textoDe(e.pos)}</td><td class="codigo">${textoDe(e.itemId)}</td>
       <td>${que}</td><td>${resultado}</td><td>${typeof cuerpo.note === 'string' ? cuerpo.note : ''}</td><td>${archivos}</td>
     </tr>`;
   });
@@ -271,25 +427,51 @@ const ANCHO = 320;
 const ALTO = 200;
 const MARGEN = 10;
 
+/** Lo más que dibuja un trazo: más puntos no se ven en la caja y hacen la página lenta para todos. */
+export const PUNTOS_DEL_TRAZO = 2000;
+
+/** A lo sumo `maximo` puntos repartidos a lo largo del recorrido, siempre con el primero y el último. */
+export function adelgazar<T>(puntos: readonly T[], maximo = PUNTOS_DEL_TRAZO): T[] {
+  if (puntos.length <= maximo) return [...puntos];
+  const paso = (puntos.length - 1) / (maximo - 1);
+  return Array.from({ length: maximo }, (_, i) => puntos[Math.round(i * paso)] as T);
+}
+
 /** El trazo de los puntos en una caja fija, con el norte arriba; un solo punto es un punto. */
 export function trazoDe(puntos: Pick<Posicion, 'lat' | 'lng'>[]): string {
   if (puntos.length === 0) return '';
-  const lats = puntos.map((p) => p.lat);
-  const lngs = puntos.map((p) => p.lng);
-  const [minLat, maxLat, minLng, maxLng] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
+  let [minLat, maxLat, minLng, maxLng] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { lat, lng } of puntos) {
+    minLat = Math.min(minLat, lat);
+    maxLat = Math.max(maxLat, lat);
+    minLng = Math.min(minLng, lng);
+    maxLng = Math.max(maxLng, lng);
+  }
   const escala = Math.min((ANCHO - 2 * MARGEN) / (maxLng - minLng || 1), (ALTO - 2 * MARGEN) / (maxLat - minLat || 1));
   return puntos
     .map((p) => `${(MARGEN + (p.lng - minLng) * escala).toFixed(1)},${(ALTO - MARGEN - (p.lat - minLat) * escala).toFixed(1)}`)
     .join(' ');
 }
 
+const instanteDe = (valor: unknown) => (typeof valor === 'string' ? Date.parse(valor) || 0 : 0);
+const esCoordenada = (valor: unknown): valor is number => typeof valor === 'number' && Number.isFinite(valor);
+
 function seccionDePosiciones(ctx: Contexto): Html {
-  const porViaje = new Map<string, Posicion[]>();
-  for (const p of ctx.estado.posiciones) porViaje.set(p.runId, [...(porViaje.get(p.runId) ?? []), p]);
+  const porViaje = new Map<string, { p: Posicion; t: number }[]>();
+  for (const p of ctx.estado.posiciones) {
+    // Solo se dibuja lo que es una coordenada: lo demás no tiene lugar en el trazo.
+    if (!esCoordenada(p.lat) || !esCoordenada(p.lng)) continue;
+    const runId = textoDe(p.runId);
+    const grupo = porViaje.get(runId);
+    const punto = { p, t: instanteDe(p.at) };
+    if (grupo) grupo.push(punto);
+    else porViaje.set(runId, [punto]);
+  }
   const bloques = [...porViaje.entries()].map(([runId, puntos]) => {
-    const ordenados = [...puntos].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
-    const trazo = trazoDe(ordenados);
-    const ultimo = trazo.split(' ').at(-1)?.split(',') ?? ['0', '0'];
+    // La hora de cada punto se lee una vez, no en cada comparación.
+    const ordenados = puntos.sort((a, b) => a.t - b.t).map(({ p }) => p);
+    const trazo = trazoDe(adelgazar(ordenados));
+    const ultimo = trazo.slice(trazo.lastIndexOf(' ') + 1).split(',');
     const final = ordenados.at(-1);
     return html`<figure>
       <svg viewBox="0 0 ${ANCHO} ${ALTO}" width="${ANCHO}" height="${ALTO}" role="img" aria-label="Recorrido de ${runId}: ${ordenados.length} puntos">
@@ -338,8 +520,8 @@ function seccionDeFallas(ctx: Contexto): Html {
     ${
       disparadas.length > 0
         ? html`<ul>${disparadas.map(
-            (e) => html`<li>${horaDe(e.at)} · ${String(e.regla)}: ${String(e.falla)} ${String(e.metodo)} ${String(e.ruta)}${
-              e.status !== undefined ? ` → ${String(e.status)}` : ''
+            (e) => html`<li>${horaDe(e.at)} · ${textoDe(e.regla)}: ${textoDe(e.falla)} ${textoDe(e.metodo)} ${textoDe(e.ruta)}${
+              e.status !== undefined ? ` → ${textoDe(e.status)}` : ''
             }</li>`,
           )}</ul>`
         : html`<p>Ninguna todavía.</p>`
@@ -371,26 +553,52 @@ const ESTILO = `
   .aviso { border-radius: 8px; padding: 12px 16px; margin: 12px 0; font-weight: 600; }
   .bien { background: #e3f4e8; color: #14532d; }
   .mal { background: #fde8e8; color: #8a1c1c; }
+  .codigo { white-space: nowrap; }
+  .acciones-del-movimiento { border: 0; padding: 0; margin: 0; }
+  .acciones-del-movimiento > summary { color: #0b4f8a; font-weight: 600; }
   .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   nav a { padding: 0 12px; }
   .fondo { fill: #f3f5f7; } .trazo { fill: none; stroke: #0b4f8a; stroke-width: 3; } .ultimo { fill: #b35c00; }
   figure { display: inline-block; margin: 8px 16px 8px 0; }
 `;
 
-// Sin JavaScript, la bitácora se actualiza con el enlace; con él, sola cada pocos segundos.
+// Sin JavaScript, la bitácora se actualiza con el enlace; con él, sola cada pocos segundos. Se compara la
+// huella de lo que mandó el servidor, no el HTML que el navegador vuelve a escribir (las comillas de una nota
+// cambian en ese viaje): sin nada nuevo la tabla no se rehace y el foco del teclado se queda donde estaba.
 const REFRESCO = `
   (function () {
     var lugar = document.getElementById('lista-bitacora');
+    var huella = lugar.getAttribute('data-huella');
     setInterval(function () {
-      fetch('/oficina/panel/bitacora', { cache: 'no-store' })
-        .then(function (r) { return r.ok ? r.text() : null; })
-        .then(function (t) { if (t !== null && t !== lugar.innerHTML) lugar.innerHTML = t; })
+      fetch('/oficina/panel/bitacora', { cache: 'no-store', headers: { 'If-None-Match': huella } })
+        .then(function (r) {
+          if (r.status !== 200) return null;
+          return r.text().then(function (t) { huella = r.headers.get('ETag'); lugar.innerHTML = t; });
+        })
         .catch(function () {});
     }, 2000);
   })();
 `;
 
+/** La huella de un trozo de la bitácora: la misma tabla da la misma huella. */
+export const huellaDeBitacora = (tabla: string) => `"${createHash('sha256').update(tabla).digest('base64url').slice(0, 27)}"`;
+
+const huella = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
+
+/** Solo el guion y el estilo de la página, por su huella; imágenes y peticiones del mismo origen; nunca en un marco. */
+export const POLITICA_DEL_PANEL = [
+  "default-src 'none'",
+  `script-src ${huella(REFRESCO)}`,
+  `style-src ${huella(ESTILO)}`,
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function paginaDelPanel(ctx: Contexto, aviso?: { frase: string; error: boolean }): Html {
+  const bitacora = String(tablaDeBitacora(ctx));
   return html`<!doctype html>
 <html lang="es">
 <head>
@@ -417,7 +625,7 @@ export function paginaDelPanel(ctx: Contexto, aviso?: { frase: string; error: bo
     ${seccionDeDias(ctx)}
     <section id="bitacora" aria-labelledby="t-bitacora"><h2 id="t-bitacora">Marcas recibidas</h2>
       <p><a href="/oficina/#bitacora">Actualizar</a> (se actualiza sola cada 2 s)</p>
-      <div id="lista-bitacora">${tablaDeBitacora(ctx)}</div>
+      <div id="lista-bitacora" data-huella="${huellaDeBitacora(bitacora)}">${raw(bitacora)}</div>
     </section>
     ${seccionDePosiciones(ctx)}
     ${seccionDeFallas(ctx)}
