@@ -281,7 +281,9 @@ describe('novedades, regresos e itinerario visto', () => {
     ['planeado', 'V-0418', 'T-1006', 'todavía no está despachado'],
     ['cerrado', 'V-0409', 'T-1007', 'ya se cerró'],
   ])('un viaje %s no recibe novedades ni avisos de regreso', async (_caso, runId, tripId, frase) => {
-    if (runId === 'V-0409') servidor.oficina.viaje('V-0409').stops[1]!.items[0]!.return_state = 'pendiente';
+    // Con regreso reservado, para que lo que responda sea el estado del viaje.
+    const bajada = servidor.oficina.viaje(runId).stops.flatMap((p) => p.items).find((i) => i.trip_id === tripId && i.action === 'baja');
+    bajada!.return_state = 'pendiente';
     for (const r of [await novedad(runId), await regreso(runId, tripId)]) {
       expect(r).toMatchObject({ status: 422, cuerpo: { error: expect.stringContaining(frase) } });
     }
@@ -297,10 +299,11 @@ describe('novedades, regresos e itinerario visto', () => {
     ['sin haber subido', async () => undefined],
     ['subida pero sin bajar', subirAna],
   ])('el regreso de quien no ha bajado (%s): 422', async (_caso, preparar) => {
+    itemDe(servidor, 'V-0412', 'M-1011')!.return_state = 'pendiente';
     await preparar();
     const r = await regreso('V-0412', 'T-1001');
     expect(r).toMatchObject({ status: 422, cuerpo: { error: 'Ana María Restrepo todavía no bajó: avisa su regreso cuando haya bajado.' } });
-    expect(itemDe(servidor, 'V-0412', 'M-1011')?.return_state).toBeUndefined();
+    expect(itemDe(servidor, 'V-0412', 'M-1011')?.return_state).toBe('pendiente');
   });
 
   it('el itinerario visto de un viaje que no cambió: 422; de uno que cambió, 200', async () => {
