@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { esBaja, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
 import type { Parada } from '../../jornada/tipos';
@@ -7,7 +7,8 @@ import { Aviso } from '../../ui/Aviso';
 import { Chip } from '../../ui/Chip';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import { color, espacio } from '../../ui/tema';
+import { espacio } from '../../ui/tema';
+import { estilosConColor } from '../../ui/useColor';
 import { propsIguales } from '../comun/iguales';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { Gente } from './Gente';
@@ -41,6 +42,7 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
   necesidades,
   onAbrir,
 }: PropsDeTarjetaDeParada) {
+  const estilos = useEstilos();
   const llego = textoDe(parada.arrived_at) !== undefined;
   const hecha = estado === 'hecha';
   const chip = chipDeParada(estado, actual, llego, TEXTO_PARADA[estado]);
@@ -86,8 +88,8 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
   );
 }, propsIguales);
 
-const estilos = StyleSheet.create({
-  tarjetaHecha: { backgroundColor: color.fondo },
+const useEstilos = estilosConColor((c) => ({
+  tarjetaHecha: { backgroundColor: c.fondo },
   pulsable: { gap: espacio.s },
   pulsada: { opacity: 0.8 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.m },
@@ -101,7 +103,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hecha: { backgroundColor: color.ok },
-  llego: { backgroundColor: color.aviso },
-  pendiente: { backgroundColor: color.tinta },
-});
+  hecha: { backgroundColor: c.ok },
+  llego: { backgroundColor: c.aviso },
+  pendiente: { backgroundColor: c.tinta },
+}));
