@@ -7,8 +7,8 @@ import { useEmpujeDePermisos } from '../permisos/useEmpujeDePermisos';
 import { atrasDeCabecera } from './atrasDeCabecera';
 import { useAbrirUnaVez } from './navegacion';
 
-// El título y los botones de la cabecera a la misma distancia del borde que el contenido de la pantalla:
-// el relleno del botón de texto ya queda dentro de esa distancia.
+// El título y el texto de los botones de la cabecera a la misma distancia del borde que el contenido de la
+// pantalla (`espacio.l`): el botón de texto ya lleva `espacio.m` de relleno a cada lado.
 const MARGEN_DE_CABECERA = espacio.l - espacio.m;
 
 export function LayoutConductor() {
@@ -25,6 +25,7 @@ export function LayoutConductor() {
     headerShadowVisible: false,
     headerTitleAlign: 'left',
     headerLeftContainerStyle: { paddingLeft: MARGEN_DE_CABECERA },
+    headerTitleContainerStyle: { marginStart: espacio.l - MARGEN_DE_CABECERA },
     headerRightContainerStyle: { paddingRight: MARGEN_DE_CABECERA },
     contentStyle: { backgroundColor: c.fondo },
   } as const;
