@@ -71,6 +71,24 @@ export function puedeCerrarElViaje(jornada: Jornada | null | undefined, runId: s
   return ultima.position === pos || textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined;
 }
 
+export type FinDelViaje = 'terminado' | 'cerrado_por_la_oficina' | 'cancelado';
+
+/**
+ * Cómo quedó un viaje que ya no sale a la calle: lo terminó el conductor (cerrado con la última parada
+ * marcada y nadie pendiente), lo cerró la oficina antes, o lo canceló. Nada mientras no está cerrado ni
+ * cancelado.
+ */
+export function finDelViaje(viaje: Viaje): FinDelViaje | undefined {
+  if (viaje.state === 'cancelado') return 'cancelado';
+  if (viaje.state !== 'cerrado') return undefined;
+  const paradas = paradasDe(viaje);
+  const ultima = paradas.at(-1);
+  const llegoALaUltima =
+    ultima !== undefined && (textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined);
+  const quedaAlguien = paradas.some((p) => movimientosDe(p).some(pendiente));
+  return llegoALaUltima && !quedaAlguien ? 'terminado' : 'cerrado_por_la_oficina';
+}
+
 export function paradaResuelta(parada: Parada, viaje: Viaje): boolean {
   if (movimientosDe(parada).some(pendiente)) return false;
   const ultima = ultimaPosicion(viaje);

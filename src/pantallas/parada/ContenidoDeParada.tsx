@@ -27,6 +27,7 @@ import {
   trasladoDe,
 } from './reglasDeParada';
 import { Salir } from './Salir';
+import { AvisoDelViaje } from '../viaje/AvisoDelViaje';
 import { TarjetaDeEnvio } from './TarjetaDeEnvio';
 import type { EsperaDeParada, PropsDeTarjeta } from './tipos';
 import { useNavegacionDeParada } from './useNavegacionDeParada';
@@ -91,7 +92,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
       {instrucciones !== undefined ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       <AvisoDeItinerario runId={runId} />
       <AvisosDeMarca runId={runId} />
-      {fuera !== undefined ? <Aviso tono="info">{fuera}</Aviso> : null}
+      <AvisoDelViaje aviso={fuera} />
       {s.enLaCalle && !s.llego ? <Llegue viaje={viaje} parada={parada} /> : null}
       {s.mostrarEspera ? <Espera parada={parada} /> : null}
       {grupos.map((g) =>
@@ -110,7 +111,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
         <Salir viaje={viaje} parada={parada} ultima={s.ultima} siguiente={s.siguiente} navegar={navegar} />
       ) : null}
       {s.enLaCalle ? <Novedad runId={runId} /> : null}
-      <LlamarOficina />
+      {fuera?.llamar ? null : <LlamarOficina />}
     </Pantalla>
   );
 }

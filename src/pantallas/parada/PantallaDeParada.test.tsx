@@ -109,7 +109,7 @@ describe('antes de llegar y fuera de la calle', () => {
 
   it.each([
     ['planeado', 'V-0418', 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.'],
-    ['cerrado', 'V-0409', 'Este viaje ya no recibe marcas.'],
+    ['cerrado y terminado, en una parada que no es la última', 'V-0409', 'Viaje cerrado: marcaste todas las paradas.'],
   ])('un viaje %s: su aviso, sin llegada ni novedad, y nada se marca', async (_estado, runId, aviso) => {
     await abrir(runId, 1);
     expect(screen.getByText(aviso)).toBeVisible();
@@ -370,6 +370,26 @@ describe('la salida', () => {
     expect(screen.queryByRole('button', { name: 'Salir de la parada' })).toBeNull();
     await fireEvent.press(boton('Volver a Mi día'));
     expect(mockRouter.dismissAll).toHaveBeenCalled();
+  });
+});
+
+describe('un viaje que la oficina saca de la calle', () => {
+  beforeEach(empezar);
+
+  it.each([
+    ['cancela', (runId: string) => d.servidor.oficina.cancelar(runId), 'La oficina canceló este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.'],
+    ['cierra', (runId: string) => d.servidor.oficina.cerrar(runId), 'La oficina cerró este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.'],
+  ])('la oficina %s el viaje con la parada abierta: lo dice, con la llamada primero y sin nada que marcar', async (_, sacar, aviso) => {
+    llegoHace(AEROPUERTO, 1, 1);
+    await abrir(AEROPUERTO, 1);
+    expect(boton('Subió: Carlos Duarte Peña')).toBeEnabled();
+    sacar(AEROPUERTO);
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(aviso)).toBeVisible();
+    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName('Llamar a la oficina');
+    expect(screen.getAllByRole('button', { name: 'Llamar a la oficina' })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Subió: Carlos Duarte Peña' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reportar novedad' })).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   trasladosDe,
   ultimaPosicion,
 } from '../../jornada/reglas';
+import { avisoDeEstado, type AvisoDeEstado } from '../viaje/reglasDeViaje';
 import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
 
 export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
@@ -63,11 +64,13 @@ export function porQueNoSeMarca(viaje: Viaje): string {
   return enLaCalle(viaje.state) ? MARCA_PRIMERO_LA_LLEGADA : VIAJE_SIN_MARCAS;
 }
 
-export function avisoFueraDeLaCalle(viaje: Viaje): string | undefined {
+/** El aviso de la parada de un viaje fuera de la calle. */
+export function avisoFueraDeLaCalle(viaje: Viaje): AvisoDeEstado | undefined {
   if (enLaCalle(viaje.state)) return undefined;
-  return viaje.state === 'planeado'
-    ? 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.'
-    : 'Este viaje ya no recibe marcas.';
+  if (viaje.state === 'planeado') {
+    return { tono: 'info', texto: 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.', llamar: false };
+  }
+  return avisoDeEstado(viaje) ?? { tono: 'info', texto: 'Este viaje ya no recibe marcas.', llamar: false };
 }
 
 export function textoDeNumero(s: Pick<Situacion, 'numero' | 'total' | 'ultima'>): string {

@@ -15,7 +15,6 @@ import {
 } from '../../jornada/reglas';
 import { enLaCalle, textoDeEstado, type Parada, type Traslado } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Chip } from '../../ui/Chip';
 import { Pantalla } from '../../ui/Pantalla';
@@ -30,6 +29,7 @@ import { Novedad } from '../avisos/Novedad';
 import { useRefresco } from '../comun/useRefresco';
 import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
 import { unidas } from '../miDia/reglasDeMiDia';
+import { AvisoDelViaje } from './AvisoDelViaje';
 import { IniciarViaje } from './IniciarViaje';
 import {
   avisoDeEstado,
@@ -78,7 +78,7 @@ export function Itinerario({ runId }: { runId: string }) {
         <TarjetaDeParada
           parada={parada}
           estado={estadoDeParada(parada, v)}
-          actual={parada === actual}
+          actual={enRuta && parada === actual}
           enLaCalle={enRuta}
           ultima={parada.position === ultima}
           conCola={enCola(runId, parada.position)}
@@ -103,7 +103,7 @@ export function Itinerario({ runId }: { runId: string }) {
     );
   }
 
-  const avisoDelEstado = avisoDeEstado(v.state);
+  const avisoDelEstado = avisoDeEstado(v);
   const placaYCodigo = unidas(v.plate, v.code);
   return (
     <PantallaDeLista
@@ -123,7 +123,7 @@ export function Itinerario({ runId }: { runId: string }) {
           {placaYCodigo !== '' ? <Texto tono="medio">{placaYCodigo}</Texto> : null}
           <AvisoDeItinerario runId={runId} />
           <AvisosDeMarca runId={runId} />
-          {avisoDelEstado ? <Aviso tono={avisoDelEstado.tono}>{avisoDelEstado.texto}</Aviso> : null}
+          <AvisoDelViaje aviso={avisoDelEstado} />
           {enRuta ? <IniciarViaje runId={runId} /> : null}
           {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} /> : null}
         </>
