@@ -1,7 +1,7 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textoDe } from '../../jornada/reglas';
+import { finDelViaje, textoDe } from '../../jornada/reglas';
 import type { Jornada, Movimiento, Parada, Viaje } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
@@ -43,7 +43,9 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
   const horas = textoDeHoras(parada);
   const direccion = textoDe(parada.address);
   const instrucciones = textoDe(parada.instructions);
-  const fuera = avisoFueraDeLaCalle(viaje);
+  const fuera = avisoFueraDeLaCalle(viaje, s.ultima);
+  // La última parada de un viaje que el conductor terminó sigue diciendo que terminó, con sus regresos.
+  const terminado = finDelViaje(viaje) === 'terminado';
 
   const { id, arrived_at, wait_mode, max_wait_min } = parada;
   const espera: EsperaDeParada = { id, position: pos, arrived_at, wait_mode, max_wait_min };
@@ -57,7 +59,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
       runId,
       pos,
       item,
-      enLaCalle: s.enLaCalle,
+      aceptaRegreso: s.enLaCalle || terminado,
       puedeMarcar: s.puedeMarcar,
       porQue: porQueNoSeMarca(viaje),
       enCola: enCola(runId, pos, String(item.id)),
@@ -107,7 +109,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
           </Fragment>
         ),
       )}
-      {s.enLaCalle && s.llego ? (
+      {(s.enLaCalle && s.llego) || (terminado && s.ultima) ? (
         <Salir viaje={viaje} parada={parada} ultima={s.ultima} siguiente={s.siguiente} navegar={navegar} />
       ) : null}
       {s.enLaCalle ? <Novedad runId={runId} /> : null}

@@ -373,8 +373,30 @@ describe('la salida', () => {
   });
 });
 
-describe('un viaje que la oficina saca de la calle', () => {
+describe('el final del viaje y la oficina que lo saca de la calle', () => {
   beforeEach(empezar);
+
+  /** El viaje del aeropuerto con solo la bajada de Carlos, en su última parada, ya con la llegada. */
+  function soloLaBajadaDeCarlos() {
+    const o = d.servidor.oficina;
+    for (const pos of [1, 2, 3]) o.cambiarItinerario(AEROPUERTO, { op: 'quitar_parada', pos });
+    for (const itemId of ['M-1011', 'M-1013', 'M-1014', 'M-1015']) o.cambiarItinerario(AEROPUERTO, { op: 'quitar_movimiento', itemId });
+    llegoHace(AEROPUERTO, 4, 1);
+  }
+
+  it('la marca que cierra el viaje: "Terminaste…", "Volver a Mi día" y el aviso de regreso, que la oficina toma', async () => {
+    soloLaBajadaDeCarlos();
+    await abrir(AEROPUERTO, 4);
+    await fireEvent.press(boton('Bajó: Carlos Duarte Peña'));
+    await waitFor(() => expect(d.dia().viaje(AEROPUERTO)?.state).toBe('cerrado'));
+    expect(screen.getByText('Terminaste la última parada del viaje.')).toBeVisible();
+    expect(boton('Volver a Mi día')).toBeVisible();
+    expect(screen.queryByText('Este viaje ya no recibe marcas.')).toBeNull();
+
+    await fireEvent.press(boton('Ya está lista para su regreso'));
+    expect(await screen.findByText('Carlos Duarte Peña ya está lista para su regreso: el despacho le asigna el carro.')).toBeVisible();
+    expect(d.bitacora('retorno_listo')).toHaveLength(1);
+  });
 
   it.each([
     ['cancela', (runId: string) => d.servidor.oficina.cancelar(runId), 'La oficina canceló este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.'],

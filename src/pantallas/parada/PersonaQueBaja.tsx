@@ -22,7 +22,7 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   runId,
   pos,
   item,
-  enLaCalle,
+  aceptaRegreso,
   puedeMarcar,
   porQue,
   enCola,
@@ -43,7 +43,7 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   const noFirmo = (motivo: string) => void enviarYCerrar({ ...base, accion: 'no_firmo', no_signature_reason: motivo });
 
   const regreso =
-    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && enLaCalle;
+    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && aceptaRegreso;
 
   return (
     <Tarjeta testID={`movimiento-${item.id}`} destacada={esPendiente && puedeMarcar}>

@@ -2,6 +2,7 @@ import type { MarcaPendiente } from '../../jornada/ProveedorJornada';
 import {
   esBaja,
   esEnvio,
+  finDelViaje,
   hhmm,
   movimientosDe,
   nombreDeMovimiento,
@@ -64,12 +65,13 @@ export function porQueNoSeMarca(viaje: Viaje): string {
   return enLaCalle(viaje.state) ? MARCA_PRIMERO_LA_LLEGADA : VIAJE_SIN_MARCAS;
 }
 
-/** El aviso de la parada de un viaje fuera de la calle. */
-export function avisoFueraDeLaCalle(viaje: Viaje): AvisoDeEstado | undefined {
+/** El aviso de la parada de un viaje fuera de la calle; la última de un viaje terminado tiene el suyo. */
+export function avisoFueraDeLaCalle(viaje: Viaje, ultima: boolean): AvisoDeEstado | undefined {
   if (enLaCalle(viaje.state)) return undefined;
   if (viaje.state === 'planeado') {
     return { tono: 'info', texto: 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.', llamar: false };
   }
+  if (ultima && finDelViaje(viaje) === 'terminado') return undefined;
   return avisoDeEstado(viaje) ?? { tono: 'info', texto: 'Este viaje ya no recibe marcas.', llamar: false };
 }
 

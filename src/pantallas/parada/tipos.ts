@@ -8,8 +8,8 @@ export type PropsDeTarjeta = {
   runId: string;
   pos: number;
   item: Movimiento;
-  /** El viaje está en la calle. */
-  enLaCalle: boolean;
+  /** El viaje todavía toma avisos de regreso: en la calle, o terminado por el conductor. */
+  aceptaRegreso: boolean;
   puedeMarcar: boolean;
   /** Por qué no se puede marcar todavía, cuando no se puede. */
   porQue: string;
