@@ -39,6 +39,16 @@ export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
   return esRegistro(parada) ? registrosDe<Movimiento>(parada.items) : [];
 }
 
+/** El movimiento con ese id en cualquier parada del viaje: la oficina pudo moverlo de parada. */
+export function movimientoDelViaje(jornada: Jornada | null | undefined, runId: string, itemId: string): Movimiento | undefined {
+  const viaje = viajesDe(jornada).find((v) => v.run_id === runId);
+  for (const parada of paradasDe(viaje)) {
+    const item = movimientosDe(parada).find((m) => String(m.id) === itemId);
+    if (item) return item;
+  }
+  return undefined;
+}
+
 /** Texto no vacío, o nada: un miembro ausente, null, vacío o de otro tipo cuenta como ausente. */
 export function textoDe(valor: unknown): string | undefined {
   return typeof valor === 'string' && valor !== '' ? valor : undefined;

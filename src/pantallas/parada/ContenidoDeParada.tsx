@@ -1,7 +1,7 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { finDelViaje, textoDe } from '../../jornada/reglas';
+import { finDelViaje, movimientosDe, textoDe } from '../../jornada/reglas';
 import type { Jornada, Movimiento, Parada, Viaje } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
@@ -35,7 +35,7 @@ import { useNavegacionDeParada } from './useNavegacionDeParada';
 export type PropsDeContenido = { viaje: Viaje; parada: Parada; jornada: Jornada | null };
 
 export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) {
-  const { marcasPendientes, enCola } = useJornada();
+  const { marcasPendientes, enCola, enLinea, avisos } = useJornada();
   const navegar = useNavegacionDeParada(viaje.run_id);
   const s = situacionDe(viaje, parada);
   const runId = viaje.run_id;
@@ -55,6 +55,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
   // Cada tarjeta se compara por contenido: solo se vuelve a dibujar la del movimiento que cambió.
   const propsDe = (item: Movimiento): PropsDeTarjeta => {
     const traslado = trasladoDe(jornada, item);
+    const aviso = avisos.find((a) => !a.itinerario && a.runId === runId && a.itemId === String(item.id));
     return {
       runId,
       pos,
@@ -63,6 +64,9 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
       puedeMarcar: s.puedeMarcar,
       porQue: porQueNoSeMarca(viaje),
       enCola: enCola(runId, pos, String(item.id)),
+      // Solo para quien pide código: el cambio de señal no vuelve a dibujar las demás tarjetas.
+      sinSenal: !enLinea && item.code_required === true,
+      ...(aviso && { aviso }),
       ...(traslado && { traslado }),
     };
   };
@@ -93,7 +97,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
       </View>
       {instrucciones !== undefined ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       <AvisoDeItinerario runId={runId} />
-      <AvisosDeMarca runId={runId} />
+      <AvisosDeMarca runId={runId} excepto={movimientosDe(parada).map((item) => String(item.id))} />
       <AvisoDelViaje aviso={fuera} />
       {s.enLaCalle && !s.llego ? <Llegue viaje={viaje} parada={parada} /> : null}
       {s.mostrarEspera ? <Espera parada={parada} /> : null}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -430,6 +430,46 @@ describe('sin señal', () => {
     await act(async () => ponerRed(true));
     await waitFor(() => expect(screen.queryByText(/pendiente de enviar/i)).toBeNull());
     expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1002 200']);
+  });
+});
+
+describe('un código tecleado sin señal', () => {
+  beforeEach(empezar);
+
+  it('se dice que se revisa con la señal; rechazado después, la persona vuelve a estar pendiente con el aviso en su tarjeta', async () => {
+    await abrir(AEROPUERTO, 1);
+    await act(async () => ponerRed(false));
+    await fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText('Sin señal: el código se revisa cuando vuelva la señal. Si no coincide, te avisamos aquí.')).toBeVisible();
+    await teclear('1111');
+    await fireEvent.press(boton('Subió: Ana María Restrepo'));
+    expect(await screen.findByText('Código por revisar: pendiente de enviar')).toBeVisible();
+
+    await act(async () => ponerRed(true));
+    const aviso = await screen.findByText('No quedó: la subida de Ana María Restrepo. El código no coincide.');
+    expect(within(screen.getByTestId('movimiento-M-1001')).getByText('Quedó pendiente otra vez: vuelve a marcar aquí.')).toBeVisible();
+    expect(aviso).toBeVisible();
+    // Una sola vez en la pantalla: en la tarjeta, no también arriba.
+    expect(screen.getAllByText(/^No quedó:/)).toHaveLength(1);
+    expect(screen.queryByText(/se revisa cuando vuelva la señal/)).toBeNull();
+
+    await teclear(d.servidor.estado.codigos.get('M-1001')!);
+    await fireEvent.press(boton('Subió: Ana María Restrepo'));
+    await waitFor(() => expect(screen.queryByText(/^No quedó:/)).toBeNull());
+    expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1001 422', 'movimiento 1 M-1001 200']);
+  });
+
+  it('"Entendido" en la tarjeta quita el aviso y la persona sigue pendiente', async () => {
+    await abrir(AEROPUERTO, 1);
+    await act(async () => ponerRed(false));
+    await fireEvent.press(boton('Llegué'));
+    await teclear('1111');
+    await fireEvent.press(boton('Subió: Ana María Restrepo'));
+    await act(async () => ponerRed(true));
+    await screen.findByText(/^No quedó: la subida de Ana María Restrepo/);
+    await fireEvent.press(boton('Entendido'));
+    expect(screen.queryByText(/^No quedó:/)).toBeNull();
+    expect(boton('Subió: Ana María Restrepo')).toBeVisible();
   });
 });
 

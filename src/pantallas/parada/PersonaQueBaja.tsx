@@ -11,6 +11,7 @@ import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
 import { textoDelRechazo } from '../marcas/reglasDeMarca';
 import { useMarca } from '../marcas/useMarca';
+import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
 import { CabeceraDePersona } from './CabeceraDePersona';
 import { PanelDeFirma } from '../marcas/PanelDeFirma';
 import { nombreDePersona } from './reglasDeParada';
@@ -26,6 +27,7 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   puedeMarcar,
   porQue,
   enCola,
+  aviso,
 }: PropsDeTarjeta) {
   const marca = useMarca();
   const [paso, setPaso] = useState<Paso>('ninguno');
@@ -48,6 +50,7 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   return (
     <Tarjeta testID={`movimiento-${item.id}`} destacada={esPendiente && puedeMarcar}>
       <CabeceraDePersona item={item} enCola={enCola} />
+      {esPendiente ? <AvisoEnLaTarjeta aviso={aviso} /> : null}
       {regreso && item.trip_id != null ? (
         <ListoParaRegreso runId={runId} tripId={item.trip_id} pasajero={item.passenger_name} estado={item.return_state} />
       ) : null}

@@ -15,7 +15,8 @@ import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
-import { FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
+import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
+import { CODIGO_SIN_SENAL, FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
 
 export type PropsDeTarjetaDeEnvio = PropsDeTarjeta & { onEntregar: (itemId: string) => void };
@@ -36,6 +37,7 @@ export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjeta
         {lineaDeEnvio(item)}
       </Texto>
       {enCola ? <PendienteDeEnviar /> : null}
+      {pendiente(item) ? <AvisoEnLaTarjeta aviso={props.aviso} /> : null}
       {!pendiente(item) ? null : esBaja(item) ? (
         <Boton
           texto="Entregar"
@@ -51,7 +53,7 @@ export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjeta
   );
 }, propsIguales);
 
-function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarjeta) {
+function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue, sinSenal }: PropsDeTarjeta) {
   const marca = useMarca();
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
@@ -73,7 +75,8 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarj
   const recogido = async () => {
     if (bloqueado || faltaCodigo) return;
     const r = await marca.enviar({ ...base, accion: 'subio', ...(pideCodigo && { code: codigo }) });
-    if (r?.estado === 'rechazada') setCodigo('');
+    // También tras encolarla: si vuelve rechazada, el código se escribe otra vez entero.
+    if (r) setCodigo('');
   };
 
   const noEsta = async (nota: string) => {
@@ -90,7 +93,7 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarj
           ejemplo="En la portería dicen que nadie dejó el paquete."
           confirmar="Confirmar que no está"
           enviando={marca.enviando}
-          onConfirmar={(nota) => void noEsta(nota)}
+          onConfirmar={(texto) => void noEsta(texto)}
           onCancelar={() => {
             setMotivoAbierto(false);
             marca.limpiar();
@@ -106,7 +109,14 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarj
   return (
     <>
       {pideCodigo && !bloqueado ? (
-        <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={cargo} apagado={marca.enviando} />
+        <>
+          <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={cargo} apagado={marca.enviando} />
+          {sinSenal ? (
+            <Texto v="pie" tono="aviso">
+              {CODIGO_SIN_SENAL}
+            </Texto>
+          ) : null}
+        </>
       ) : null}
       <Boton
         texto="Recogido"

@@ -19,6 +19,9 @@ export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
 export const VIAJE_SIN_MARCAS = 'Este viaje no recibe marcas ahora.';
 export const FALTA_EL_CODIGO = 'Falta el código de 4 cifras.';
 export const TERMINASTE = 'Terminaste la última parada del viaje.';
+export const PENDIENTE_OTRA_VEZ_AQUI = 'Quedó pendiente otra vez: vuelve a marcar aquí.';
+export const CODIGO_SIN_SENAL = 'Sin señal: el código se revisa cuando vuelva la señal. Si no coincide, te avisamos aquí.';
+export const CODIGO_POR_REVISAR = 'Código por revisar: pendiente de enviar';
 /** Quien no trae nombre ni código: sin esto la tarjeta y sus frases quedan con un hueco. */
 export const SIN_NOMBRE = 'Persona sin nombre';
 

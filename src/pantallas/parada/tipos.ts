@@ -1,3 +1,4 @@
+import type { AvisoDeMarca } from '../../jornada/cola';
 import type { Movimiento, Parada, Traslado } from '../../jornada/tipos';
 
 /**
@@ -14,6 +15,10 @@ export type PropsDeTarjeta = {
   /** Por qué no se puede marcar todavía, cuando no se puede. */
   porQue: string;
   enCola: boolean;
+  /** Sin señal: un código se revisa recién cuando vuelva. */
+  sinSenal: boolean;
+  /** La marca en cola de este movimiento que la oficina no tomó. */
+  aviso?: AvisoDeMarca;
   traslado?: Traslado;
 };
 

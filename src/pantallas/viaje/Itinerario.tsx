@@ -122,7 +122,7 @@ export function Itinerario({ runId }: { runId: string }) {
           </View>
           {placaYCodigo !== '' ? <Texto tono="medio">{placaYCodigo}</Texto> : null}
           <AvisoDeItinerario runId={runId} />
-          <AvisosDeMarca runId={runId} />
+          <AvisosDeMarca runId={runId} onIrAParada={(_viaje, pos) => abrirParada(pos)} />
           <AvisoDelViaje aviso={avisoDelEstado} />
           {enRuta ? <IniciarViaje runId={runId} /> : null}
           {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} /> : null}
