@@ -318,6 +318,29 @@ describe('el no presentado', () => {
     await fireEvent.press(boton('Cancelar'));
     expect(screen.queryByText(rechazo)).toBeNull();
     expect(boton('No aparece: Mariana Cárdenas Vega')).toBeEnabled();
+    // Lo escrito sigue ahí al volver a abrir el formulario de esta tarjeta.
+    await fireEvent.press(boton('No aparece: Mariana Cárdenas Vega'));
+    expect(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?')).toHaveProp('value', 'No bajó del edificio.');
+  });
+
+  it('con el formulario abierto sobre el rechazo, la autorización de la oficina lo borra al recargar el día', async () => {
+    llegoHace(AEROPUERTO, 3, 1);
+    await abrir(AEROPUERTO, 3);
+    await fireEvent.press(boton('No aparece: Mariana Cárdenas Vega'));
+    await fireEvent.changeText(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?'), 'No bajó del edificio.');
+    await fireEvent.press(boton('Confirmar que no aparece'));
+    const rechazo = 'La oficina todavía no autoriza seguir sin Mariana Cárdenas Vega: ya le llegó el aviso.';
+    expect(await screen.findByText(rechazo)).toBeVisible();
+    // Una recarga sin cambios en Mariana no lo borra.
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(rechazo)).toBeVisible();
+
+    d.servidor.oficina.autorizarNoAparece(AEROPUERTO, 'M-1005');
+    await act(() => d.dia().refrescar());
+    expect(screen.queryByText(rechazo)).toBeNull();
+    expect(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?')).toBeVisible();
+    await fireEvent.press(boton('Confirmar que no aparece'));
+    await waitFor(() => expect(screen.getByText('No apareció')).toBeVisible());
   });
 });
 

@@ -9,8 +9,9 @@ import { ListoParaRegreso } from '../avisos/ListoParaRegreso';
 import { propsIguales } from '../comun/iguales';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
-import { textoDelRechazo } from '../marcas/reglasDeMarca';
+import { huellaDelMovimiento, textoDelRechazo } from '../marcas/reglasDeMarca';
 import { useMarca } from '../marcas/useMarca';
+import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
 import { CabeceraDePersona } from './CabeceraDePersona';
 import { PanelDeFirma } from '../marcas/PanelDeFirma';
@@ -30,7 +31,9 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   aviso,
 }: PropsDeTarjeta) {
   const marca = useMarca();
+  useOlvidarRechazo(marca, huellaDelMovimiento(item));
   const [paso, setPaso] = useState<Paso>('ninguno');
+  const [motivo, setMotivo] = useState('');
   const esPendiente = pendiente(item);
   const nombre = nombreDePersona(item);
   const firmando = paso === 'firma' && esPendiente && puedeMarcar;
@@ -67,6 +70,8 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
           enviando={marca.enviando}
           onConfirmar={noFirmo}
           onCancelar={() => setPaso('ninguno')}
+          texto={motivo}
+          onTexto={setMotivo}
         />
       ) : item.signature_required ? (
         <>

@@ -11,9 +11,10 @@ import { propsIguales } from '../comun/iguales';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
-import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
+import { huellaDelMovimiento, LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
+import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { CabeceraDePersona } from './CabeceraDePersona';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
 import {
@@ -42,8 +43,10 @@ export const PersonaQueSube = memo(function PersonaQueSube({
   traslado,
 }: PropsDePersonaQueSube) {
   const marca = useMarca();
+  useOlvidarRechazo(marca, huellaDelMovimiento(item));
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
+  const [nota, setNota] = useState('');
   const esPendiente = pendiente(item);
   const ahora = useAhora(esPendiente && puedeMarcar && espera.wait_mode === 'fija');
 
@@ -105,6 +108,8 @@ export const PersonaQueSube = memo(function PersonaQueSube({
             enviando={marca.enviando}
             onConfirmar={(texto) => void noAparece(texto)}
             onCancelar={cancelar}
+            texto={nota}
+            onTexto={setNota}
           />
           <ErrorDeMarca s={marca} />
         </>

@@ -12,9 +12,10 @@ import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
-import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
+import { huellaDelMovimiento, LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
+import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
 import { CODIGO_SIN_SENAL, FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
@@ -55,8 +56,10 @@ export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjeta
 
 function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue, sinSenal }: PropsDeTarjeta) {
   const marca = useMarca();
+  useOlvidarRechazo(marca, huellaDelMovimiento(item));
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
+  const [nota, setNota] = useState('');
   const cargo = nombreDeEnvio(item);
   const pideCodigo = item.code_required === true;
   // Solo cuenta el bloqueo del día: el rechazo que bloquea hace que el día se recargue con él.
@@ -98,6 +101,8 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue, sinSenal }: P
             setMotivoAbierto(false);
             marca.limpiar();
           }}
+          texto={nota}
+          onTexto={setNota}
         />
         <ErrorDeMarca s={marca} />
       </>
