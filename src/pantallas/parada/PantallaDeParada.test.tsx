@@ -306,14 +306,20 @@ describe('el no presentado', () => {
     expect(d.dia().parada(AEROPUERTO, 4)?.items?.find((i) => i.id === 'M-1014')?.state).toBe('no_aparecio');
   });
 
-  it('un rechazo deja el formulario abierto sobre el rechazo; cancelar lo cierra y lo olvida', async () => {
+  const rechazo = 'La oficina todavía no autoriza seguir sin Mariana Cárdenas Vega: ya le llegó el aviso.';
+
+  /** El «no aparece» de Mariana con su motivo, que la oficina todavía no autoriza. */
+  async function sinAutorizacionParaMariana() {
     llegoHace(AEROPUERTO, 3, 1);
     await abrir(AEROPUERTO, 3);
     await fireEvent.press(boton('No aparece: Mariana Cárdenas Vega'));
     await fireEvent.changeText(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?'), 'No bajó del edificio.');
     await fireEvent.press(boton('Confirmar que no aparece'));
-    const rechazo = 'La oficina todavía no autoriza seguir sin Mariana Cárdenas Vega: ya le llegó el aviso.';
     expect(await screen.findByText(rechazo)).toBeVisible();
+  }
+
+  it('un rechazo deja el formulario abierto sobre el rechazo; cancelar lo cierra y olvida el rechazo, no lo escrito', async () => {
+    await sinAutorizacionParaMariana();
     expect(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?')).toBeVisible();
     await fireEvent.press(boton('Cancelar'));
     expect(screen.queryByText(rechazo)).toBeNull();
@@ -324,13 +330,7 @@ describe('el no presentado', () => {
   });
 
   it('con el formulario abierto sobre el rechazo, la autorización de la oficina lo borra al recargar el día', async () => {
-    llegoHace(AEROPUERTO, 3, 1);
-    await abrir(AEROPUERTO, 3);
-    await fireEvent.press(boton('No aparece: Mariana Cárdenas Vega'));
-    await fireEvent.changeText(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?'), 'No bajó del edificio.');
-    await fireEvent.press(boton('Confirmar que no aparece'));
-    const rechazo = 'La oficina todavía no autoriza seguir sin Mariana Cárdenas Vega: ya le llegó el aviso.';
-    expect(await screen.findByText(rechazo)).toBeVisible();
+    await sinAutorizacionParaMariana();
     // Una recarga sin cambios en Mariana no lo borra.
     await act(() => d.dia().refrescar());
     expect(screen.getByText(rechazo)).toBeVisible();

@@ -17,9 +17,9 @@ import { useMarca } from '../marcas/useMarca';
 import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { CabeceraDePersona } from './CabeceraDePersona';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
+import { CodigoSinSenal } from './CodigoSinSenal';
 import {
   CODIGO_POR_REVISAR,
-  CODIGO_SIN_SENAL,
   FALTA_EL_CODIGO,
   faltanMinutos,
   nombreDePersona,
@@ -127,11 +127,7 @@ export const PersonaQueSube = memo(function PersonaQueSube({
                 <>
                   <Texto tono="medio">{`Pídele a ${nombre} el código de 4 cifras que le llegó en su mensaje.`}</Texto>
                   <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={nombre} apagado={marca.enviando} />
-                  {sinSenal ? (
-                    <Texto v="pie" tono="aviso">
-                      {CODIGO_SIN_SENAL}
-                    </Texto>
-                  ) : null}
+                  <CodigoSinSenal sinSenal={sinSenal} />
                   {lineasDeIntentos ? (
                     <Texto v="fuerte" tono="aviso">
                       {lineasDeIntentos}

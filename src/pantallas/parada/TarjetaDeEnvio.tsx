@@ -17,7 +17,8 @@ import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
 import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
-import { CODIGO_SIN_SENAL, FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
+import { CodigoSinSenal } from './CodigoSinSenal';
+import { FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
 
 export type PropsDeTarjetaDeEnvio = PropsDeTarjeta & { onEntregar: (itemId: string) => void };
@@ -116,11 +117,7 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue, sinSenal }: P
       {pideCodigo && !bloqueado ? (
         <>
           <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={cargo} apagado={marca.enviando} />
-          {sinSenal ? (
-            <Texto v="pie" tono="aviso">
-              {CODIGO_SIN_SENAL}
-            </Texto>
-          ) : null}
+          <CodigoSinSenal sinSenal={sinSenal} />
         </>
       ) : null}
       <Boton
