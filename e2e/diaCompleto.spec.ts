@@ -194,7 +194,9 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await teclear(page, CODIGOS.valentina);
   await marcar('2|M-1003', 'sync', () => boton(page, 'Subió: Valentina Ospina Gil').click());
   await marcar('2|M-1004', 'sync', () => boton(page, 'Subió: Julián Herrera Mora').click());
-  await expect(aLaVista(page, 'Pendiente de enviar')).toHaveCount(2);
+  // El código de Valentina se revisa cuando la oficina lo reciba: su insignia lo dice.
+  await expect(aLaVista(page, 'Código por revisar: pendiente de enviar')).toHaveCount(1);
+  await expect(aLaVista(page, 'Pendiente de enviar')).toHaveCount(1);
   await revisar('parada-2-sin-senal');
   await marcar('2|salida', 'sync', () => boton(page, 'Salir de la parada').click());
 
@@ -204,7 +206,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await marcar('3|llegada', 'sync', () => boton(page, 'Llegué').click());
   await teclear(page, CODIGOS.mariana);
   await marcar('3|M-1005', 'sync', () => boton(page, 'Subió: Mariana Cárdenas Vega').click());
-  await expect(aLaVista(page, 'Pendiente de enviar')).toHaveCount(1);
+  await expect(aLaVista(page, 'Código por revisar: pendiente de enviar')).toHaveCount(1);
 
   // Mientras tanto la oficina, por su panel: Julián canceló (fuera su subida y su bajada) y hay una
   // encomienda que recoger en esta parada y entregar en el aeropuerto.
@@ -308,8 +310,10 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
     await expect(aLaVista(page, 'Entrega registrada.')).toBeVisible();
   });
   await boton(page, 'Volver a la parada').click();
-  // Con la última parada resuelta la oficina cierra el viaje sola: ya no hay bloque de salida.
-  await expect(aLaVista(page, 'Este viaje ya no recibe marcas.')).toBeVisible();
+  // Con la última parada resuelta la oficina cierra el viaje sola: la parada dice que terminó, sin salida.
+  await expect(aLaVista(page, 'Terminaste la última parada del viaje.')).toBeVisible();
+  await expect(boton(page, 'Volver a Mi día')).toBeVisible();
+  await expect(aLaVista(page, 'Este viaje ya no recibe marcas.')).toHaveCount(0);
   await expect(aLaVista(page, 'Entregado')).toBeVisible();
   await revisar('ultima-parada-terminada');
 

@@ -81,7 +81,9 @@ test('2. sin señal: las insignias, salir abre la siguiente, y al volver la señ
   await teclear(page, CODIGO_DE_ANA);
   await marcar('M-1001', () => boton(page, 'Subió: Ana María Restrepo').click());
   await marcar('M-1002', () => boton(page, 'Subió: Carlos Duarte Peña').click());
-  await expect(page.getByText('Pendiente de enviar', { exact: true })).toHaveCount(2);
+  // El código de Ana se revisa cuando la oficina lo reciba: su insignia lo dice.
+  await expect(page.getByText('Código por revisar: pendiente de enviar', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Pendiente de enviar', { exact: true })).toHaveCount(1);
   await revisar('en-cola');
 
   await marcar('salida', () => boton(page, 'Salir de la parada').click());

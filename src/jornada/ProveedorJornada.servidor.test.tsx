@@ -242,7 +242,15 @@ describe('avisos de marcas rechazadas', () => {
     await pasar(30_000);
     expect(v().pendientes).toBe(0);
     expect(v().avisos).toEqual([
-      { id: expect.any(String), runId: RUN, rotulo: expect.stringContaining('la subida de'), error: 'El código no coincide.', itinerario: false },
+      {
+        id: expect.any(String),
+        runId: RUN,
+        rotulo: expect.stringContaining('la subida de'),
+        error: 'El código no coincide.',
+        itinerario: false,
+        pos: 1,
+        itemId: 'M-1001',
+      },
     ]);
 
     await segunda.unmount();
@@ -251,6 +259,31 @@ describe('avisos de marcas rechazadas', () => {
     expect(v().avisos).toHaveLength(1);
     const id = v().avisos[0]!.id;
     await act(async () => v().descartarAviso(id));
+    expect(v().avisos).toEqual([]);
+    expect(await mockMundo.almacen.leerAvisos(CLAVE)).toEqual([]);
+  });
+
+  it.each([
+    ['otra marca de la misma persona pasa', 'la marcó el conductor'],
+    ['la oficina la marca y el día se recarga', 'la marcó la oficina'],
+  ])('el aviso de una persona se queda mientras sigue pendiente, y se va cuando %s', async (_caso, quien) => {
+    await conRechazoEnCola();
+    await act(async () => mockRed.poner(true));
+    await pasar(0);
+    expect(v().avisos).toEqual([expect.objectContaining({ itemId: 'M-1001', error: 'El código no coincide.' })]);
+    // Marcar a otra persona de la parada no la toca.
+    expect(await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1002', accion: 'subio' })).toEqual({ estado: 'enviada' });
+    await act(() => v().refrescar());
+    expect(v().avisos).toHaveLength(1);
+
+    if (quien === 'la marcó el conductor') {
+      const codigo = servidor.estado.codigos.get('M-1001');
+      expect(await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: codigo })).toEqual({ estado: 'enviada' });
+    } else {
+      servidor.oficina.viaje(RUN).stops[0]!.items.find((i) => i.id === 'M-1001')!.state = 'hecho';
+      await act(() => v().refrescar());
+    }
+    await pasar(0);
     expect(v().avisos).toEqual([]);
     expect(await mockMundo.almacen.leerAvisos(CLAVE)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import {
   enOrdenDeSalida,
   estadoDeParada,
+  finDelViaje,
   hhmm,
   loProximo,
   necesidades,
@@ -77,6 +78,23 @@ describe('puedeCerrarElViaje', () => {
 
   it('sin día no hay viaje que cerrar', () => {
     expect(puedeCerrarElViaje(null, 'R', 1)).toBe(false);
+  });
+});
+
+describe('finDelViaje', () => {
+  const hecho = mov({ state: 'hecho' });
+  const ultimaMarcada = parada(2, { arrived_at: LLEGO, items: [mov({ state: 'hecho' })] });
+  it.each<[string, Viaje, ReturnType<typeof finDelViaje>]>([
+    ['en la calle, todo marcado', viaje([parada(1, { items: [hecho] }), ultimaMarcada]), undefined],
+    ['planeado', viaje([parada(1)], { state: 'planeado' }), undefined],
+    ['cerrado con la última marcada y nadie pendiente', viaje([parada(1, { items: [hecho] }), ultimaMarcada], { state: 'cerrado' }), 'terminado'],
+    ['cerrado con solo la salida de la última', viaje([parada(1, { departed_at: SALIO })], { state: 'cerrado' }), 'terminado'],
+    ['cerrado sin llegar a la última', viaje([parada(1, { items: [hecho] }), parada(2)], { state: 'cerrado' }), 'cerrado_por_la_oficina'],
+    ['cerrado con alguien pendiente antes', viaje([parada(1, { items: [mov()] }), ultimaMarcada], { state: 'cerrado' }), 'cerrado_por_la_oficina'],
+    ['cerrado sin paradas', viaje([], { state: 'cerrado' }), 'cerrado_por_la_oficina'],
+    ['cancelado con todo marcado', viaje([ultimaMarcada], { state: 'cancelado' }), 'cancelado'],
+  ])('%s', (_caso, v, fin) => {
+    expect(finDelViaje(v)).toBe(fin);
   });
 });
 

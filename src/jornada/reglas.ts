@@ -39,6 +39,16 @@ export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
   return esRegistro(parada) ? registrosDe<Movimiento>(parada.items) : [];
 }
 
+/** El movimiento con ese id en cualquier parada del viaje: la oficina pudo moverlo de parada. */
+export function movimientoDelViaje(jornada: Jornada | null | undefined, runId: string, itemId: string): Movimiento | undefined {
+  const viaje = viajesDe(jornada).find((v) => v.run_id === runId);
+  for (const parada of paradasDe(viaje)) {
+    const item = movimientosDe(parada).find((m) => String(m.id) === itemId);
+    if (item) return item;
+  }
+  return undefined;
+}
+
 /** Texto no vacío, o nada: un miembro ausente, null, vacío o de otro tipo cuenta como ausente. */
 export function textoDe(valor: unknown): string | undefined {
   return typeof valor === 'string' && valor !== '' ? valor : undefined;
@@ -69,6 +79,24 @@ export function puedeCerrarElViaje(jornada: Jornada | null | undefined, runId: s
   const ultima = viaje && paradasDe(viaje).at(-1);
   if (!ultima) return false;
   return ultima.position === pos || textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined;
+}
+
+export type FinDelViaje = 'terminado' | 'cerrado_por_la_oficina' | 'cancelado';
+
+/**
+ * Cómo quedó un viaje que ya no sale a la calle: lo terminó el conductor (cerrado con la última parada
+ * marcada y nadie pendiente), lo cerró la oficina antes, o lo canceló. Nada mientras no está cerrado ni
+ * cancelado.
+ */
+export function finDelViaje(viaje: Viaje): FinDelViaje | undefined {
+  if (viaje.state === 'cancelado') return 'cancelado';
+  if (viaje.state !== 'cerrado') return undefined;
+  const paradas = paradasDe(viaje);
+  const ultima = paradas.at(-1);
+  const llegoALaUltima =
+    ultima !== undefined && (textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined);
+  const quedaAlguien = paradas.some((p) => movimientosDe(p).some(pendiente));
+  return llegoALaUltima && !quedaAlguien ? 'terminado' : 'cerrado_por_la_oficina';
 }
 
 export function paradaResuelta(parada: Parada, viaje: Viaje): boolean {

@@ -1,4 +1,5 @@
-import { conTecla, porqueDelMotivo, textoDelRechazo, type Tecla } from './reglasDeMarca';
+import type { Movimiento } from '../../jornada/tipos';
+import { conTecla, huellaDelMovimiento, porqueDelMotivo, textoDelRechazo, type Tecla } from './reglasDeMarca';
 
 describe('textoDelRechazo', () => {
   it.each([
@@ -40,5 +41,19 @@ describe('porqueDelMotivo', () => {
     ['  no vino ', null],
   ])('%j → %j', (texto, porque) => {
     expect(porqueDelMotivo(texto)).toBe(porque);
+  });
+});
+
+describe('huellaDelMovimiento', () => {
+  const ana: Movimiento = { id: 'M-1', state: 'pendiente', code_required: true, attempts_left: 9 };
+  it.each<[string, Movimiento, boolean]>([
+    ['el mismo', { ...ana }, false],
+    ['otro intento gastado', { ...ana, attempts_left: 8 }, false],
+    ['el código bloqueado', { ...ana, blocked: true }, false],
+    ['la oficina autorizó seguir sin ella', { ...ana, no_show_authorized: true }, true],
+    ['otro estado', { ...ana, state: 'hecho' }, true],
+    ['ya no pide código', { ...ana, code_required: false }, true],
+  ])('%s: cambia %s', (_caso, despues, cambia) => {
+    expect(huellaDelMovimiento(despues) !== huellaDelMovimiento(ana)).toBe(cambia);
   });
 });

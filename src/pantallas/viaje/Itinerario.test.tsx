@@ -165,6 +165,23 @@ describe('por estado del viaje', () => {
   });
 
   it.each([
+    ['cancela', 'La oficina canceló este viaje.'],
+    ['cierra', 'La oficina cerró este viaje.'],
+  ])('la oficina %s el viaje con la pantalla abierta: lo dice, llamar primero, sin "La que toca" ni siguiente parada', async (accion, aviso) => {
+    await montar('V-0412');
+    expect(parada(1).getByText('La que toca')).toBeVisible();
+    if (accion === 'cancela') d.servidor.oficina.cancelar('V-0412');
+    else d.servidor.oficina.cerrar('V-0412');
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(`${aviso} Ya no recibe marcas: llama a la oficina para saber qué sigue.`)).toBeVisible();
+    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName('Llamar a la oficina');
+    expect(parada(1).queryByText('La que toca')).toBeNull();
+    expect(parada(1).getByText('Pendiente')).toBeVisible();
+    expect(screen.queryByTestId('siguiente-parada')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Iniciar viaje' })).toBeNull();
+  });
+
+  it.each([
     ['Mi día', { name: 'index' }, 'back'],
     // Un enlace de otra pantalla (la parada de otro viaje, por ejemplo) no es "Mi día": se reemplaza.
     ['otra pantalla', { name: 'parada/[runId]/[pos]', params: { runId: 'V-0412', pos: '1' } }, 'replace'],
