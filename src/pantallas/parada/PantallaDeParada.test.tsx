@@ -512,6 +512,8 @@ describe('una oficina que tarda en contestar', () => {
       await avanzar(LIMITE_DE_PEDIDO_MS);
       expect(await screen.findByText('Llegada pendiente de enviar')).toBeVisible();
       expect(marcas()).toEqual([]);
+      // El pedido vencido sigue colgado en el servidor de prueba: soltarlo para que no retenga a las siguientes.
+      await act(async () => soltarRetenidos(d));
     }
     await waitFor(() => expect(lenta()).toBeNull());
   });
