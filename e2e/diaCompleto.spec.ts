@@ -189,7 +189,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await marcar('2|salida', 'sync', () => boton(page, 'Salir de la parada').click());
 
   // Parada 3, aún sin señal.
-  await expect(titulo(page, 'Sin lugar guardado')).toBeVisible();
+  await expect(titulo(page, 'Cl. 72 #10-34, Chapinero')).toBeVisible();
   await app.setGeolocation(LUGARES.chapinero);
   await marcar('3|llegada', 'sync', () => boton(page, 'Llegué').click());
   await teclear(page, CODIGOS.mariana);

@@ -12,7 +12,7 @@ import {
   type TipoDeMarca,
 } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { lugarDe, movimientosDe, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
+import { movimientosDe, nombreDeParada, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
 import { borrarArchivosDe, sincronizar } from './sincronizacion';
 import { ACCIONES, type Jornada, type Parada, type Viaje } from './tipos';
 
@@ -57,8 +57,8 @@ function conTexto(valor: string | undefined): valor is string {
   return valor !== undefined && valor !== '';
 }
 
-function prepararMarca(s: SolicitudDeMarca, parada: Parada): MarcaPreparada {
-  const lugar = lugarDe(parada);
+function prepararMarca(s: SolicitudDeMarca, viaje: Viaje, parada: Parada): MarcaPreparada {
+  const lugar = nombreDeParada(viaje, parada);
   if (s.tipo === 'llegada' || s.tipo === 'salida') {
     const llegada = s.tipo === 'llegada';
     return {
@@ -203,10 +203,11 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
 /** Hace una marca; nunca falla: lo que no se pudo es un resultado "rechazada" con su frase. */
 export async function marcar(j: EstadoDeJornada, s: SolicitudDeMarca): Promise<ResultadoDeMarca> {
   const a = j.actual();
-  const parada = buscarParada(j.diaMostrado(), s.runId, s.pos);
-  if (!parada) return { estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA };
+  const viaje = buscarViaje(j.diaMostrado(), s.runId);
+  const parada = paradasDe(viaje).find((p) => p.position === s.pos);
+  if (!viaje || !parada) return { estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA };
   try {
-    return { estado: await enviarOEncolar(j, a, prepararMarca(s, parada)) };
+    return { estado: await enviarOEncolar(j, a, prepararMarca(s, viaje, parada)) };
   } catch (fallo) {
     if (pideRecargar(fallo)) void cargarDia(j, a, true);
     return rechazo(fallo);

@@ -6,6 +6,8 @@ import {
   estadoDeParada,
   movimientosDe,
   necesidades,
+  nombreDeParada,
+  numeroDeParada,
   paradaActual,
   paradasDe,
   pendiente,
@@ -77,6 +79,8 @@ export function Itinerario({ runId }: { runId: string }) {
       v ? (
         <TarjetaDeParada
           parada={parada}
+          numero={numeroDeParada(v, parada)}
+          nombre={nombreDeParada(v, parada)}
           estado={estadoDeParada(parada, v)}
           actual={parada === actual}
           enLaCalle={enRuta}
@@ -125,7 +129,7 @@ export function Itinerario({ runId }: { runId: string }) {
           <AvisosDeMarca runId={runId} />
           {avisoDelEstado ? <Aviso tono={avisoDelEstado.tono}>{avisoDelEstado.texto}</Aviso> : null}
           {enRuta ? <IniciarViaje runId={runId} /> : null}
-          {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} /> : null}
+          {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} nombre={nombreDeParada(v, actual)} /> : null}
         </>
       }
       pie={enRuta ? <Novedad runId={runId} /> : undefined}
