@@ -1,6 +1,7 @@
 import { almacen } from '../almacen/instancia';
 import type { ArchivoLocal } from '../almacen/archivos';
 import { ErrorDeApi, SesionVencida, mensajeDe } from '../servidor/errores';
+import { relojDeLaOficina } from '../servidor/relojDeLaOficina';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import {
@@ -124,7 +125,8 @@ export function mayorSeq(cola: readonly MarcaEnCola[]): number {
 
 async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPreparada): Promise<'enviada' | 'en_cola'> {
   if (!a) throw new SesionVencida();
-  const at = new Date().toISOString();
+  // La hora de la oficina: con ella juzga la espera y el orden de las marcas que le llegan en lote.
+  const at = new Date(relojDeLaOficina.ahora()).toISOString();
   // El mismo id va como Idempotency-Key del envío directo y, si hay que encolarla, en el lote: una
   // marca cuya respuesta se perdió no se aplica dos veces.
   const id = idDeMarca();
