@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { expect } from './recorrido';
@@ -64,4 +64,14 @@ export function fotoPng(): Buffer {
 export async function tomarFoto(page: Page, nombreDelBoton: string) {
   const [selector] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: nombreDelBoton }).click()]);
   await selector.setFiles({ name: 'entrega.png', mimeType: 'image/png', buffer: fotoPng() });
+}
+
+/**
+ * Pasa `ms` en los dos relojes, el de la oficina primero: la app mide la hora de la oficina en sus
+ * respuestas, así que una espera solo se cumple cuando pasa para las dos.
+ */
+export async function adelantarRelojes(page: Page, request: APIRequestContext, ms: number) {
+  const respuesta = await request.post('/oficina/reloj', { data: { adelantar_ms: ms } });
+  expect(respuesta.ok()).toBe(true);
+  await page.clock.fastForward(ms);
 }

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { boton, entrar, firmarConElRaton, teclear, tomarFoto } from './ayudantes';
+import { adelantarRelojes, boton, entrar, firmarConElRaton, teclear, tomarFoto } from './ayudantes';
 import { expect, test } from './recorrido';
 
 const MINUTO = 60_000;
@@ -19,7 +19,7 @@ const LUGARES = {
 test.use({ actionTimeout: 15_000 });
 
 type Via = 'directa' | 'sync';
-/** Cuándo se hizo una marca: en el reloj del servidor (directa) o en el del teléfono (por el lote). */
+/** Cuándo se hizo una marca, en el reloj de la oficina. */
 type Hecha = { via: Via; desde: number; hasta: number };
 type Entrada = Record<string, unknown> & { tipo: string };
 
@@ -128,15 +128,15 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect(oficina.getByRole('heading', { name: 'Oficina de Ruvena (servidor local)' })).toBeVisible();
   await expect(oficina.getByText('Aún no llegó ninguna marca.')).toBeVisible();
 
-  // El teléfono atrasado 11 min. La llegada a la primera parada sale por el lote con su hora: cuando la
-  // prueba adelanta el reloj para cumplir la espera, para la oficina ya pasó la espera también.
+  // El teléfono atrasado 11 min: la app se guía por la hora de la oficina, que mide en sus respuestas, y
+  // cada marca (directa o por el lote) llega con esa hora. Para cumplir una espera pasan los dos relojes.
   await page.clock.install({ time: Date.now() - 11 * MINUTO });
+  let adelantoDeLaOficina = 0;
   const hechas = new Map<string, Hecha>();
   const marcar = async (clave: string, via: Via, accion: () => Promise<void>) => {
-    const reloj = async () => (via === 'sync' ? page.evaluate(() => Date.now()) : Date.now());
-    const desde = await reloj();
+    const desde = Date.now() + adelantoDeLaOficina;
     await accion();
-    hechas.set(clave, { via, desde, hasta: await reloj() });
+    hechas.set(clave, { via, desde, hasta: Date.now() + adelantoDeLaOficina });
   };
 
   // Entrar; Mi día; el viaje despachado.
@@ -170,7 +170,8 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
 
   // Carlos no baja: la espera de 10 min corre en el reloj de la página.
   await expect(boton(page, 'No aparece: Carlos Duarte Peña')).toBeDisabled();
-  await page.clock.fastForward('10:30');
+  adelantoDeLaOficina += 10.5 * MINUTO;
+  await adelantarRelojes(page, request, 10.5 * MINUTO);
   await expect(page.getByTestId('espera')).toContainText('Ya cumpliste los 10 min de espera.');
   await boton(page, 'No aparece: Carlos Duarte Peña').click();
   await page.getByLabel('¿Qué pasó con Carlos Duarte Peña?').fill('No bajó a la recepción ni contestó el teléfono.');
@@ -201,7 +202,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await marcar('2|salida', 'sync', () => boton(page, 'Salir de la parada').click());
 
   // Parada 3, aún sin señal.
-  await expect(titulo(page, 'Sin lugar guardado')).toBeVisible();
+  await expect(titulo(page, 'Cl. 72 #10-34, Chapinero')).toBeVisible();
   await app.setGeolocation(LUGARES.chapinero);
   await marcar('3|llegada', 'sync', () => boton(page, 'Llegué').click());
   await teclear(page, CODIGOS.mariana);

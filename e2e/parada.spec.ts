@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { boton, entrar, teclear } from './ayudantes';
+import { adelantarRelojes, boton, entrar, teclear } from './ayudantes';
 import { expect, test } from './recorrido';
 
 // Los códigos sembrados (servidor-local/datos/codigos.json).
@@ -187,24 +187,28 @@ test('3. una bajada con firma dibujada con el ratón', async ({ page, request, r
   expect(tinta).toBeGreaterThan(100);
 });
 
-test('4. un no presentado cuando se cumple la espera, con el reloj de la página adelantado', async ({
+test('4. un no presentado cuando se cumple la espera, con el reloj del teléfono 11 min atrasado', async ({
   page,
   request,
   revisar,
 }) => {
-  await entrar(page);
-  // El teléfono atrasado 11 min: la llegada hecha sin señal queda, para la oficina, 11 min atrás.
+  // El teléfono atrasado 11 min: la app se guía por la hora de la oficina, así que la llegada hecha sin
+  // señal le llega con su hora y la espera corre igual para las dos.
   await page.clock.install({ time: Date.now() - 11 * MINUTO });
+  await entrar(page);
   await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
   await page.context().setOffline(true);
   await boton(page, 'Llegué').click();
   await expect(page.getByText('Llegada pendiente de enviar')).toBeVisible();
   await page.context().setOffline(false);
   await expect(page.getByText('Llegada pendiente de enviar')).toHaveCount(0);
+  const [llegada] = (await bitacora(request, 'marca')).filter((e) => e.kind === 'llegada');
+  // La llegada en cola lleva la hora de la oficina, no la del teléfono 11 min atrás.
+  expect(Math.abs(Date.parse(String(llegada?.markAt)) - Date.now())).toBeLessThan(MINUTO);
 
   await apagadoPorque(page, 'No aparece: Carlos Duarte Peña', 'Faltan 10 min de espera para marcar que no aparece.');
   await revisar('esperando');
-  await page.clock.fastForward('10:30');
+  await adelantarRelojes(page, request, 10.5 * MINUTO);
   await expect(boton(page, 'No aparece: Carlos Duarte Peña')).toBeEnabled();
   await expect(page.getByTestId('espera')).toContainText('Ya cumpliste los 10 min de espera.');
 

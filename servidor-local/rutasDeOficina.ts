@@ -132,6 +132,14 @@ export function montarRutasDeOficina(
     }
   });
 
+  // Para cumplir una espera sin esperar: la página del conductor mueve su reloj y la oficina el suyo.
+  o.post('/reloj', async (c) => {
+    const ms = (await leerObjeto(c))?.adelantar_ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms)) return c.json({ error: 'Manda {"adelantar_ms": número}.' }, 400);
+    ctx.reloj.adelantoMs += ms;
+    return c.json({ ahora: new Date(ctx.ahora()).toISOString() });
+  });
+
   montarPanelDeOficina(o, ctx, oficina, reiniciar);
   // Con la barra final la página queda en "/oficina/" y las demás rutas siguen como estaban.
   app.route('/oficina/', o);

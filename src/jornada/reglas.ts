@@ -122,9 +122,25 @@ export function paradaActual(viaje: Viaje): Parada | undefined {
   return paradasDe(viaje).find((parada) => !paradaResuelta(parada, viaje));
 }
 
-/** El nombre del lugar de una parada, o "la parada {position}" cuando no lo tiene. */
-export function lugarDe(parada: Parada): string {
-  return textoDe(parada.place) ?? `la parada ${String(parada.position)}`;
+/**
+ * El número de la parada en el orden de recorrido, desde 1. La posición es su identidad (rutas, marcas)
+ * y no su número: la oficina agrega una parada con la posición que sigue, aunque la ponga en medio.
+ */
+export function numeroDeParada(viaje: Viaje, parada: Parada): number {
+  const paradas = paradasDe(viaje);
+  const i = paradas.indexOf(parada);
+  const indice = i >= 0 ? i : paradas.findIndex((p) => p.id === parada.id);
+  return indice >= 0 ? indice + 1 : parada.position;
+}
+
+/** El nombre de la parada en cada pantalla y cada frase: su lugar; si no, su dirección; si no, su número. */
+export function nombreDeParada(viaje: Viaje, parada: Parada): string {
+  return textoDe(parada.place) ?? textoDe(parada.address) ?? `Parada ${numeroDeParada(viaje, parada)}`;
+}
+
+/** La dirección como línea aparte; sin lugar, la dirección ya es el nombre y no se repite. */
+export function direccionAparte(parada: Parada): string | undefined {
+  return textoDe(parada.place) === undefined ? undefined : textoDe(parada.address);
 }
 
 export function loProximo(viaje: Viaje): string {
@@ -133,7 +149,7 @@ export function loProximo(viaje: Viaje): string {
   if (viaje.state === 'planeado') return 'Todavía no lo han despachado';
   const parada = paradaActual(viaje);
   if (!parada) return 'Todo marcado';
-  const lugar = lugarDe(parada);
+  const lugar = nombreDeParada(viaje, parada);
   if (textoDe(parada.arrived_at) === undefined) {
     const hora = textoDe(parada.planned_at);
     return hora === undefined ? `Sigue: ${lugar}` : `Sigue: ${lugar} a las ${hora}`;

@@ -1,7 +1,7 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { finDelViaje, movimientosDe, textoDe } from '../../jornada/reglas';
+import { direccionAparte, finDelViaje, movimientosDe, nombreDeParada, textoDe } from '../../jornada/reglas';
 import type { Jornada, Movimiento, Parada, Viaje } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
@@ -42,7 +42,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
   const runId = viaje.run_id;
   const pos = parada.position;
   const horas = textoDeHoras(parada);
-  const direccion = textoDe(parada.address);
+  const direccion = direccionAparte(parada);
   const instrucciones = textoDe(parada.instructions);
   const fuera = avisoFueraDeLaCalle(viaje, s.ultima);
   // La última parada de un viaje que el conductor terminó sigue diciendo que terminó, con sus regresos.
@@ -85,7 +85,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
           {textoDeNumero(s)}
         </Texto>
         <Texto v="titulo" role="heading">
-          {textoDe(parada.place) ?? 'Sin lugar guardado'}
+          {nombreDeParada(viaje, parada)}
         </Texto>
         {horas !== '' ? <Texto tono="medio">{horas}</Texto> : null}
         {direccion !== undefined ? <Texto tono="medio">{direccion}</Texto> : null}

@@ -113,7 +113,7 @@ describe('antes de llegar y fuera de la calle', () => {
 
   it('"Entregar" está apagado con la misma razón hasta llegar', async () => {
     await abrir(ENCOMIENDAS, 2);
-    expect(screen.getByText('Sin lugar guardado')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Parada 2' })).toBeVisible();
     expect(boton(/^Entregar/)).toBeDisabled();
     expect(screen.getByText('Marca primero que llegaste.')).toBeVisible();
   });
@@ -373,7 +373,7 @@ describe('la salida', () => {
     expect(boton('Salir de la parada')).toBeEnabled();
     await fireEvent.press(boton('Salir de la parada'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/parada/V-0412/3'));
-    expect(boton('Ir a la siguiente: parada 3')).toBeVisible();
+    expect(boton('Ir a la siguiente: Cl. 72 #10-34, Chapinero')).toBeVisible();
   });
 
   it('una salida en camino cuando el conductor ya dejó la pantalla no lo lleva a la parada siguiente', async () => {

@@ -6,6 +6,7 @@ import {
   hhmm,
   movimientosDe,
   nombreDeMovimiento,
+  numeroDeParada,
   paradasDe,
   pendiente,
   textoDe,
@@ -52,7 +53,7 @@ export function situacionDe(viaje: Viaje, parada: Parada): Situacion {
     enLaCalle: calle,
     llego,
     ultima: parada.position === ultimaPosicion(viaje),
-    numero: indice + 1,
+    numero: numeroDeParada(viaje, parada),
     total: paradas.length,
     siguiente: indice >= 0 ? paradas[indice + 1] : undefined,
     puedeMarcar,
@@ -173,8 +174,4 @@ export function faltan(parada: Parada): string {
     .filter(pendiente)
     .map((item) => nombreDeMovimiento(item) || (esEnvio(item) ? 'un envío' : SIN_NOMBRE))
     .join(', ');
-}
-
-export function lugarDeSiguiente(parada: Parada): string {
-  return textoDe(parada.place) ?? `parada ${parada.position}`;
 }

@@ -6,6 +6,8 @@ import {
   estadoDeParada,
   movimientosDe,
   necesidades,
+  nombreDeParada,
+  numeroDeParada,
   paradaActual,
   paradasDe,
   pendiente,
@@ -78,6 +80,8 @@ export function Itinerario({ runId }: { runId: string }) {
       v ? (
         <TarjetaDeParada
           parada={parada}
+          numero={numeroDeParada(v, parada)}
+          nombre={nombreDeParada(v, parada)}
           estado={estadoDeParada(parada, v)}
           actual={enRuta && parada === actual}
           enLaCalle={enRuta}
@@ -127,7 +131,7 @@ export function Itinerario({ runId }: { runId: string }) {
           <AvisosDeMarca runId={runId} onIrAParada={(_viaje, pos) => abrirParada(pos)} />
           <AvisoDelViaje aviso={avisoDelEstado} />
           {enRuta ? <IniciarViaje runId={runId} /> : null}
-          {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} /> : null}
+          {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} nombre={nombreDeParada(v, actual)} /> : null}
         </>
       }
       pie={enRuta ? <Novedad runId={runId} /> : undefined}

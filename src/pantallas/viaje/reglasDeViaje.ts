@@ -54,14 +54,16 @@ export function avisoDeEstado(viaje: Viaje): AvisoDeEstado | undefined {
   }
 }
 
-export function nombreDeParada(parada: Parada): string {
-  return textoDe(parada.place) ?? `Parada ${parada.position}`;
-}
-
 const TONO_DE_PARADA: Record<EstadoDeParada, TonoDeChip> = { pendiente: 'neutro', en_parada: 'aviso', hecha: 'ok' };
 
 export function tonoDeParada(estado: EstadoDeParada): TonoDeChip {
   return TONO_DE_PARADA[estado];
+}
+
+/** Lo que lee TalkBack del botón de la parada: su número y, si lo tiene, un nombre que no es el número. */
+export function etiquetaDeParada(numero: number, nombre: string): string {
+  const solo = `Parada ${numero}`;
+  return nombre === solo ? solo : `${solo}: ${nombre}`;
 }
 
 /** El chip de la tarjeta de parada: "La que toca" para la actual sin llegar, si no el estado. */
