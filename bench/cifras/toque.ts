@@ -1,7 +1,7 @@
 // Del toque en "Subió" a la pantalla con su nuevo estado y la insignia de pendiente, sin señal, medido
 // dentro de la página con su propio reloj: el instante del click (con el que la app recibe el toque) y el
 // del primer cuadro en que el DOM ya muestra las dos cosas.
-import { type Banco, contextoDeTelefono, entrar } from './navegador';
+import { abrirTelefono, type Banco, entrar, type Perfil } from './navegador';
 
 const MARCAS = 50;
 const VIAJE = 'V-0412';
@@ -91,9 +91,10 @@ export interface Toques {
   cuadros: number[];
 }
 
-export async function medirToques(banco: Banco): Promise<Toques> {
+export async function medirToques(banco: Banco, perfil: Perfil): Promise<Toques> {
   await prepararElDia(banco);
-  const contexto = await contextoDeTelefono(banco);
+  const telefono = await abrirTelefono(banco, perfil);
+  const { contexto } = telefono;
   try {
     await contexto.addInitScript(GUION);
     const page = await contexto.newPage();
@@ -121,6 +122,6 @@ export async function medirToques(banco: Banco): Promise<Toques> {
     }
     return { marcas, cuadros };
   } finally {
-    await contexto.close();
+    await telefono.cerrar();
   }
 }
