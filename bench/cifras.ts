@@ -22,7 +22,8 @@ function lineaDeToques(toques: Toques) {
   const medio = mediana(toques.marcas);
   const peor = Math.max(...toques.marcas);
   return (
-    `mediana ${ms(medio)}, peor ${ms(peor)}; un cuadro de pantalla: ${ms(UN_CUADRO)} (la página pinta cada ${ms(mediana(toques.cuadros))}); ` +
+    `mediana ${ms(medio)}, peor ${ms(peor)}; del click al DOM con la marca: mediana ${ms(mediana(toques.dom))}, ` +
+    `peor ${ms(Math.max(...toques.dom))}; un cuadro de pantalla: ${ms(UN_CUADRO)} (la página pinta cada ${ms(mediana(toques.cuadros))}); ` +
     `razón ${razon(medio)} la mediana, ${razon(peor)} la peor`
   );
 }
@@ -37,7 +38,7 @@ async function principal() {
     const incognito = await medirToques(banco, 'incógnito');
     escribir(
       `del toque a la pantalla sin conexión ("Subió" con su estado y la insignia de pendiente, ${persistente.marcas.length} marcas), ` +
-        `perfil persistente: ${lineaDeToques(persistente)} (meta: a lo sumo ×1,1 la mediana)`,
+        `perfil persistente: ${lineaDeToques(persistente)} (meta: a lo sumo ×1,1 la mediana, y del click al DOM a lo sumo 10 ms)`,
     );
     escribir(`lo mismo en un perfil de incógnito: ${lineaDeToques(incognito)}`);
 
