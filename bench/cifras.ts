@@ -55,7 +55,7 @@ async function principal() {
   const tamano = medirTamano();
   escribir(
     `tamaño del paquete Android: app ${miles(tamano.app)} B, app en blanco de expo-router ${miles(tamano.blanca)} B, ` +
-      `razón ×${(tamano.app / tamano.blanca).toFixed(2)} (meta: a lo sumo ×1,3)`,
+      `razón ×${(tamano.app / tamano.blanca).toFixed(3)} (meta: a lo sumo ×1,3)`,
   );
 
   const axe = leerAccesibilidad();
