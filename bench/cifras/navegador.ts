@@ -51,8 +51,8 @@ export interface Telefono {
 
 /**
  * Un teléfono en un perfil de incógnito o en uno persistente recién hecho, que se borra al cerrarlo. El
- * almacenamiento de un teléfono es persistente; en incógnito cada escritura al sistema de archivos privado
- * del origen cuesta varias veces más.
+ * almacenamiento de un teléfono es persistente; el de incógnito guarda de otra forma el sistema de archivos
+ * privado del origen, y lo que cuesta allí cada escritura no es lo que cuesta en un teléfono.
  */
 export async function abrirTelefono(banco: Banco, perfil: Perfil): Promise<Telefono> {
   if (perfil === 'incógnito') {
