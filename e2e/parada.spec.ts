@@ -147,13 +147,26 @@ async function abrirFirmaDeAna(page: Page) {
   return { lienzo, caja };
 }
 
-/** La firma que la oficina guardó para la bajada de Ana, leída como imagen. */
+/** La firma que la oficina guardó para la bajada de Ana, leída como imagen, y cuánto de ella ocupa la tinta. */
 async function firmaDeAna(request: APIRequestContext) {
   const archivos = (await (await request.get('/oficina/archivos')).json()) as { id: string; kind: string; tipo: string; marca?: string }[];
   const firma = archivos.find((a) => a.marca === 'V-0412|M-1011');
   expect(firma).toMatchObject({ kind: 'firma', tipo: 'image/png' });
   const bytes = await (await request.get(`/oficina/archivos/${firma!.id}`)).body();
-  return { bytes, imagen: PNG.sync.read(bytes) };
+  const imagen = PNG.sync.read(bytes);
+  const tinta = { izquierda: Infinity, derecha: -1, arriba: Infinity, abajo: -1, pixeles: 0 };
+  for (let i = 0; i < imagen.width * imagen.height; i++) {
+    if (imagen.data[i * 4] !== 0) continue;
+    const x = i % imagen.width;
+    const y = Math.floor(i / imagen.width);
+    tinta.izquierda = Math.min(tinta.izquierda, x);
+    tinta.derecha = Math.max(tinta.derecha, x);
+    tinta.arriba = Math.min(tinta.arriba, y);
+    tinta.abajo = Math.max(tinta.abajo, y);
+    tinta.pixeles++;
+  }
+  const ocupa = Math.max((tinta.derecha - tinta.izquierda + 1) / imagen.width, (tinta.abajo - tinta.arriba + 1) / imagen.height);
+  return { bytes, imagen, tinta, ocupa };
 }
 
 test('3. una bajada con firma dibujada con el ratón', async ({ page, request, revisar }) => {
@@ -176,13 +189,13 @@ test('3. una bajada con firma dibujada con el ratón', async ({ page, request, r
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
   await revisar('bajo-firmado');
 
-  const { bytes, imagen } = await firmaDeAna(request);
+  const { bytes, imagen, tinta, ocupa } = await firmaDeAna(request);
   expect([imagen.width, imagen.height]).toEqual([600, 240]);
   // Profundidad 1, en escala de grises: un bit por píxel.
   expect([bytes[24], bytes[25]]).toEqual([1, 0]);
-  let tinta = 0;
-  for (let i = 0; i < imagen.width * imagen.height; i++) if (imagen.data[i * 4] === 0) tinta++;
-  expect(tinta).toBeGreaterThan(100);
+  expect(tinta.pixeles).toBeGreaterThan(100);
+  // Lo firmado en el recuadro vertical llena la imagen, no un rincón de ella.
+  expect(ocupa).toBeGreaterThanOrEqual(0.8);
 });
 
 test('4. un no presentado cuando se cumple la espera, con el reloj de la página adelantado', async ({
@@ -272,34 +285,29 @@ test('6. girar el teléfono con la firma a medias: el dibujo sigue a la vista y 
 
   await page.setViewportSize({ width: 860, height: 412 });
   await expect(page.getByText('Firma de Ana María Restrepo')).toBeVisible();
-  // Cada punto de lo dibujado, dentro del recuadro nuevo.
+  // Lo dibujado se ve entero dentro del recuadro nuevo, aunque sea más bajo.
   await expect
-    .poll(async () => {
-      const { width, height } = (await lienzo.boundingBox())!;
-      const numeros = (await lienzo.locator('path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d') ?? '').join(' ')))
-        .split(/[^\d.]+/)
-        .filter(Boolean)
-        .map(Number);
-      const xs = numeros.filter((_, i) => i % 2 === 0);
-      const ys = numeros.filter((_, i) => i % 2 === 1);
-      return numeros.length > 0 && Math.max(...xs) <= width && Math.max(...ys) <= height;
-    })
+    .poll(() =>
+      lienzo.evaluate((recuadro) => {
+        const caja = recuadro.getBoundingClientRect();
+        const trazos = [...recuadro.querySelectorAll('path')].map((p) => p.getBoundingClientRect());
+        return (
+          caja.width > caja.height &&
+          trazos.length > 0 &&
+          trazos.every((t) => t.width > 0 && t.left >= caja.left && t.right <= caja.right && t.top >= caja.top && t.bottom <= caja.bottom)
+        );
+      }),
+    )
     .toBe(true);
   await revisar('girado');
 
   await boton(page, 'Guardar').click();
   await expect(lienzo).toHaveCount(0);
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
-  const { imagen } = await firmaDeAna(request);
-  // La firma entera en la imagen: tinta, y ninguna pegada al borde de abajo.
-  let tinta = 0;
-  let abajo = 0;
-  for (let i = 0; i < imagen.width * imagen.height; i++) {
-    if (imagen.data[i * 4] === 0) {
-      tinta++;
-      abajo = Math.max(abajo, Math.floor(i / imagen.width));
-    }
-  }
-  expect(tinta).toBeGreaterThan(100);
-  expect(abajo).toBeLessThan(imagen.height - 4);
+  const { imagen, tinta, ocupa } = await firmaDeAna(request);
+  // La firma entera en la imagen y llenándola: nada pegado a un borde.
+  expect(tinta.pixeles).toBeGreaterThan(100);
+  expect(ocupa).toBeGreaterThanOrEqual(0.8);
+  expect(tinta.arriba).toBeGreaterThan(4);
+  expect(tinta.abajo).toBeLessThan(imagen.height - 4);
 });
