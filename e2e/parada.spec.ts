@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { boton, entrar, teclear } from './ayudantes';
+import { boton, entrar, recuadroDeFirma, teclear } from './ayudantes';
 import { expect, test } from './recorrido';
 
 // Los códigos sembrados (servidor-local/datos/codigos.json).
@@ -133,18 +133,9 @@ async function abrirFirmaDeAna(page: Page) {
   await expect(page.getByText('Parada 4 de 4 · última', { exact: true })).toBeVisible();
   await boton(page, 'Llegué').click();
   await boton(page, 'Firmar y bajar: Ana María Restrepo').click();
+  const { recuadro, caja } = await recuadroDeFirma(page);
   await expect(page.getByText('Firma de Ana María Restrepo')).toBeVisible();
-  const lienzo = page.getByTestId('lienzo-firma');
-  // El panel entra deslizándose: se dibuja cuando el recuadro ya no se mueve.
-  let caja = (await lienzo.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const antes = caja;
-      caja = (await lienzo.boundingBox())!;
-      return caja.y === antes.y && caja.height === antes.height;
-    })
-    .toBe(true);
-  return { lienzo, caja };
+  return { lienzo: recuadro, caja };
 }
 
 /** La firma que la oficina guardó para la bajada de Ana, leída como imagen, y cuánto de ella ocupa la tinta. */
