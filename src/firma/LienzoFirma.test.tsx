@@ -176,7 +176,9 @@ describe('LienzoFirma: guardar', () => {
     const firma = l.onListo.mock.calls[0]![0];
     expect(firma).toEqual({ uri: expect.stringMatching(/^file:/), name: 'firma.png', type: 'image/png' });
     expect(pendientes()).toEqual([expect.stringMatching(/\.png$/)]);
-    expect(leerFirma(firma)).toMatchObject({ ancho: 600, alto: 240, tinta: { arriba: expect.any(Number) } });
+    const { ancho, alto, tinta } = leerFirma(firma);
+    expect([ancho, alto]).toEqual([600, 240]);
+    expect(tinta.derecha).toBeGreaterThan(tinta.izquierda);
   });
 
   // Una firma de vaivén entre dos puntos, como la haría un dedo.

@@ -57,7 +57,7 @@ function extremos(trazos: readonly Trazo[]) {
  */
 export function recortar(trazos: readonly Trazo[]): { trazos: readonly Trazo[]; fuente: Recuadro } {
   const caja = extremos(trazos);
-  if (!caja) return { trazos, fuente: { ancho: IMAGEN.ancho / AUMENTO_MAXIMO, alto: IMAGEN.alto / AUMENTO_MAXIMO } };
+  if (!caja) return { trazos, fuente: IMAGEN };
   const ancho = caja.derecha - caja.izquierda;
   const alto = caja.abajo - caja.arriba;
   const margen = MARGEN * Math.max(ancho, alto);
