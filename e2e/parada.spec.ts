@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
+import { tintaDeFirma } from '../src/pruebas/tintaDeFirma';
 import { boton, entrar, recuadroDeFirma, teclear } from './ayudantes';
 import { expect, test } from './recorrido';
 
@@ -138,26 +138,13 @@ async function abrirFirmaDeAna(page: Page) {
   return { lienzo: recuadro, caja };
 }
 
-/** La firma que la oficina guardó para la bajada de Ana, leída como imagen, y cuánto de ella ocupa la tinta. */
+/** La firma que la oficina guardó para la bajada de Ana, y dónde quedó su tinta. */
 async function firmaDeAna(request: APIRequestContext) {
   const archivos = (await (await request.get('/oficina/archivos')).json()) as { id: string; kind: string; tipo: string; marca?: string }[];
   const firma = archivos.find((a) => a.marca === 'V-0412|M-1011');
   expect(firma).toMatchObject({ kind: 'firma', tipo: 'image/png' });
   const bytes = await (await request.get(`/oficina/archivos/${firma!.id}`)).body();
-  const imagen = PNG.sync.read(bytes);
-  const tinta = { izquierda: Infinity, derecha: -1, arriba: Infinity, abajo: -1, pixeles: 0 };
-  for (let i = 0; i < imagen.width * imagen.height; i++) {
-    if (imagen.data[i * 4] !== 0) continue;
-    const x = i % imagen.width;
-    const y = Math.floor(i / imagen.width);
-    tinta.izquierda = Math.min(tinta.izquierda, x);
-    tinta.derecha = Math.max(tinta.derecha, x);
-    tinta.arriba = Math.min(tinta.arriba, y);
-    tinta.abajo = Math.max(tinta.abajo, y);
-    tinta.pixeles++;
-  }
-  const ocupa = Math.max((tinta.derecha - tinta.izquierda + 1) / imagen.width, (tinta.abajo - tinta.arriba + 1) / imagen.height);
-  return { bytes, imagen, tinta, ocupa };
+  return { bytes, ...tintaDeFirma(bytes) };
 }
 
 test('3. una bajada con firma dibujada con el ratón', async ({ page, request, revisar }) => {
@@ -180,13 +167,13 @@ test('3. una bajada con firma dibujada con el ratón', async ({ page, request, r
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
   await revisar('bajo-firmado');
 
-  const { bytes, imagen, tinta, ocupa } = await firmaDeAna(request);
-  expect([imagen.width, imagen.height]).toEqual([600, 240]);
+  const { bytes, ancho, alto, tinta, ocupa } = await firmaDeAna(request);
+  expect([ancho, alto]).toEqual([600, 240]);
   // Profundidad 1, en escala de grises: un bit por píxel.
   expect([bytes[24], bytes[25]]).toEqual([1, 0]);
   expect(tinta.pixeles).toBeGreaterThan(100);
   // Lo firmado en el recuadro vertical llena la imagen, no un rincón de ella.
-  expect(ocupa).toBeGreaterThanOrEqual(0.8);
+  expect(Math.max(ocupa.ancho, ocupa.alto)).toBeGreaterThanOrEqual(0.8);
 });
 
 test('4. un no presentado cuando se cumple la espera, con el reloj de la página adelantado', async ({
@@ -295,10 +282,10 @@ test('6. girar el teléfono con la firma a medias: el dibujo sigue a la vista y 
   await boton(page, 'Guardar').click();
   await expect(lienzo).toHaveCount(0);
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
-  const { imagen, tinta, ocupa } = await firmaDeAna(request);
+  const { alto, tinta, ocupa } = await firmaDeAna(request);
   // La firma entera en la imagen y llenándola: nada pegado a un borde.
   expect(tinta.pixeles).toBeGreaterThan(100);
-  expect(ocupa).toBeGreaterThanOrEqual(0.8);
+  expect(Math.max(ocupa.ancho, ocupa.alto)).toBeGreaterThanOrEqual(0.8);
   expect(tinta.arriba).toBeGreaterThan(4);
-  expect(tinta.abajo).toBeLessThan(imagen.height - 4);
+  expect(tinta.abajo).toBeLessThan(alto - 4);
 });

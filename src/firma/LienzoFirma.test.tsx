@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
 
 import type { ArchivoLocal } from '../almacen/archivos';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
+import { tintaDeFirma } from '../pruebas/tintaDeFirma';
 import { LienzoFirma, NO_SE_GUARDO_LA_FIRMA, type PropsDeLienzoFirma } from './LienzoFirma';
 import { fijarVertical, liberarGiro } from './orientacion';
 
@@ -70,21 +70,8 @@ const vistaDelDibujo = () => {
   return svg?.props.vbWidth ? [svg.props.vbWidth, svg.props.vbHeight] : undefined;
 };
 
-/** La medida del PNG guardado y la caja de su tinta. */
-function leerFirma(archivo: ArchivoLocal) {
-  const imagen = PNG.sync.read(readFileSync(fileURLToPath(archivo.uri)));
-  const tinta = { izquierda: Infinity, derecha: -1, arriba: Infinity, abajo: -1 };
-  for (let i = 0; i < imagen.width * imagen.height; i++) {
-    if (imagen.data[i * 4] !== 0) continue;
-    const x = i % imagen.width;
-    const y = Math.floor(i / imagen.width);
-    tinta.izquierda = Math.min(tinta.izquierda, x);
-    tinta.derecha = Math.max(tinta.derecha, x);
-    tinta.arriba = Math.min(tinta.arriba, y);
-    tinta.abajo = Math.max(tinta.abajo, y);
-  }
-  return { ancho: imagen.width, alto: imagen.height, tinta };
-}
+/** La tinta del PNG guardado. */
+const leerFirma = (archivo: ArchivoLocal) => tintaDeFirma(readFileSync(fileURLToPath(archivo.uri)));
 
 describe('LienzoFirma: los trazos', () => {
   it('un toque solo oculta "Firma aquí" y deja un punto, pero no es firma; Borrar lo quita', async () => {
@@ -194,8 +181,7 @@ describe('LienzoFirma: guardar', () => {
     if (recuadro) await l.medir(...recuadro);
     await l.trazar(...puntos);
     await fireEvent.press(l.guardar());
-    const { ancho, alto, tinta } = leerFirma(l.onListo.mock.calls[0]![0]);
-    const ocupa = { ancho: (tinta.derecha - tinta.izquierda + 1) / ancho, alto: (tinta.abajo - tinta.arriba + 1) / alto };
+    const { ocupa } = leerFirma(l.onListo.mock.calls[0]![0]);
     expect(ocupa[lado]).toBeGreaterThanOrEqual(0.8);
     expect(ocupa[lado]).toBeLessThan(1);
   });
