@@ -30,20 +30,18 @@ export async function teclear(page: Page, codigo: string) {
 }
 
 /**
- * Firma con el ratón en el recuadro del panel de firma. El panel entra deslizándose: se firma cuando el
- * recuadro ya no se mueve.
+ * El recuadro del panel de firma y su caja en la página, cuando el panel terminó de entrar: mientras se
+ * desliza no es todavía un diálogo, y un toque caería donde el recuadro ya no está.
  */
-export async function firmarConElRaton(page: Page) {
+export async function recuadroDeFirma(page: Page) {
   const recuadro = page.getByRole('img', { name: 'Recuadro para firmar' });
-  let caja = (await recuadro.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const antes = caja;
-      await page.waitForTimeout(150);
-      caja = (await recuadro.boundingBox())!;
-      return caja.y === antes.y && caja.height === antes.height;
-    })
-    .toBe(true);
+  await expect(page.getByRole('dialog').filter({ has: recuadro })).toBeVisible();
+  return { recuadro, caja: (await recuadro.boundingBox())! };
+}
+
+/** Firma con el ratón en el recuadro del panel de firma. */
+export async function firmarConElRaton(page: Page) {
+  const { caja } = await recuadroDeFirma(page);
   await page.mouse.move(caja.x + 30, caja.y + caja.height * 0.6);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {

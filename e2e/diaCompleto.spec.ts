@@ -15,6 +15,43 @@ const LUGARES = {
   dorado: { latitude: 4.701594, longitude: -74.146947 },
 };
 
+/** Más que la separación mínima entre dos puntos guardados, en el reloj de la página. */
+const ENTRE_PUNTOS = 6_000;
+
+/**
+ * El navegador pone a cada lectura la hora real, no la del reloj falso de la página: sin esto, que un punto
+ * se guarde dependería de los segundos reales entre dos lecturas. Aquí llevan la hora de la página, como
+ * en un teléfono, y la última que llegó queda a la vista de la prueba.
+ */
+async function lecturasConElRelojDeLaPagina(page: Page) {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const conHora =
+      (exito: PositionCallback): PositionCallback =>
+      ({ coords }) => {
+        (window as { ultimaLectura?: number }).ultimaLectura = coords.latitude;
+        const timestamp = Date.now();
+        exito({ coords, timestamp, toJSON: () => ({ coords, timestamp }) });
+      };
+    const vigilar = geo.watchPosition.bind(geo);
+    const pedir = geo.getCurrentPosition.bind(geo);
+    geo.watchPosition = (exito, error, opciones) => vigilar(conHora(exito), error, opciones);
+    geo.getCurrentPosition = (exito, error, opciones) => pedir(conHora(exito), error, opciones);
+  });
+}
+
+type Lugar = { latitude: number; longitude: number };
+
+const lecturaEn = (page: Page, lugar: Lugar) =>
+  page.waitForFunction((latitud) => (window as { ultimaLectura?: number }).ultimaLectura === latitud, lugar.latitude);
+
+/** El carro llega a otro lugar: pasa en el reloj de la página lo que separa dos puntos y la lectura llega. */
+async function moverElCarro(page: Page, lugar: Lugar) {
+  await page.clock.fastForward(ENTRE_PUNTOS);
+  await page.context().setGeolocation(lugar);
+  await lecturaEn(page, lugar);
+}
+
 // Un paso que no encuentra lo suyo falla pronto, no al final del tiempo del recorrido entero.
 test.use({ actionTimeout: 15_000 });
 
@@ -131,6 +168,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   // El teléfono atrasado 11 min: la app se guía por la hora de la oficina, que mide en sus respuestas, y
   // cada marca (directa o por el lote) llega con esa hora. Para cumplir una espera pasan los dos relojes.
   await page.clock.install({ time: Date.now() - 11 * MINUTO });
+  await lecturasConElRelojDeLaPagina(page);
   let adelantoDeLaOficina = 0;
   const hechas = new Map<string, Hecha>();
   const marcar = async (clave: string, via: Via, accion: () => Promise<void>) => {
@@ -148,6 +186,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect(titulo(page, /^Viaje de las /)).toBeVisible();
   await boton(page, 'Iniciar viaje').click();
   await expect(aLaVista(page, /^Compartiendo tu ubicación con la oficina: te ve en el mapa de En ruta\./)).toBeVisible();
+  await lecturaEn(page, LUGARES.tequendama);
   await revisar('viaje-iniciado');
 
   // Parada 1: la llegada en el sótano del hotel, sin señal; vuelve y salen los abordajes.
@@ -186,7 +225,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   });
 
   // Parada 2: llega con señal; la señal se va y lo demás se marca sin ella.
-  await app.setGeolocation(LUGARES.estelar);
+  await moverElCarro(page, LUGARES.estelar);
   await marcar('2|llegada', 'directa', async () => {
     await boton(page, 'Llegué').click();
     await expect(boton(page, 'Llegué')).toHaveCount(0);
@@ -203,7 +242,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
 
   // Parada 3, aún sin señal.
   await expect(titulo(page, 'Cl. 72 #10-34, Chapinero')).toBeVisible();
-  await app.setGeolocation(LUGARES.chapinero);
+  await moverElCarro(page, LUGARES.chapinero);
   await marcar('3|llegada', 'sync', () => boton(page, 'Llegué').click());
   await teclear(page, CODIGOS.mariana);
   await marcar('3|M-1005', 'sync', () => boton(page, 'Subió: Mariana Cárdenas Vega').click());
@@ -268,7 +307,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   });
 
   // Parada 4, la última: bajadas (una con firma), el regreso de Valentina y la entrega con sus pruebas.
-  await app.setGeolocation(LUGARES.dorado);
+  await moverElCarro(page, LUGARES.dorado);
   await marcar('4|llegada', 'directa', async () => {
     await boton(page, 'Llegué').click();
     await expect(boton(page, 'Llegué')).toHaveCount(0);
@@ -359,7 +398,9 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   const trazo = oficina.getByRole('img', { name: new RegExp(`^Recorrido de ${RUN}: \\d+ puntos$`) });
   await expect(trazo).toBeVisible();
   const puntos = (await trazo.locator('polyline').getAttribute('points'))!.split(' ');
-  expect(new Set(puntos).size).toBeGreaterThanOrEqual(3);
+  // Un punto por cada lugar donde estuvo el carro: entre uno y otro pasó, en el reloj de la página, más
+  // que la separación mínima.
+  expect(new Set(puntos).size).toBe(Object.keys(LUGARES).length);
   await oficina.locator('#bitacora').scrollIntoViewIfNeeded();
   await revisar('panel-bitacora', oficina);
   await oficina.locator('#posiciones').scrollIntoViewIfNeeded();

@@ -146,7 +146,7 @@ test('4. «No aparece» rechazado con el formulario abierto: la autorización de
   const oficina = await abrirPanel(browser, baseURL);
   await page.clock.install();
   await entrar(page);
-  await abrirParada(page, 3, /^(Sin lugar guardado|Parada 3)$/);
+  await abrirParada(page, 3, 'Cl. 72 #10-34, Chapinero');
   await boton(page, 'Llegué').click();
   await boton(page, 'No aparece: Mariana Cárdenas Vega').click();
   const motivo = page.getByLabel('¿Qué pasó con Mariana Cárdenas Vega?');
