@@ -45,9 +45,12 @@ type Lugar = { latitude: number; longitude: number };
 const lecturaEn = (page: Page, lugar: Lugar) =>
   page.waitForFunction((latitud) => (window as { ultimaLectura?: number }).ultimaLectura === latitud, lugar.latitude);
 
-/** El carro llega a otro lugar: pasa en el reloj de la página lo que separa dos puntos y la lectura llega. */
-async function moverElCarro(page: Page, lugar: Lugar) {
-  await page.clock.fastForward(ENTRE_PUNTOS);
+/**
+ * El carro llega a otro lugar: pasa lo que separa dos puntos, en los dos relojes (solo en el de la página,
+ * la hora de la oficina que la app calcula se adelantaría a la de verdad), y la lectura llega.
+ */
+async function moverElCarro(page: Page, request: APIRequestContext, lugar: Lugar) {
+  await adelantarRelojes(page, request, ENTRE_PUNTOS);
   await page.context().setGeolocation(lugar);
   await lecturaEn(page, lugar);
 }
@@ -170,6 +173,10 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await page.clock.install({ time: Date.now() - 11 * MINUTO });
   await lecturasConElRelojDeLaPagina(page);
   let adelantoDeLaOficina = 0;
+  const mover = async (lugar: Lugar) => {
+    adelantoDeLaOficina += ENTRE_PUNTOS;
+    await moverElCarro(page, request, lugar);
+  };
   const hechas = new Map<string, Hecha>();
   const marcar = async (clave: string, via: Via, accion: () => Promise<void>) => {
     const desde = Date.now() + adelantoDeLaOficina;
@@ -225,7 +232,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   });
 
   // Parada 2: llega con señal; la señal se va y lo demás se marca sin ella.
-  await moverElCarro(page, LUGARES.estelar);
+  await mover(LUGARES.estelar);
   await marcar('2|llegada', 'directa', async () => {
     await boton(page, 'Llegué').click();
     await expect(boton(page, 'Llegué')).toHaveCount(0);
@@ -242,7 +249,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
 
   // Parada 3, aún sin señal.
   await expect(titulo(page, 'Cl. 72 #10-34, Chapinero')).toBeVisible();
-  await moverElCarro(page, LUGARES.chapinero);
+  await mover(LUGARES.chapinero);
   await marcar('3|llegada', 'sync', () => boton(page, 'Llegué').click());
   await teclear(page, CODIGOS.mariana);
   await marcar('3|M-1005', 'sync', () => boton(page, 'Subió: Mariana Cárdenas Vega').click());
@@ -307,7 +314,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   });
 
   // Parada 4, la última: bajadas (una con firma), el regreso de Valentina y la entrega con sus pruebas.
-  await moverElCarro(page, LUGARES.dorado);
+  await mover(LUGARES.dorado);
   await marcar('4|llegada', 'directa', async () => {
     await boton(page, 'Llegué').click();
     await expect(boton(page, 'Llegué')).toHaveCount(0);

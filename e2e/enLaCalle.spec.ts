@@ -160,6 +160,7 @@ test('4. «No aparece» rechazado con el formulario abierto: la autorización de
   await expect(rechazo).toBeVisible();
   await revisar('sin-autorizacion');
 
+  await oficina.locator('summary', { hasText: `Acciones de M-1005 de ${RUN}` }).click();
   await enElPanel(oficina, `Autorizar no aparece M-1005 de ${RUN}`, 'Autorizado seguir sin M-1005.');
   await page.clock.fastForward(UNA_RECARGA);
   await expect(rechazo).toHaveCount(0);
