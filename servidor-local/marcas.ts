@@ -184,12 +184,7 @@ function validarMovimiento(
   if (!(ACCIONES_POR_TIPO[tipo] as readonly string[]).includes(accion)) {
     return rechazo(422, 'Esa marca no corresponde a este movimiento.');
   }
-  const subida = tipo === 'recogida' ? undefined : subidaDe(ctx.viaje, item);
-  // Un pasajero de un traslado cuya subida ya no está en el viaje nunca subió: no puede bajar.
-  if (tipo === 'bajada' && !subida && !ausente(item.trip_id) && item.trip_id !== '') {
-    return rechazo(422, `${nombreDe(item)} nunca subió en este viaje: no puede bajar. Actualiza el día.`, { reason: 'sin_subida' });
-  }
-  if (subida?.state === 'pendiente') {
+  if (tipo !== 'recogida' && subidaDe(ctx.viaje, item)?.state === 'pendiente') {
     return tipo === 'entrega'
       ? rechazo(422, `${nombreDe(item)} todavía no se recogió: marca primero que se recogió.`)
       : rechazo(422, `${nombreDe(item)} todavía no subió: marca primero su subida.`);

@@ -134,11 +134,9 @@ describe('un pasajero va como una subida y una bajada', () => {
     expect(itemDe(servidor, 'V-0412', 'M-1012')).toBeDefined();
   });
 
-  it.each(['bajo', 'no_firmo'])('«%s» de un pasajero cuya subida ya no está en el viaje se rechaza', async (action) => {
+  it.each(['bajo', 'no_firmo'])('«%s» de un pasajero cuya subida quitó la oficina no se acepta: su bajada ya no está', async (action) => {
     const { access_token } = await entrarEn(servidor);
-    // La subida se va por otro camino que no toca la bajada: la bajada queda sola.
-    const parada = servidor.oficina.viaje('V-0412').stops[1]!;
-    parada.items = parada.items.filter((m) => m.id !== 'M-1004');
+    servidor.oficina.cambiarItinerario('V-0412', { op: 'quitar_movimiento', itemId: 'M-1004' });
     await marcarDirecta(servidor, access_token, { id: 'l', kind: 'llegada', pos: 4, stop_id: 5104 });
     const r = await marcarDirecta(servidor, access_token, {
       id: 'b',
@@ -149,7 +147,7 @@ describe('un pasajero va como una subida y una bajada', () => {
       action,
       no_signature_reason: 'No quiso firmar.',
     });
-    expect(r).toMatchObject({ status: 422, cuerpo: { error: 'Julián Herrera Mora nunca subió en este viaje: no puede bajar. Actualiza el día.' } });
-    expect(itemDe(servidor, 'V-0412', 'M-1014')?.state).toBe('pendiente');
+    expect(r).toMatchObject({ status: 409, cuerpo: { reason: 'itinerario_cambiado' } });
+    expect(servidor.oficina.bitacora().filter((e) => e.tipo === 'marca' && e.status === 200 && e.itemId === 'M-1014')).toEqual([]);
   });
 });
