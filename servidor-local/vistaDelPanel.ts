@@ -732,7 +732,7 @@ function cajaDeAvisos(ctx: Contexto): Html {
     ${
       avisos.length > 0
         ? html`<ol class="avisos" reversed>${avisos.slice(0, AVISOS_A_LA_VISTA).map(
-            (a) => html`<li class="aviso-${a.clase}"><span class="hora">${horaDe(a.at)}</span> ${a.texto} ${a.accion ?? ''}</li>`,
+            (a) => html`<li class="aviso-${a.clase}"><span class="hora">${horaDe(a.at)}</span> <span>${a.texto}</span> ${a.accion ?? ''}</li>`,
           )}</ol>`
         : html`<p>Sin avisos de los conductores.</p>`
     }`;
