@@ -100,30 +100,29 @@ async function enElPanel(oficina: Page, accion: (oficina: Page) => Promise<void>
   await expect(oficina.getByRole('status')).toHaveText(hecho);
 }
 
-/** Las acciones de cada persona van plegadas en su fila: se abren y se quita. */
+/** Las acciones de cada persona van plegadas en su fila: se abren, se pide quitar y se confirma. */
 async function quitarMovimiento(oficina: Page, itemId: string) {
   await oficina.locator('summary', { hasText: `Acciones de ${itemId} de ${RUN}` }).click();
-  await oficina.getByRole('button', { name: `Quitar ${itemId} de ${RUN}` }).click();
+  await oficina.locator('summary', { hasText: `Quitar ${itemId} de ${RUN}` }).click();
+  await oficina.getByRole('button', { name: `Sí, quitar ${itemId} de ${RUN}` }).click();
 }
 
 async function agregarEnvio(
   oficina: Page,
-  envio: { pos: string; id: string; action: 'sube' | 'baja'; carga: string; codigo: string; pruebas?: string[] },
+  envio: { pos: string; action: 'sube' | 'baja'; carga: string; codigo: string; pruebas?: string[] },
 ) {
-  const formulario = oficina.locator('details.formulario', { has: oficina.locator('summary', { hasText: `Agregar un movimiento a ${RUN}` }) });
+  const formulario = oficina.locator('details.formulario', { has: oficina.locator('summary', { hasText: `Agregar un envío a ${RUN}` }) });
   await formulario.locator('summary').click();
   await formulario.locator('select[name=pos]').selectOption(envio.pos);
-  await formulario.getByLabel('Id del movimiento').fill(envio.id);
-  await formulario.locator('select[name=kind]').selectOption('envio');
   await formulario.locator('select[name=action]').selectOption(envio.action);
-  await formulario.getByLabel('Pasajero o carga').fill(envio.carga);
-  await formulario.getByLabel('Traslado').fill('P-9100');
-  await formulario.getByLabel('Guía (envío)').fill('RV2-91000');
-  await formulario.getByLabel('Destinatario (envío)').fill('Farmacia del aeropuerto');
+  await formulario.getByLabel('Carga').fill(envio.carga);
+  await formulario.getByLabel('Envío (el mismo en la recogida y la entrega)').fill('P-9100');
+  await formulario.getByLabel('Guía').fill('RV2-91000');
+  await formulario.getByLabel('Destinatario').fill('Farmacia del aeropuerto');
   await formulario.getByLabel('Código de 4 cifras').fill(envio.codigo);
   await formulario.getByLabel('Piezas').fill('2');
   for (const prueba of envio.pruebas ?? []) await formulario.getByLabel(prueba, { exact: true }).check();
-  await formulario.getByRole('button', { name: 'Agregar movimiento' }).click();
+  await formulario.getByRole('button', { name: 'Agregar envío' }).click();
 }
 
 /** Una llegada o una salida se dice «La llegada», «La salida»; un movimiento va por su id. */
@@ -134,11 +133,14 @@ const claveDeFila = (f: { parada: string; movimiento: string; marca: string }) =
 async function filasDeLaBitacora(oficina: Page) {
   return oficina.locator('#lista-bitacora tbody tr').evaluateAll((filas) =>
     filas.map((fila) => {
-      const [n = '', hecha = '', recibida = '', via = '', viaje = '', parada = '', movimiento = '', marca = '', resultado = '', nota = '', archivos = ''] = [...fila.querySelectorAll('td')].map(
+      const celdas = [...fila.querySelectorAll('td')];
+      const [n = '', hecha = '', recibida = '', via = '', conductor = '', , , quien = '', marca = '', resultado = '', detalles = ''] = celdas.map(
         (td) => td.textContent?.trim() ?? '',
       );
+      // El viaje, la parada y el movimiento se leen por su id; la celda muestra sus nombres.
+      const dato = (nombre: string) => fila.querySelector(`[data-${nombre}]`)?.getAttribute(`data-${nombre}`) ?? '';
       const enlaces = [...fila.querySelectorAll('a')].map((a) => ({ texto: a.textContent?.trim() ?? '', href: a.getAttribute('href') ?? '' }));
-      return { n, hecha, recibida, via, viaje, parada, movimiento, marca, resultado, nota, archivos, enlaces };
+      return { n, hecha, recibida, via, conductor, viaje: dato('viaje'), parada: dato('parada'), movimiento: dato('movimiento'), quien, marca, resultado, detalles, enlaces };
     }),
   );
 }
@@ -255,28 +257,26 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await marcar('3|M-1005', 'sync', () => boton(page, 'Subió: Mariana Cárdenas Vega').click());
   await expect(aLaVista(page, 'Código por revisar: pendiente de enviar')).toHaveCount(1);
 
-  // Mientras tanto la oficina, por su panel: Julián canceló (fuera su subida y su bajada) y hay una
-  // encomienda que recoger en esta parada y entregar en el aeropuerto.
+  // Mientras tanto la oficina, por su panel: Julián canceló (su subida se lleva su bajada) y hay una
+  // encomienda que recoger en esta parada y entregar en el aeropuerto; los ids los pone el servidor.
   await oficina.reload();
-  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1004'), 'Movimiento M-1004 quitado.');
-  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1014'), 'Movimiento M-1014 quitado.');
+  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1004'), 'Julián Herrera Mora quitado del viaje: su subida M-1004 y su bajada M-1014.');
   await enElPanel(
     oficina,
-    (o) => agregarEnvio(o, { pos: '3', id: 'M-9101', action: 'sube', carga: 'Caja de medicamentos', codigo: CODIGOS.recogida }),
-    'Movimiento M-9101 agregado.',
+    (o) => agregarEnvio(o, { pos: '3', action: 'sube', carga: 'Caja de medicamentos', codigo: CODIGOS.recogida }),
+    'Envío M-7712 agregado en la parada 3: Caja de medicamentos.',
   );
   await enElPanel(
     oficina,
     (o) =>
       agregarEnvio(o, {
         pos: '4',
-        id: 'M-9102',
         action: 'baja',
         carga: 'Caja de medicamentos',
         codigo: CODIGOS.entrega,
         pruebas: ['código', 'foto', 'firma'],
       }),
-    'Movimiento M-9102 agregado.',
+    'Envío M-7713 agregado en la parada 4: Caja de medicamentos.',
   );
   await expect(oficina.getByRole('heading', { name: new RegExp(`^${RUN} · AER-0412 · En ruta`) })).toBeVisible();
   await revisar('panel-itinerario-cambiado', oficina);
@@ -297,7 +297,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   // La encomienda nueva se recoge con su código; una novedad desde la parada; salir.
   await expect(page.getByRole('button', { name: 'Recogido: Caja de medicamentos' })).toBeVisible();
   await teclear(page, CODIGOS.recogida);
-  await marcar('3|M-9101', 'directa', async () => {
+  await marcar('3|M-7712', 'directa', async () => {
     await boton(page, 'Recogido: Caja de medicamentos').click();
     await expect(boton(page, 'Recogido: Caja de medicamentos')).toHaveCount(0);
   });
@@ -352,7 +352,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByLabel('Código que recibió el destinatario').fill(CODIGOS.entrega);
   await revisar('entrega-lista');
-  await marcar('4|M-9102', 'directa', async () => {
+  await marcar('4|M-7713', 'directa', async () => {
     await page.getByRole('button', { name: 'Confirmar entrega' }).click();
     await expect(aLaVista(page, 'Entrega registrada.')).toBeVisible();
   });
@@ -391,7 +391,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
 
   const archivos = (f: { enlaces: { texto: string }[] }) => f.enlaces.map((e) => e.texto).sort();
   const firmaDeAna = filas.find((f) => f.movimiento === 'M-1011')!;
-  const entrega = filas.find((f) => f.movimiento === 'M-9102')!;
+  const entrega = filas.find((f) => f.movimiento === 'M-7713')!;
   expect(archivos(firmaDeAna)).toEqual(['firma']);
   expect(archivos(entrega)).toEqual(['firma', 'foto']);
   for (const { href } of [...firmaDeAna.enlaces, ...entrega.enlaces]) {
@@ -412,6 +412,16 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await revisar('panel-bitacora', oficina);
   await oficina.locator('#posiciones').scrollIntoViewIfNeeded();
   await revisar('panel-posiciones', oficina);
+
+  // Los avisos de la página: la novedad con su nota, el regreso de Valentina por asignar y el código errado.
+  const avisos = oficina.locator('#avisos');
+  await expect(avisos.getByText('Desvío · Lucía Patiño Rojas, V-0412 · AER-0412: Cierre en la Av. El Dorado, voy por la Calle 26.')).toBeVisible();
+  await expect(avisos.getByText(/^Valentina Ospina Gil está lista para su regreso/)).toBeVisible();
+  await expect(avisos.getByText(/^La subida de Ana María Restrepo no se aceptó .*El código no coincide\./)).toBeVisible();
+  await avisos.scrollIntoViewIfNeeded();
+  await revisar('panel-avisos', oficina);
+  await enElPanel(oficina, (o) => o.getByRole('button', { name: 'Asignar regreso de Valentina Ospina Gil' }).click(), 'Regreso del traslado T-1003 asignado.');
+  await expect(oficina.locator('#avisos').getByText(/^Valentina Ospina Gil está lista para su regreso .*\(regreso asignado\)$/)).toBeVisible();
 
   // Por los controles JSON: lo mismo, y la novedad y el regreso.
   const entradas = await bitacora(request);

@@ -81,7 +81,7 @@ export function montarRutasDeOficina(
   o.post('/viajes/:runId/itinerario', async (c) => {
     const cambio = await leerObjeto(c);
     if (!cambio) return cuerpoInvalido(c);
-    return responder(c, () => oficina.cambiarItinerario(c.req.param('runId'), cambio as unknown as CambioDeItinerario));
+    return responder(c, () => oficina.cambiarItinerario(c.req.param('runId'), cambio as unknown as CambioDeItinerario).viaje);
   });
   o.post('/viajes/:runId/traslados/:tripId/asignar-retorno', (c) =>
     responder(c, () => oficina.asignarRetorno(c.req.param('runId'), c.req.param('tripId'))),
@@ -91,6 +91,9 @@ export function montarRutasDeOficina(
   );
   o.post('/viajes/:runId/movimientos/:itemId/bloquear-codigo', (c) =>
     responder(c, () => oficina.bloquearCodigo(c.req.param('runId'), c.req.param('itemId'))),
+  );
+  o.post('/viajes/:runId/movimientos/:itemId/desbloquear-codigo', (c) =>
+    responder(c, () => oficina.desbloquearCodigo(c.req.param('runId'), c.req.param('itemId'))),
   );
   o.post('/reiniciar', (c) => responder(c, () => reiniciar()));
   o.get('/bitacora', (c) => responder(c, () => oficina.bitacora(Number(c.req.query('desde') ?? 0) || 0)));
