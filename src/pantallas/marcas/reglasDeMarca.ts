@@ -51,3 +51,12 @@ export function conTecla(valor: string, tecla: Tecla, largo: number = LARGO_DEL_
 export function huellaDelMovimiento(item: Movimiento): string {
   return JSON.stringify(item, (clave, valor: unknown) => (clave === 'attempts_left' || clave === 'blocked' ? undefined : valor));
 }
+
+/**
+ * El bloqueo y los intentos solo vuelven atrás por la oficina: un código que deja de estar bloqueado, o
+ * que tiene más intentos que cuando se rechazó, se puede teclear otra vez.
+ */
+export function desbloqueadoPorLaOficina(antes: Movimiento, ahora: Movimiento): boolean {
+  if (antes.blocked === true && ahora.blocked !== true) return true;
+  return typeof antes.attempts_left === 'number' && typeof ahora.attempts_left === 'number' && ahora.attempts_left > antes.attempts_left;
+}

@@ -279,6 +279,31 @@ describe('el abordaje con código', () => {
   });
 });
 
+describe('un código que la oficina desbloquea', () => {
+  beforeEach(empezar);
+
+  it.each([
+    ['una persona', AEROPUERTO, 'M-1001', 'Subió: Ana María Restrepo'],
+    ['una recogida', ENCOMIENDAS, 'M-2001', 'Recogido: Caja de repuestos de motocicleta'],
+  ])('%s bloqueada por el último intento vuelve a teclearse cuando el día trae el desbloqueo', async (_caso, runId, itemId, nombre) => {
+    llegoHace(runId, 1, 1);
+    const item = paradaDelServidor(runId, 1).items.find((i) => i.id === itemId)!;
+    item.attempts_left = 1;
+    await abrir(runId, 1);
+    const bueno = d.servidor.estado.codigos.get(itemId)!;
+    await teclear(bueno === '0000' ? '1111' : '0000');
+    await fireEvent.press(boton(nombre));
+    await waitFor(() => expect(screen.queryByRole('group', { name: /^Código de / })).toBeNull());
+
+    d.servidor.oficina.desbloquearCodigo(runId, itemId);
+    await act(() => d.dia().refrescar());
+    expect(screen.getByRole('group', { name: /^Código de / })).toBeVisible();
+    await teclear(bueno);
+    await fireEvent.press(boton(nombre));
+    await waitFor(() => expect(marcas()).toContain(`movimiento 1 ${itemId} 200`));
+  });
+});
+
 describe('una recogida bloqueada', () => {
   beforeEach(empezar);
 

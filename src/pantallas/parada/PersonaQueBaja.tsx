@@ -9,7 +9,7 @@ import { ListoParaRegreso } from '../avisos/ListoParaRegreso';
 import { propsIguales } from '../comun/iguales';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
-import { huellaDelMovimiento, textoDelRechazo } from '../marcas/reglasDeMarca';
+import { textoDelRechazo } from '../marcas/reglasDeMarca';
 import { useMarca } from '../marcas/useMarca';
 import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
@@ -31,7 +31,7 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   aviso,
 }: PropsDeTarjeta) {
   const marca = useMarca();
-  useOlvidarRechazo(marca, huellaDelMovimiento(item));
+  useOlvidarRechazo(marca, item);
   const [paso, setPaso] = useState<Paso>('ninguno');
   const [motivo, setMotivo] = useState('');
   const esPendiente = pendiente(item);

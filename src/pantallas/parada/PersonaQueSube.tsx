@@ -11,7 +11,7 @@ import { propsIguales } from '../comun/iguales';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
-import { huellaDelMovimiento, LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
+import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
 import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
@@ -43,7 +43,7 @@ export const PersonaQueSube = memo(function PersonaQueSube({
   traslado,
 }: PropsDePersonaQueSube) {
   const marca = useMarca();
-  useOlvidarRechazo(marca, huellaDelMovimiento(item));
+  useOlvidarRechazo(marca, item);
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
   const [nota, setNota] = useState('');

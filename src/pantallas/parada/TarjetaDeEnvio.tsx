@@ -12,7 +12,7 @@ import { LlamarOficina } from '../enlaces/LlamarOficina';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
-import { huellaDelMovimiento, LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
+import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
 import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
@@ -57,7 +57,7 @@ export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjeta
 
 function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue, sinSenal }: PropsDeTarjeta) {
   const marca = useMarca();
-  useOlvidarRechazo(marca, huellaDelMovimiento(item));
+  useOlvidarRechazo(marca, item);
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
   const [nota, setNota] = useState('');
