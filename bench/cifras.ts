@@ -7,7 +7,7 @@ import { leerAccesibilidad } from './cifras/accesibilidad';
 import { medirArranque } from './cifras/arranque';
 import { abrirBanco } from './cifras/navegador';
 import { medirTamano } from './cifras/tamano';
-import { medirToques } from './cifras/toque';
+import { medirToques, type Toques } from './cifras/toque';
 import { mediana } from './mediana';
 
 const UN_CUADRO = 1000 / 60;
@@ -16,20 +16,31 @@ const miles = (n: number) => n.toLocaleString('es-CO');
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const escribir = (linea: string) => process.stdout.write(`${linea}\n`);
 
+const razon = (n: number) => `×${(n / UN_CUADRO).toFixed(2)}`;
+
+function lineaDeToques(toques: Toques) {
+  const medio = mediana(toques.marcas);
+  const peor = Math.max(...toques.marcas);
+  return (
+    `mediana ${ms(medio)}, peor ${ms(peor)}; del click al DOM con la marca: mediana ${ms(mediana(toques.dom))}, ` +
+    `peor ${ms(Math.max(...toques.dom))}; un cuadro de pantalla: ${ms(UN_CUADRO)} (la página pinta cada ${ms(mediana(toques.cuadros))}); ` +
+    `razón ${razon(medio)} la mediana, ${razon(peor)} la peor`
+  );
+}
+
 async function principal() {
   const banco = await abrirBanco();
   try {
     // El arranque antes que los toques: estos dejan el día con 50 pasajeros más.
     const arranque = await medirArranque(banco);
-    const toques = await medirToques(banco);
-
-    const medio = mediana(toques.marcas);
-    const peor = Math.max(...toques.marcas);
+    // Un teléfono guarda en almacenamiento persistente: esa es la cifra; la de incógnito, para comparar.
+    const persistente = await medirToques(banco, 'persistente');
+    const incognito = await medirToques(banco, 'incógnito');
     escribir(
-      `del toque a la pantalla sin conexión ("Subió" con su estado y la insignia de pendiente, ${toques.marcas.length} marcas): ` +
-        `mediana ${ms(medio)}, peor ${ms(peor)}; un cuadro de pantalla: ${ms(UN_CUADRO)} ` +
-        `(la página pinta cada ${ms(mediana(toques.cuadros))}); razón ×${(medio / UN_CUADRO).toFixed(1)} la mediana, ×${(peor / UN_CUADRO).toFixed(1)} la peor`,
+      `del toque a la pantalla sin conexión ("Subió" con su estado y la insignia de pendiente, ${persistente.marcas.length} marcas), ` +
+        `perfil persistente: ${lineaDeToques(persistente)} (meta: a lo sumo ×1,1 la mediana, y del click al DOM a lo sumo 10 ms)`,
     );
+    escribir(`lo mismo en un perfil de incógnito: ${lineaDeToques(incognito)}`);
 
     const app = mediana(arranque.app);
     const blanca = mediana(arranque.blanca);
@@ -44,7 +55,7 @@ async function principal() {
   const tamano = medirTamano();
   escribir(
     `tamaño del paquete Android: app ${miles(tamano.app)} B, app en blanco de expo-router ${miles(tamano.blanca)} B, ` +
-      `razón ×${(tamano.app / tamano.blanca).toFixed(2)} (meta: a lo sumo ×1,3)`,
+      `razón ×${(tamano.app / tamano.blanca).toFixed(3)} (meta: a lo sumo ×1,3)`,
   );
 
   const axe = leerAccesibilidad();

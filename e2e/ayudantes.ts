@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { expect } from './recorrido';
@@ -30,20 +30,18 @@ export async function teclear(page: Page, codigo: string) {
 }
 
 /**
- * Firma con el ratón en el recuadro del panel de firma. El panel entra deslizándose: se firma cuando el
- * recuadro ya no se mueve.
+ * El recuadro del panel de firma y su caja en la página, cuando el panel terminó de entrar: mientras se
+ * desliza no es todavía un diálogo, y un toque caería donde el recuadro ya no está.
  */
-export async function firmarConElRaton(page: Page) {
+export async function recuadroDeFirma(page: Page) {
   const recuadro = page.getByRole('img', { name: 'Recuadro para firmar' });
-  let caja = (await recuadro.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const antes = caja;
-      await page.waitForTimeout(150);
-      caja = (await recuadro.boundingBox())!;
-      return caja.y === antes.y && caja.height === antes.height;
-    })
-    .toBe(true);
+  await expect(page.getByRole('dialog').filter({ has: recuadro })).toBeVisible();
+  return { recuadro, caja: (await recuadro.boundingBox())! };
+}
+
+/** Firma con el ratón en el recuadro del panel de firma. */
+export async function firmarConElRaton(page: Page) {
+  const { caja } = await recuadroDeFirma(page);
   await page.mouse.move(caja.x + 30, caja.y + caja.height * 0.6);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {
@@ -64,4 +62,14 @@ export function fotoPng(): Buffer {
 export async function tomarFoto(page: Page, nombreDelBoton: string) {
   const [selector] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: nombreDelBoton }).click()]);
   await selector.setFiles({ name: 'entrega.png', mimeType: 'image/png', buffer: fotoPng() });
+}
+
+/**
+ * Pasa `ms` en los dos relojes, el de la oficina primero: la app mide la hora de la oficina en sus
+ * respuestas, así que una espera solo se cumple cuando pasa para las dos.
+ */
+export async function adelantarRelojes(page: Page, request: APIRequestContext, ms: number) {
+  const respuesta = await request.post('/oficina/reloj', { data: { adelantar_ms: ms } });
+  expect(respuesta.ok()).toBe(true);
+  await page.clock.fastForward(ms);
 }

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { boton, entrar, firmarConElRaton, teclear, tomarFoto } from './ayudantes';
+import { adelantarRelojes, boton, entrar, firmarConElRaton, teclear, tomarFoto } from './ayudantes';
 import { expect, test } from './recorrido';
 
 const MINUTO = 60_000;
@@ -15,11 +15,51 @@ const LUGARES = {
   dorado: { latitude: 4.701594, longitude: -74.146947 },
 };
 
+/** Más que la separación mínima entre dos puntos guardados, en el reloj de la página. */
+const ENTRE_PUNTOS = 6_000;
+
+/**
+ * El navegador pone a cada lectura la hora real, no la del reloj falso de la página: sin esto, que un punto
+ * se guarde dependería de los segundos reales entre dos lecturas. Aquí llevan la hora de la página, como
+ * en un teléfono, y la última que llegó queda a la vista de la prueba.
+ */
+async function lecturasConElRelojDeLaPagina(page: Page) {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const conHora =
+      (exito: PositionCallback): PositionCallback =>
+      ({ coords }) => {
+        (window as { ultimaLectura?: number }).ultimaLectura = coords.latitude;
+        const timestamp = Date.now();
+        exito({ coords, timestamp, toJSON: () => ({ coords, timestamp }) });
+      };
+    const vigilar = geo.watchPosition.bind(geo);
+    const pedir = geo.getCurrentPosition.bind(geo);
+    geo.watchPosition = (exito, error, opciones) => vigilar(conHora(exito), error, opciones);
+    geo.getCurrentPosition = (exito, error, opciones) => pedir(conHora(exito), error, opciones);
+  });
+}
+
+type Lugar = { latitude: number; longitude: number };
+
+const lecturaEn = (page: Page, lugar: Lugar) =>
+  page.waitForFunction((latitud) => (window as { ultimaLectura?: number }).ultimaLectura === latitud, lugar.latitude);
+
+/**
+ * El carro llega a otro lugar: pasa lo que separa dos puntos, en los dos relojes (solo en el de la página,
+ * la hora de la oficina que la app calcula se adelantaría a la de verdad), y la lectura llega.
+ */
+async function moverElCarro(page: Page, request: APIRequestContext, lugar: Lugar) {
+  await adelantarRelojes(page, request, ENTRE_PUNTOS);
+  await page.context().setGeolocation(lugar);
+  await lecturaEn(page, lugar);
+}
+
 // Un paso que no encuentra lo suyo falla pronto, no al final del tiempo del recorrido entero.
 test.use({ actionTimeout: 15_000 });
 
 type Via = 'directa' | 'sync';
-/** Cuándo se hizo una marca: en el reloj del servidor (directa) o en el del teléfono (por el lote). */
+/** Cuándo se hizo una marca, en el reloj de la oficina. */
 type Hecha = { via: Via; desde: number; hasta: number };
 type Entrada = Record<string, unknown> & { tipo: string };
 
@@ -60,30 +100,29 @@ async function enElPanel(oficina: Page, accion: (oficina: Page) => Promise<void>
   await expect(oficina.getByRole('status')).toHaveText(hecho);
 }
 
-/** Las acciones de cada persona van plegadas en su fila: se abren y se quita. */
+/** Las acciones de cada persona van plegadas en su fila: se abren, se pide quitar y se confirma. */
 async function quitarMovimiento(oficina: Page, itemId: string) {
   await oficina.locator('summary', { hasText: `Acciones de ${itemId} de ${RUN}` }).click();
-  await oficina.getByRole('button', { name: `Quitar ${itemId} de ${RUN}` }).click();
+  await oficina.locator('summary', { hasText: `Quitar ${itemId} de ${RUN}` }).click();
+  await oficina.getByRole('button', { name: `Sí, quitar ${itemId} de ${RUN}` }).click();
 }
 
 async function agregarEnvio(
   oficina: Page,
-  envio: { pos: string; id: string; action: 'sube' | 'baja'; carga: string; codigo: string; pruebas?: string[] },
+  envio: { pos: string; action: 'sube' | 'baja'; carga: string; codigo: string; pruebas?: string[] },
 ) {
-  const formulario = oficina.locator('details.formulario', { has: oficina.locator('summary', { hasText: `Agregar un movimiento a ${RUN}` }) });
+  const formulario = oficina.locator('details.formulario', { has: oficina.locator('summary', { hasText: `Agregar un envío a ${RUN}` }) });
   await formulario.locator('summary').click();
   await formulario.locator('select[name=pos]').selectOption(envio.pos);
-  await formulario.getByLabel('Id del movimiento').fill(envio.id);
-  await formulario.locator('select[name=kind]').selectOption('envio');
   await formulario.locator('select[name=action]').selectOption(envio.action);
-  await formulario.getByLabel('Pasajero o carga').fill(envio.carga);
-  await formulario.getByLabel('Traslado').fill('P-9100');
-  await formulario.getByLabel('Guía (envío)').fill('RV2-91000');
-  await formulario.getByLabel('Destinatario (envío)').fill('Farmacia del aeropuerto');
+  await formulario.getByLabel('Carga').fill(envio.carga);
+  await formulario.getByLabel('Envío (el mismo en la recogida y la entrega)').fill('P-9100');
+  await formulario.getByLabel('Guía').fill('RV2-91000');
+  await formulario.getByLabel('Destinatario').fill('Farmacia del aeropuerto');
   await formulario.getByLabel('Código de 4 cifras').fill(envio.codigo);
   await formulario.getByLabel('Piezas').fill('2');
   for (const prueba of envio.pruebas ?? []) await formulario.getByLabel(prueba, { exact: true }).check();
-  await formulario.getByRole('button', { name: 'Agregar movimiento' }).click();
+  await formulario.getByRole('button', { name: 'Agregar envío' }).click();
 }
 
 /** Una llegada o una salida se dice «La llegada», «La salida»; un movimiento va por su id. */
@@ -94,11 +133,14 @@ const claveDeFila = (f: { parada: string; movimiento: string; marca: string }) =
 async function filasDeLaBitacora(oficina: Page) {
   return oficina.locator('#lista-bitacora tbody tr').evaluateAll((filas) =>
     filas.map((fila) => {
-      const [n = '', hecha = '', recibida = '', via = '', viaje = '', parada = '', movimiento = '', marca = '', resultado = '', nota = '', archivos = ''] = [...fila.querySelectorAll('td')].map(
+      const celdas = [...fila.querySelectorAll('td')];
+      const [n = '', hecha = '', recibida = '', via = '', conductor = '', , , quien = '', marca = '', resultado = '', detalles = ''] = celdas.map(
         (td) => td.textContent?.trim() ?? '',
       );
+      // El viaje, la parada y el movimiento se leen por su id; la celda muestra sus nombres.
+      const dato = (nombre: string) => fila.querySelector(`[data-${nombre}]`)?.getAttribute(`data-${nombre}`) ?? '';
       const enlaces = [...fila.querySelectorAll('a')].map((a) => ({ texto: a.textContent?.trim() ?? '', href: a.getAttribute('href') ?? '' }));
-      return { n, hecha, recibida, via, viaje, parada, movimiento, marca, resultado, nota, archivos, enlaces };
+      return { n, hecha, recibida, via, conductor, viaje: dato('viaje'), parada: dato('parada'), movimiento: dato('movimiento'), quien, marca, resultado, detalles, enlaces };
     }),
   );
 }
@@ -128,15 +170,20 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect(oficina.getByRole('heading', { name: 'Oficina de Ruvena (servidor local)' })).toBeVisible();
   await expect(oficina.getByText('Aún no llegó ninguna marca.')).toBeVisible();
 
-  // El teléfono atrasado 11 min. La llegada a la primera parada sale por el lote con su hora: cuando la
-  // prueba adelanta el reloj para cumplir la espera, para la oficina ya pasó la espera también.
+  // El teléfono atrasado 11 min: la app se guía por la hora de la oficina, que mide en sus respuestas, y
+  // cada marca (directa o por el lote) llega con esa hora. Para cumplir una espera pasan los dos relojes.
   await page.clock.install({ time: Date.now() - 11 * MINUTO });
+  await lecturasConElRelojDeLaPagina(page);
+  let adelantoDeLaOficina = 0;
+  const mover = async (lugar: Lugar) => {
+    adelantoDeLaOficina += ENTRE_PUNTOS;
+    await moverElCarro(page, request, lugar);
+  };
   const hechas = new Map<string, Hecha>();
   const marcar = async (clave: string, via: Via, accion: () => Promise<void>) => {
-    const reloj = async () => (via === 'sync' ? page.evaluate(() => Date.now()) : Date.now());
-    const desde = await reloj();
+    const desde = Date.now() + adelantoDeLaOficina;
     await accion();
-    hechas.set(clave, { via, desde, hasta: await reloj() });
+    hechas.set(clave, { via, desde, hasta: Date.now() + adelantoDeLaOficina });
   };
 
   // Entrar; Mi día; el viaje despachado.
@@ -148,6 +195,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect(titulo(page, /^Viaje de las /)).toBeVisible();
   await boton(page, 'Iniciar viaje').click();
   await expect(aLaVista(page, /^Compartiendo tu ubicación con la oficina: te ve en el mapa de En ruta\./)).toBeVisible();
+  await lecturaEn(page, LUGARES.tequendama);
   await revisar('viaje-iniciado');
 
   // Parada 1: la llegada en el sótano del hotel, sin señal; vuelve y salen los abordajes.
@@ -170,7 +218,8 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
 
   // Carlos no baja: la espera de 10 min corre en el reloj de la página.
   await expect(boton(page, 'No aparece: Carlos Duarte Peña')).toBeDisabled();
-  await page.clock.fastForward('10:30');
+  adelantoDeLaOficina += 10.5 * MINUTO;
+  await adelantarRelojes(page, request, 10.5 * MINUTO);
   await expect(page.getByTestId('espera')).toContainText('Ya cumpliste los 10 min de espera.');
   await boton(page, 'No aparece: Carlos Duarte Peña').click();
   await page.getByLabel('¿Qué pasó con Carlos Duarte Peña?').fill('No bajó a la recepción ni contestó el teléfono.');
@@ -185,7 +234,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   });
 
   // Parada 2: llega con señal; la señal se va y lo demás se marca sin ella.
-  await app.setGeolocation(LUGARES.estelar);
+  await mover(LUGARES.estelar);
   await marcar('2|llegada', 'directa', async () => {
     await boton(page, 'Llegué').click();
     await expect(boton(page, 'Llegué')).toHaveCount(0);
@@ -194,40 +243,40 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await teclear(page, CODIGOS.valentina);
   await marcar('2|M-1003', 'sync', () => boton(page, 'Subió: Valentina Ospina Gil').click());
   await marcar('2|M-1004', 'sync', () => boton(page, 'Subió: Julián Herrera Mora').click());
-  await expect(aLaVista(page, 'Pendiente de enviar')).toHaveCount(2);
+  // El código de Valentina se revisa cuando la oficina lo reciba: su insignia lo dice.
+  await expect(aLaVista(page, 'Código por revisar: pendiente de enviar')).toHaveCount(1);
+  await expect(aLaVista(page, 'Pendiente de enviar')).toHaveCount(1);
   await revisar('parada-2-sin-senal');
   await marcar('2|salida', 'sync', () => boton(page, 'Salir de la parada').click());
 
   // Parada 3, aún sin señal.
-  await expect(titulo(page, 'Sin lugar guardado')).toBeVisible();
-  await app.setGeolocation(LUGARES.chapinero);
+  await expect(titulo(page, 'Cl. 72 #10-34, Chapinero')).toBeVisible();
+  await mover(LUGARES.chapinero);
   await marcar('3|llegada', 'sync', () => boton(page, 'Llegué').click());
   await teclear(page, CODIGOS.mariana);
   await marcar('3|M-1005', 'sync', () => boton(page, 'Subió: Mariana Cárdenas Vega').click());
-  await expect(aLaVista(page, 'Pendiente de enviar')).toHaveCount(1);
+  await expect(aLaVista(page, 'Código por revisar: pendiente de enviar')).toHaveCount(1);
 
-  // Mientras tanto la oficina, por su panel: Julián canceló (fuera su subida y su bajada) y hay una
-  // encomienda que recoger en esta parada y entregar en el aeropuerto.
+  // Mientras tanto la oficina, por su panel: Julián canceló (su subida se lleva su bajada) y hay una
+  // encomienda que recoger en esta parada y entregar en el aeropuerto; los ids los pone el servidor.
   await oficina.reload();
-  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1004'), 'Movimiento M-1004 quitado.');
-  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1014'), 'Movimiento M-1014 quitado.');
+  await enElPanel(oficina, (o) => quitarMovimiento(o, 'M-1004'), 'Julián Herrera Mora quitado del viaje: su subida M-1004 y su bajada M-1014.');
   await enElPanel(
     oficina,
-    (o) => agregarEnvio(o, { pos: '3', id: 'M-9101', action: 'sube', carga: 'Caja de medicamentos', codigo: CODIGOS.recogida }),
-    'Movimiento M-9101 agregado.',
+    (o) => agregarEnvio(o, { pos: '3', action: 'sube', carga: 'Caja de medicamentos', codigo: CODIGOS.recogida }),
+    'Envío M-7712 agregado en la parada 3: Caja de medicamentos.',
   );
   await enElPanel(
     oficina,
     (o) =>
       agregarEnvio(o, {
         pos: '4',
-        id: 'M-9102',
         action: 'baja',
         carga: 'Caja de medicamentos',
         codigo: CODIGOS.entrega,
         pruebas: ['código', 'foto', 'firma'],
       }),
-    'Movimiento M-9102 agregado.',
+    'Envío M-7713 agregado en la parada 4: Caja de medicamentos.',
   );
   await expect(oficina.getByRole('heading', { name: new RegExp(`^${RUN} · AER-0412 · En ruta`) })).toBeVisible();
   await revisar('panel-itinerario-cambiado', oficina);
@@ -248,7 +297,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   // La encomienda nueva se recoge con su código; una novedad desde la parada; salir.
   await expect(page.getByRole('button', { name: 'Recogido: Caja de medicamentos' })).toBeVisible();
   await teclear(page, CODIGOS.recogida);
-  await marcar('3|M-9101', 'directa', async () => {
+  await marcar('3|M-7712', 'directa', async () => {
     await boton(page, 'Recogido: Caja de medicamentos').click();
     await expect(boton(page, 'Recogido: Caja de medicamentos')).toHaveCount(0);
   });
@@ -265,7 +314,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   });
 
   // Parada 4, la última: bajadas (una con firma), el regreso de Valentina y la entrega con sus pruebas.
-  await app.setGeolocation(LUGARES.dorado);
+  await mover(LUGARES.dorado);
   await marcar('4|llegada', 'directa', async () => {
     await boton(page, 'Llegué').click();
     await expect(boton(page, 'Llegué')).toHaveCount(0);
@@ -304,13 +353,15 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByLabel('Código que recibió el destinatario').fill(CODIGOS.entrega);
   await revisar('entrega-lista');
-  await marcar('4|M-9102', 'directa', async () => {
+  await marcar('4|M-7713', 'directa', async () => {
     await page.getByRole('button', { name: 'Confirmar entrega' }).click();
     await expect(aLaVista(page, 'Entrega registrada.')).toBeVisible();
   });
   await boton(page, 'Volver a la parada').click();
-  // Con la última parada resuelta la oficina cierra el viaje sola: ya no hay bloque de salida.
-  await expect(aLaVista(page, 'Este viaje ya no recibe marcas.')).toBeVisible();
+  // Con la última parada resuelta la oficina cierra el viaje sola: la parada dice que terminó, sin salida.
+  await expect(aLaVista(page, 'Terminaste la última parada del viaje.')).toBeVisible();
+  await expect(boton(page, 'Volver a Mi día')).toBeVisible();
+  await expect(aLaVista(page, 'Este viaje ya no recibe marcas.')).toHaveCount(0);
   await expect(aLaVista(page, 'Entregado')).toBeVisible();
   await revisar('ultima-parada-terminada');
 
@@ -341,7 +392,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
 
   const archivos = (f: { enlaces: { texto: string }[] }) => f.enlaces.map((e) => e.texto).sort();
   const firmaDeAna = filas.find((f) => f.movimiento === 'M-1011')!;
-  const entrega = filas.find((f) => f.movimiento === 'M-9102')!;
+  const entrega = filas.find((f) => f.movimiento === 'M-7713')!;
   expect(archivos(firmaDeAna)).toEqual(['firma']);
   expect(archivos(entrega)).toEqual(['firma', 'foto']);
   for (const { href } of [...firmaDeAna.enlaces, ...entrega.enlaces]) {
@@ -355,11 +406,23 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   const trazo = oficina.getByRole('img', { name: new RegExp(`^Recorrido de ${RUN}: \\d+ puntos$`) });
   await expect(trazo).toBeVisible();
   const puntos = (await trazo.locator('polyline').getAttribute('points'))!.split(' ');
-  expect(new Set(puntos).size).toBeGreaterThanOrEqual(3);
+  // Un punto por cada lugar donde estuvo el carro: entre uno y otro pasó, en el reloj de la página, más
+  // que la separación mínima.
+  expect(new Set(puntos).size).toBe(Object.keys(LUGARES).length);
   await oficina.locator('#bitacora').scrollIntoViewIfNeeded();
   await revisar('panel-bitacora', oficina);
   await oficina.locator('#posiciones').scrollIntoViewIfNeeded();
   await revisar('panel-posiciones', oficina);
+
+  // Los avisos de la página: la novedad con su nota, el regreso de Valentina por asignar y el código errado.
+  const avisos = oficina.locator('#avisos');
+  await expect(avisos.getByText('Desvío · Lucía Patiño Rojas, V-0412 · AER-0412: Cierre en la Av. El Dorado, voy por la Calle 26.')).toBeVisible();
+  await expect(avisos.getByText(/^Valentina Ospina Gil está lista para su regreso/)).toBeVisible();
+  await expect(avisos.getByText(/^La subida de Ana María Restrepo no se aceptó .*El código no coincide\./)).toBeVisible();
+  await avisos.scrollIntoViewIfNeeded();
+  await revisar('panel-avisos', oficina);
+  await enElPanel(oficina, (o) => o.getByRole('button', { name: 'Asignar regreso de Valentina Ospina Gil' }).click(), 'Regreso del traslado T-1003 asignado.');
+  await expect(oficina.locator('#avisos').getByText(/^Valentina Ospina Gil está lista para su regreso .*\(regreso asignado\)$/)).toBeVisible();
 
   // Por los controles JSON: lo mismo, y la novedad y el regreso.
   const entradas = await bitacora(request);

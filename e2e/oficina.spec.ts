@@ -60,8 +60,74 @@ test('el panel de la oficina: el día, la bitácora que se actualiza sola y los 
   await page.keyboard.type('5301');
   await tabularHasta(page, 'Agregar parada');
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('alert')).toHaveText('No se hizo: Falta «Lugar».');
+  await expect(page.getByRole('alert')).toHaveText('No se hizo: Falta «Hora prevista».');
+  // Lo escrito sigue ahí y el foco está en el campo que falta.
+  await expect(page.locator('#viaje-V-0418').getByLabel('Lugar', { exact: true })).toHaveValue('5301');
+  await expect(page.locator('#viaje-V-0418').getByLabel('Hora prevista (hh:mm)')).toBeFocused();
   await revisar('formulario-mal-llenado');
   const viaje = await (await request.get(`${baseURL}/oficina/viajes/V-0418`)).json();
   expect(viaje.stops).toHaveLength(2);
+});
+
+async function diezCodigosErrados(request: APIRequestContext, baseURL: string) {
+  const entrada = await request.post(`${baseURL}/api/app/auth/login`, { data: LUCIA });
+  const { access_token } = (await entrada.json()) as { access_token: string };
+  for (let i = 0; i < 10; i++) {
+    await request.post(`${baseURL}/api/ops/runs/V-0412/stops/1/items/M-1001`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+      data: { stop_id: 5101, action: 'subio', code: '0000' },
+    });
+  }
+}
+
+test('el despachador con el teclado: desbloquea desde los avisos, cancela con confirmación y agrega un pasajero', async ({ page, request, baseURL, revisar }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/oficina/');
+  await expect(page.getByRole('heading', { name: 'Avisos (0)' })).toBeVisible();
+
+  // El código bloqueado llega solo a los avisos, con su botón.
+  await diezCodigosErrados(request, baseURL ?? '');
+  await expect(page.getByRole('heading', { name: 'Avisos (11)' })).toBeVisible({ timeout: 6_000 });
+  await expect(page.locator('#avisos').getByText(/^Código bloqueado de Ana María Restrepo/)).toBeVisible();
+  await expect(page.locator('#lista-bitacora tbody tr').first()).toContainText('Ana María Restrepo');
+  await revisar('avisos');
+  await page.getByRole('link', { name: 'Avisos' }).focus();
+  await tabularHasta(page, 'Desbloquear el código de Ana María Restrepo', 80);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Código de M-1001 desbloqueado: el conductor ya puede teclearlo.');
+  await expect(page.locator('#avisos').getByText(/\(ya desbloqueado\)$/)).toBeVisible();
+  const item = (await (await request.get(`${baseURL}/oficina/viajes/V-0412`)).json()).stops[0].items[0];
+  expect(item).toMatchObject({ blocked: false, attempts_left: 10 });
+
+  // Cancelar pide un segundo paso y dice lo hecho junto al viaje.
+  await page.locator('summary', { hasText: 'V-0418 · EMP-0418 · Planeado' }).focus();
+  await tabularHasta(page, 'Cancelar V-0418');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('¿Cancelar V-0418? El conductor verá que la oficina lo canceló.')).toBeVisible();
+  await revisar('confirmar-cancelar');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#viaje-V-0418').getByRole('status')).toHaveText('Viaje V-0418 cancelado.');
+  await expect(page.getByRole('heading', { name: /V-0418 · EMP-0418 · Cancelado/ })).toBeVisible();
+
+  // Un pasajero va como subida y bajada; mal elegido, vuelve con lo escrito y la frase junto al campo.
+  await page.goto('/oficina/?viaje=V-0412');
+  await page.locator('summary', { hasText: 'Agregar un pasajero a V-0412' }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Rosa Lindarte');
+  // Sube en la última parada: no queda dónde bajar.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('End');
+  await tabularHasta(page, 'Agregar pasajero');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('No se hizo: La parada donde baja tiene que ir después de la parada donde sube.');
+  await expect(page.locator('#viaje-V-0412').getByLabel('Pasajero', { exact: true })).toHaveValue('Rosa Lindarte');
+  await expect(page.locator('#viaje-V-0412').getByLabel('Baja en')).toBeFocused();
+  await revisar('pasajero-mal-elegido');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Home');
+  await tabularHasta(page, 'Agregar pasajero');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#viaje-V-0412').getByRole('status')).toHaveText('Rosa Lindarte agregado: sube en la parada 1 (M-7712) y baja en la 2 (M-7713).');
 });

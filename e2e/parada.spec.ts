@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 
-import { boton, entrar, teclear } from './ayudantes';
+import { tintaDeFirma } from '../src/pruebas/tintaDeFirma';
+import { adelantarRelojes, boton, entrar, recuadroDeFirma, teclear } from './ayudantes';
 import { expect, test } from './recorrido';
 
 // Los códigos sembrados (servidor-local/datos/codigos.json).
@@ -81,7 +81,9 @@ test('2. sin señal: las insignias, salir abre la siguiente, y al volver la señ
   await teclear(page, CODIGO_DE_ANA);
   await marcar('M-1001', () => boton(page, 'Subió: Ana María Restrepo').click());
   await marcar('M-1002', () => boton(page, 'Subió: Carlos Duarte Peña').click());
-  await expect(page.getByText('Pendiente de enviar', { exact: true })).toHaveCount(2);
+  // El código de Ana se revisa cuando la oficina lo reciba: su insignia lo dice.
+  await expect(page.getByText('Código por revisar: pendiente de enviar', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Pendiente de enviar', { exact: true })).toHaveCount(1);
   await revisar('en-cola');
 
   await marcar('salida', () => boton(page, 'Salir de la parada').click());
@@ -133,27 +135,18 @@ async function abrirFirmaDeAna(page: Page) {
   await expect(page.getByText('Parada 4 de 4 · última', { exact: true })).toBeVisible();
   await boton(page, 'Llegué').click();
   await boton(page, 'Firmar y bajar: Ana María Restrepo').click();
+  const { recuadro, caja } = await recuadroDeFirma(page);
   await expect(page.getByText('Firma de Ana María Restrepo')).toBeVisible();
-  const lienzo = page.getByTestId('lienzo-firma');
-  // El panel entra deslizándose: se dibuja cuando el recuadro ya no se mueve.
-  let caja = (await lienzo.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const antes = caja;
-      caja = (await lienzo.boundingBox())!;
-      return caja.y === antes.y && caja.height === antes.height;
-    })
-    .toBe(true);
-  return { lienzo, caja };
+  return { lienzo: recuadro, caja };
 }
 
-/** La firma que la oficina guardó para la bajada de Ana, leída como imagen. */
+/** La firma que la oficina guardó para la bajada de Ana, y dónde quedó su tinta. */
 async function firmaDeAna(request: APIRequestContext) {
   const archivos = (await (await request.get('/oficina/archivos')).json()) as { id: string; kind: string; tipo: string; marca?: string }[];
   const firma = archivos.find((a) => a.marca === 'V-0412|M-1011');
   expect(firma).toMatchObject({ kind: 'firma', tipo: 'image/png' });
   const bytes = await (await request.get(`/oficina/archivos/${firma!.id}`)).body();
-  return { bytes, imagen: PNG.sync.read(bytes) };
+  return { bytes, ...tintaDeFirma(bytes) };
 }
 
 test('3. una bajada con firma dibujada con el ratón', async ({ page, request, revisar }) => {
@@ -176,33 +169,37 @@ test('3. una bajada con firma dibujada con el ratón', async ({ page, request, r
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
   await revisar('bajo-firmado');
 
-  const { bytes, imagen } = await firmaDeAna(request);
-  expect([imagen.width, imagen.height]).toEqual([600, 240]);
+  const { bytes, ancho, alto, tinta, ocupa } = await firmaDeAna(request);
+  expect([ancho, alto]).toEqual([600, 240]);
   // Profundidad 1, en escala de grises: un bit por píxel.
   expect([bytes[24], bytes[25]]).toEqual([1, 0]);
-  let tinta = 0;
-  for (let i = 0; i < imagen.width * imagen.height; i++) if (imagen.data[i * 4] === 0) tinta++;
-  expect(tinta).toBeGreaterThan(100);
+  expect(tinta.pixeles).toBeGreaterThan(100);
+  // Lo firmado en el recuadro vertical llena la imagen, no un rincón de ella.
+  expect(Math.max(ocupa.ancho, ocupa.alto)).toBeGreaterThanOrEqual(0.8);
 });
 
-test('4. un no presentado cuando se cumple la espera, con el reloj de la página adelantado', async ({
+test('4. un no presentado cuando se cumple la espera, con el reloj del teléfono 11 min atrasado', async ({
   page,
   request,
   revisar,
 }) => {
-  await entrar(page);
-  // El teléfono atrasado 11 min: la llegada hecha sin señal queda, para la oficina, 11 min atrás.
+  // El teléfono atrasado 11 min: la app se guía por la hora de la oficina, así que la llegada hecha sin
+  // señal le llega con su hora y la espera corre igual para las dos.
   await page.clock.install({ time: Date.now() - 11 * MINUTO });
+  await entrar(page);
   await abrirParada(page, 'V-0412', 1, 'Hotel Tequendama');
   await page.context().setOffline(true);
   await boton(page, 'Llegué').click();
   await expect(page.getByText('Llegada pendiente de enviar')).toBeVisible();
   await page.context().setOffline(false);
   await expect(page.getByText('Llegada pendiente de enviar')).toHaveCount(0);
+  const [llegada] = (await bitacora(request, 'marca')).filter((e) => e.kind === 'llegada');
+  // La llegada en cola lleva la hora de la oficina, no la del teléfono 11 min atrás.
+  expect(Math.abs(Date.parse(String(llegada?.markAt)) - Date.now())).toBeLessThan(MINUTO);
 
   await apagadoPorque(page, 'No aparece: Carlos Duarte Peña', 'Faltan 10 min de espera para marcar que no aparece.');
   await revisar('esperando');
-  await page.clock.fastForward('10:30');
+  await adelantarRelojes(page, request, 10.5 * MINUTO);
   await expect(boton(page, 'No aparece: Carlos Duarte Peña')).toBeEnabled();
   await expect(page.getByTestId('espera')).toContainText('Ya cumpliste los 10 min de espera.');
 
@@ -272,34 +269,29 @@ test('6. girar el teléfono con la firma a medias: el dibujo sigue a la vista y 
 
   await page.setViewportSize({ width: 860, height: 412 });
   await expect(page.getByText('Firma de Ana María Restrepo')).toBeVisible();
-  // Cada punto de lo dibujado, dentro del recuadro nuevo.
+  // Lo dibujado se ve entero dentro del recuadro nuevo, aunque sea más bajo.
   await expect
-    .poll(async () => {
-      const { width, height } = (await lienzo.boundingBox())!;
-      const numeros = (await lienzo.locator('path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d') ?? '').join(' ')))
-        .split(/[^\d.]+/)
-        .filter(Boolean)
-        .map(Number);
-      const xs = numeros.filter((_, i) => i % 2 === 0);
-      const ys = numeros.filter((_, i) => i % 2 === 1);
-      return numeros.length > 0 && Math.max(...xs) <= width && Math.max(...ys) <= height;
-    })
+    .poll(() =>
+      lienzo.evaluate((recuadro) => {
+        const caja = recuadro.getBoundingClientRect();
+        const trazos = [...recuadro.querySelectorAll('path')].map((p) => p.getBoundingClientRect());
+        return (
+          caja.width > caja.height &&
+          trazos.length > 0 &&
+          trazos.every((t) => t.width > 0 && t.left >= caja.left && t.right <= caja.right && t.top >= caja.top && t.bottom <= caja.bottom)
+        );
+      }),
+    )
     .toBe(true);
   await revisar('girado');
 
   await boton(page, 'Guardar').click();
   await expect(lienzo).toHaveCount(0);
   await expect(page.getByText('Bajó · firmó', { exact: true })).toBeVisible();
-  const { imagen } = await firmaDeAna(request);
-  // La firma entera en la imagen: tinta, y ninguna pegada al borde de abajo.
-  let tinta = 0;
-  let abajo = 0;
-  for (let i = 0; i < imagen.width * imagen.height; i++) {
-    if (imagen.data[i * 4] === 0) {
-      tinta++;
-      abajo = Math.max(abajo, Math.floor(i / imagen.width));
-    }
-  }
-  expect(tinta).toBeGreaterThan(100);
-  expect(abajo).toBeLessThan(imagen.height - 4);
+  const { alto, tinta, ocupa } = await firmaDeAna(request);
+  // La firma entera en la imagen y llenándola: nada pegado a un borde.
+  expect(tinta.pixeles).toBeGreaterThan(100);
+  expect(Math.max(ocupa.ancho, ocupa.alto)).toBeGreaterThanOrEqual(0.8);
+  expect(tinta.arriba).toBeGreaterThan(4);
+  expect(tinta.abajo).toBeLessThan(alto - 4);
 });

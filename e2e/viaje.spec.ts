@@ -42,7 +42,7 @@ test('3. el viaje despachado: "Iniciar viaje", la siguiente parada con su navega
   await expect(page.getByText(/^Compartiendo tu ubicación con la oficina: te ve en el mapa de En ruta\./)).toBeVisible();
   await revisar('compartiendo');
 
-  await page.getByRole('button', { name: 'Parada 3: Sin lugar guardado' }).click();
+  await page.getByRole('button', { name: 'Parada 3: Cl. 72 #10-34, Chapinero' }).click();
   await expect(page).toHaveURL(/\/parada\/V-0412\/3$/);
   await revisar('parada');
   await page.getByRole('button', { name: 'Atrás' }).click();

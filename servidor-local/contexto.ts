@@ -20,6 +20,8 @@ export interface Contexto {
   fallas: Fallas;
   ajustes: Ajustes;
   ahora: () => number;
+  /** Lo que el reloj de la oficina va adelantado sobre el de la máquina; la semilla lo vuelve a 0. */
+  reloj: { adelantoMs: number };
 }
 
 export interface Entorno {

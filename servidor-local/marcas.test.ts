@@ -306,6 +306,18 @@ describe('novedades, regresos e itinerario visto', () => {
     expect(itemDe(servidor, 'V-0412', 'M-1011')?.return_state).toBe('pendiente');
   });
 
+  it('el viaje que cerró la última bajada sigue recibiendo el regreso de quien bajó', async () => {
+    const o = servidor.oficina;
+    for (const pos of [1, 2, 3]) o.cambiarItinerario('V-0412', { op: 'quitar_parada', pos });
+    for (const itemId of ['M-1011', 'M-1013', 'M-1014', 'M-1015']) o.cambiarItinerario('V-0412', { op: 'quitar_movimiento', itemId });
+    itemDe(servidor, 'V-0412', 'M-1012')!.return_state = 'pendiente';
+    await directa({ runId: 'V-0412', kind: 'llegada', pos: 4, stop_id: 5104 });
+    await directa({ ...BAJAR_ANA, item_id: 'M-1012', action: 'bajo' });
+    expect(o.viaje('V-0412').state).toBe('cerrado');
+    expect(await regreso('V-0412', 'T-1002')).toMatchObject({ status: 200 });
+    expect(itemDe(servidor, 'V-0412', 'M-1012')?.return_state).toBe('listo');
+  });
+
   it('el itinerario visto de un viaje que no cambió: 422; de uno que cambió, 200', async () => {
     const visto = () => pedirA(servidor, '/api/ops/runs/V-0412/itinerary-seen', { token, cuerpo: {} });
     expect(await visto()).toMatchObject({ status: 422, cuerpo: { error: expect.stringContaining('no ha cambiado') } });

@@ -1,4 +1,5 @@
 import type { Contexto } from './contexto';
+import { INTENTOS_DE_CODIGO } from './marcas';
 import {
   type Archivo,
   buscarViaje,
@@ -27,8 +28,22 @@ export type CambioDeItinerario =
   | { op: 'quitar_parada'; pos: number }
   | { op: 'mover_parada'; pos: number; indice: number }
   | { op: 'agregar_movimiento'; pos: number; movimiento: Movimiento; indice?: number; codigo?: string }
+  | { op: 'agregar_pasajero'; sube: number; baja: number; pasajero: DatosDePasajero; codigo?: string }
   | { op: 'quitar_movimiento'; itemId: string }
   | { op: 'mover_movimiento'; itemId: string; pos: number; indice?: number };
+
+/** Lo que la oficina dice de un pasajero nuevo; los ids de su subida, su bajada y su traslado los pone el servidor. */
+export interface DatosDePasajero {
+  passenger_name: string;
+  signature_required?: boolean;
+  [miembro: string]: unknown;
+}
+
+/** El viaje como quedó y los movimientos que el cambio agregó o quitó, en orden. */
+export interface CambioHecho {
+  viaje: Viaje;
+  movimientos: Movimiento[];
+}
 
 export interface ResumenDeViaje {
   run_id: string;
@@ -45,10 +60,13 @@ export interface Oficina {
   despachar(runId: string): Viaje;
   cerrar(runId: string): Viaje;
   cancelar(runId: string): Viaje;
-  cambiarItinerario(runId: string, cambio: CambioDeItinerario): Viaje;
+  /** Los ids de lo agregado o quitado van en `ids`, para que quien cambió sepa qué nombrar. */
+  cambiarItinerario(runId: string, cambio: CambioDeItinerario): CambioHecho;
   asignarRetorno(runId: string, tripId: string): Viaje;
   autorizarNoAparece(runId: string, itemId: string): Viaje;
   bloquearCodigo(runId: string, itemId: string): Viaje;
+  /** El código vuelve a poder teclearse, con todos sus intentos. */
+  desbloquearCodigo(runId: string, itemId: string): Viaje;
   /** Lo que llegó, en orden; `desde` = último `n` ya leído. */
   bitacora(desde?: number): EntradaDeBitacora[];
   archivo(id: string): Archivo | undefined;
@@ -186,11 +204,31 @@ export function crearOficina(ctx: Contexto): Oficina {
     throw new ErrorDeOficina(404, `El viaje ${viaje.run_id} no tiene el movimiento ${itemId}.`);
   };
 
+  const todosLosMovimientos = () => [...estado.dias.values()].flatMap((d) => d.runs.flatMap((v) => v.stops.flatMap((p) => p.items)));
+
+  /** El siguiente id de la forma `{prefijo}{número}`: uno más que el mayor que ya hay, para que se lea en orden. */
+  const siguiente = (prefijo: string, usados: unknown[], ocupados: Set<string> = new Set()) => {
+    const forma = new RegExp(`^${prefijo}(\\d+)$`);
+    let mayor = 0;
+    for (const u of [...usados, ...ocupados]) {
+      const n = forma.exec(String(u))?.[1];
+      if (n !== undefined) mayor = Math.max(mayor, Number(n));
+    }
+    const id = `${prefijo}${mayor + 1}`;
+    ocupados.add(id);
+    return id;
+  };
+  const nuevoIdDeMovimiento = (ocupados?: Set<string>) => siguiente('M-', todosLosMovimientos().map((m) => m.id), ocupados);
+  const nuevoIdDeParada = () =>
+    Math.max(0, ...[...estado.dias.values()].flatMap((d) => d.runs.flatMap((v) => v.stops.map((p) => Number(p.id)).filter(Number.isSafeInteger)))) + 1;
+
   const itemExiste = (itemId: string) =>
     [...estado.dias.values()].some((d) => d.runs.some((v) => v.stops.some((p) => p.items.some((m) => m.id === itemId))));
 
   /** Solo revisa: el código se guarda cuando todo el cambio pasó, para que un fallo no deje nada a medias. */
-  const nuevoMovimiento = (m: Movimiento, codigo: unknown, yaVistos: Set<string> = new Set()) => {
+  const nuevoMovimiento = (recibido: Movimiento, codigo: unknown, yaVistos: Set<string> = new Set()) => {
+    // Sin id, lo pone el servidor: quien despacha no inventa ids.
+    const m = recibido && typeof recibido === 'object' && ausente(recibido.id) ? { ...recibido, id: nuevoIdDeMovimiento(new Set(yaVistos)) } : recibido;
     revisarMovimiento(m);
     if (itemExiste(m.id) || yaVistos.has(m.id)) throw new ErrorDeOficina(409, `Ya existe un movimiento ${m.id}.`);
     yaVistos.add(m.id);
@@ -241,9 +279,18 @@ export function crearOficina(ctx: Contexto): Oficina {
 
     cambiarItinerario(runId, cambio) {
       const viaje = buscar(runId);
+      let movimientos: Movimiento[] = [];
       switch (cambio?.op) {
         case 'agregar_parada': {
-          const p = cambio.parada;
+          const recibida = cambio.parada;
+          const p =
+            recibida && typeof recibida === 'object' && ausente(recibida.id)
+              ? {
+                  ...recibida,
+                  id: nuevoIdDeParada(),
+                  position: ausente(recibida.position) ? Math.max(0, ...viaje.stops.map((s) => s.position)) + 1 : recibida.position,
+                }
+              : recibida;
           revisarParada(p);
           if (viaje.stops.some((s) => s.position === p.position || String(s.id) === String(p.id))) {
             throw new ErrorDeOficina(409, 'El viaje ya tiene una parada con ese id o esa posición.');
@@ -257,7 +304,8 @@ export function crearOficina(ctx: Contexto): Oficina {
           const vistos = new Set<string>();
           const nuevos = (p.items ?? []).map((m) => nuevoMovimiento(m, codigoDe(m), vistos));
           const lugar = ubicar(viaje.stops, cambio.indice, 'de la parada');
-          viaje.stops.splice(lugar, 0, { ...p, items: guardarCodigos(nuevos) });
+          movimientos = guardarCodigos(nuevos);
+          viaje.stops.splice(lugar, 0, { ...p, items: movimientos });
           break;
         }
         case 'quitar_parada': {
@@ -276,12 +324,50 @@ export function crearOficina(ctx: Contexto): Oficina {
           const parada = paradaDe(viaje, cambio.pos);
           const nuevo = nuevoMovimiento(cambio.movimiento, cambio.codigo);
           const lugar = ubicar(parada.items, cambio.indice, 'del movimiento');
-          parada.items.splice(lugar, 0, ...guardarCodigos([nuevo]));
+          movimientos = guardarCodigos([nuevo]);
+          parada.items.splice(lugar, 0, ...movimientos);
+          break;
+        }
+        case 'agregar_pasajero': {
+          const sube = paradaDe(viaje, cambio.sube);
+          const baja = paradaDe(viaje, cambio.baja);
+          if (viaje.stops.indexOf(baja) <= viaje.stops.indexOf(sube)) {
+            rechazar('La parada donde baja tiene que ir después de la parada donde sube.');
+          }
+          const datos = cambio.pasajero ?? ({} as DatosDePasajero);
+          if (typeof datos.passenger_name !== 'string' || datos.passenger_name.trim() === '') rechazar('Falta el nombre del pasajero.');
+          const codigo: unknown = cambio.codigo;
+          const tripId = siguiente('T-', todosLosMovimientos().map((m) => m.trip_id));
+          const ocupados = new Set<string>();
+          const { signature_required, ...comun } = datos;
+          const subida = nuevoMovimiento(
+            { ...comun, id: nuevoIdDeMovimiento(ocupados), trip_id: tripId, kind: 'pasajero', action: 'sube', state: 'pendiente', ...(!ausente(codigo) && { code_required: true }) },
+            codigo,
+          );
+          const bajada = nuevoMovimiento(
+            { ...comun, id: nuevoIdDeMovimiento(ocupados), trip_id: tripId, kind: 'pasajero', action: 'baja', state: 'pendiente', ...(signature_required === true && { signature_required: true }) },
+            undefined,
+          );
+          movimientos = guardarCodigos([subida, bajada]);
+          sube.items.push(subida.movimiento);
+          baja.items.push(bajada.movimiento);
           break;
         }
         case 'quitar_movimiento': {
-          const { parada, indice } = movimientoDe(viaje, cambio.itemId);
+          const { parada, indice, item } = movimientoDe(viaje, cambio.itemId);
+          if (item.state !== 'pendiente') throw new ErrorDeOficina(409, `El movimiento ${item.id} ya se marcó: no se quita.`);
           parada.items.splice(indice, 1);
+          movimientos = [item];
+          // Sin su subida nadie puede bajar: la bajada pendiente del mismo traslado se va con ella.
+          if (item.kind === 'pasajero' && item.action !== 'baja' && !ausente(item.trip_id) && item.trip_id !== '') {
+            for (const p of viaje.stops) {
+              const bajadas = p.items.filter(
+                (m) => m.kind === 'pasajero' && m.action === 'baja' && m.state === 'pendiente' && String(m.trip_id) === String(item.trip_id),
+              );
+              p.items = p.items.filter((m) => !bajadas.includes(m));
+              movimientos.push(...bajadas);
+            }
+          }
           break;
         }
         case 'mover_movimiento': {
@@ -296,13 +382,13 @@ export function crearOficina(ctx: Contexto): Oficina {
         default:
           throw new ErrorDeOficina(
             400,
-            'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, quitar_movimiento o mover_movimiento.',
+            'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, agregar_pasajero, quitar_movimiento o mover_movimiento.',
           );
       }
       viaje.itinerary_changed_at = iso(ctx.ahora());
       delete viaje.itinerary_seen_at;
-      anotar('itinerario', { runId, op: cambio.op });
-      return viaje;
+      anotar('itinerario', { runId, op: cambio.op, itemIds: movimientos.map((m) => m.id) });
+      return { viaje, movimientos };
     },
 
     asignarRetorno(runId, tripId) {
@@ -330,6 +416,16 @@ export function crearOficina(ctx: Contexto): Oficina {
       item.blocked = true;
       item.attempts_left = 0;
       anotar('bloquear_codigo', { runId, itemId });
+      return viaje;
+    },
+
+    desbloquearCodigo(runId, itemId) {
+      const viaje = buscar(runId);
+      const { item } = movimientoDe(viaje, itemId);
+      if (item.blocked !== true) throw new ErrorDeOficina(409, `El código de ${item.id} no está bloqueado.`);
+      item.blocked = false;
+      item.attempts_left = INTENTOS_DE_CODIGO;
+      anotar('desbloquear_codigo', { runId, itemId });
       return viaje;
     },
 

@@ -56,7 +56,7 @@ describe('la página de la oficina', () => {
   });
 
   it('muestra como texto lo que llega escrito en un formulario', async () => {
-    const r = await enviar('agregar-parada', { runId: 'V-0418', id: 'P-9', position: '9', place: '<img src=x onerror=alert(1)>' });
+    const r = await enviar('agregar-parada', { runId: 'V-0418', place: '<img src=x onerror=alert(1)>', planned_at: '10:30', lat: '4.6', lng: '-74.1' });
     expect(r.status).toBe(303);
     const html = await pagina();
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -133,9 +133,9 @@ describe('la página de la oficina', () => {
     expect(html).toContain('aria-label="Recorrido de V-0412: 50000 puntos"');
     const trazo = (/<polyline points="([^"]+)"/.exec(html)?.[1] ?? '').split(' ');
     expect(trazo.length).toBeLessThanOrEqual(PUNTOS_DEL_TRAZO);
-    // El último es el más al norte y al este: queda arriba del todo, donde va el círculo del último punto.
-    expect(trazo.at(-1)?.split(',')[1]).toBe('10.0');
-    expect(html).toMatch(/<circle cx="[\d.]+" cy="10.0"/);
+    // El círculo del último punto va donde acaba el trazo.
+    const [x, y] = trazo.at(-1)?.split(',') ?? [];
+    expect(html).toContain(`<circle cx="${x}" cy="${y}" r="5" class="ultimo">`);
   });
 
   it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {
@@ -237,7 +237,6 @@ describe('los formularios de la oficina', () => {
       {
         runId: 'V-0415',
         pos: '2',
-        id: 'M-9',
         kind: 'envio',
         action: 'baja',
         nombre: 'Caja',
@@ -248,7 +247,10 @@ describe('los formularios de la oficina', () => {
         proof_codigo: 'si',
         proof_foto: 'si',
       },
-      (s) => [itemDe(s, 'V-0415', 'M-9'), s.estado.codigos.get('M-9')],
+      (s) => {
+        const nuevo = s.oficina.viaje('V-0415').stops[1]?.items.at(-1);
+        return [nuevo, s.estado.codigos.get(nuevo?.id ?? '')];
+      },
       [
         expect.objectContaining({
           cargo: 'Caja',
@@ -296,13 +298,18 @@ describe('los formularios de la oficina', () => {
     ['despachar uno en la calle', 'despachar', { runId: 'V-0412' }, 'Solo se despacha un viaje planeado.'],
     ['una parada sin posición', 'quitar-parada', { runId: 'V-0412' }, 'Falta «Parada».'],
     ['una posición que no es un número', 'quitar-parada', { runId: 'V-0412', pos: 'dos' }, /«Parada» debe ser un número entero/],
-    ['una parada con id repetido', 'agregar-parada', { runId: 'V-0412', id: '5101', position: '9', place: 'X' }, /ya tiene una parada/],
-    ['una regla de espera inventada', 'agregar-parada', { runId: 'V-0412', id: 'P-9', position: '9', place: 'X', wait_mode: 'siempre' }, /regla de espera/],
+    ['una parada sin hora prevista', 'agregar-parada', { runId: 'V-0412', place: 'X', lat: '4.6', lng: '-74' }, 'Falta «Hora prevista».'],
+    ['una hora prevista que no es hora', 'agregar-parada', { runId: 'V-0412', place: 'X', planned_at: '25:00', lat: '4.6', lng: '-74' }, /«Hora prevista» va como hh:mm/],
+    ['una latitud fuera del mundo', 'agregar-parada', { runId: 'V-0412', place: 'X', planned_at: '10:30', lat: '95', lng: '-74' }, /«Latitud» es un número entre -90 y 90/],
+    ['una parada sin longitud', 'agregar-parada', { runId: 'V-0412', place: 'X', planned_at: '10:30', lat: '4.6' }, 'Falta «Longitud».'],
+    ['una regla de espera inventada', 'agregar-parada', { runId: 'V-0412', place: 'X', planned_at: '10:30', lat: '4.6', lng: '-74', wait_mode: 'siempre' }, /regla de espera/],
     ['un lugar fuera del viaje', 'mover-parada', { runId: 'V-0412', pos: '1', indice: '9' }, 'El lugar de la parada va de 0 a 3.'],
-    ['un código de tres cifras', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube', nombre: 'Ana', codigo: '123' }, 'El código son 4 cifras.'],
-    ['la prueba de código sin código', 'agregar-movimiento', { runId: 'V-0415', pos: '2', id: 'M-9', kind: 'envio', action: 'baja', nombre: 'Caja', proof_codigo: 'si' }, /pide el código/],
-    ['un movimiento sin nombre', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-9', kind: 'pasajero', action: 'sube' }, 'Falta «Pasajero».'],
-    ['un id de movimiento que ya existe', 'agregar-movimiento', { runId: 'V-0412', pos: '1', id: 'M-1001', kind: 'pasajero', action: 'sube', nombre: 'Ana', codigo: '1234' }, /Ya existe un movimiento M-1001/],
+    ['un código de tres cifras', 'agregar-movimiento', { runId: 'V-0415', pos: '1', kind: 'envio', action: 'sube', nombre: 'Caja', codigo: '123' }, 'El código son 4 cifras.'],
+    ['la prueba de código sin código', 'agregar-movimiento', { runId: 'V-0415', pos: '2', kind: 'envio', action: 'baja', nombre: 'Caja', proof_codigo: 'si' }, /pide el código/],
+    ['un envío sin carga', 'agregar-movimiento', { runId: 'V-0415', pos: '1', kind: 'envio', action: 'sube' }, 'Falta «Carga».'],
+    ['un pasajero sin nombre', 'agregar-pasajero', { runId: 'V-0412', sube: '1', baja: '4' }, 'Falta «Pasajero».'],
+    ['un pasajero que baja antes de subir', 'agregar-pasajero', { runId: 'V-0412', nombre: 'Rosa', sube: '4', baja: '1' }, 'La parada donde baja tiene que ir después de la parada donde sube.'],
+    ['un pasajero con un código de tres cifras', 'agregar-pasajero', { runId: 'V-0412', nombre: 'Rosa', sube: '1', baja: '4', codigo: '123' }, 'El código son 4 cifras.'],
     ['un regreso de un traslado sin regreso', 'asignar-retorno', { runId: 'V-0409', tripId: 'T-1007' }, /no tiene regreso/],
     ['una falla sin tipo', 'armar-falla', { ruta: '/api/ops/mi-dia' }, /Elige el tipo de falla/],
     ['una falla sin ruta', 'armar-falla', { tipo: 'cortar' }, 'Falta «Ruta».'],
@@ -386,8 +393,8 @@ describe('el control JSON del itinerario', () => {
     ['un lugar de parada fuera del viaje', { op: 'mover_parada', pos: 1, indice: 9 }, 'El lugar de la parada va de 0 a 3.', 'V-0412'],
     ['un lugar de movimiento fuera de la parada', { ...movimiento({}), indice: 9 }, 'El lugar del movimiento va de 0 a 2.', 'V-0412'],
     ['una parada que no se deja nombrar', { op: 'quitar_parada', pos: { toString: 1 } }, 'El viaje V-0412 no tiene una parada {"toString":1}.', 'V-0412'],
-    ['una operación que no existe', { op: 'borrar' }, 'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, quitar_movimiento o mover_movimiento.', 'V-0412'],
-    ['una parada sin id', { op: 'agregar_parada', parada: { position: 9 } }, 'La parada necesita un id de texto o de número.', 'V-0412'],
+    ['una operación que no existe', { op: 'borrar' }, 'Ese cambio de itinerario no existe: es agregar_parada, quitar_parada, mover_parada, agregar_movimiento, agregar_pasajero, quitar_movimiento o mover_movimiento.', 'V-0412'],
+    ['una parada con un id que no es texto ni número', { op: 'agregar_parada', parada: { id: true, position: 9 } }, 'La parada necesita un id de texto o de número.', 'V-0412'],
     ['una posición de texto', { op: 'agregar_parada', parada: { id: 'P-9', position: '9' } }, 'La posición de la parada debe ser un número entero desde 0.', 'V-0412'],
     ['una parada repetida', parada({ id: 5101 }), 'El viaje ya tiene una parada con ese id o esa posición.', 'V-0412'],
     ['un movimiento sin id', movimiento({ id: '' }), 'El movimiento necesita un id de texto.', 'V-0412'],
@@ -432,7 +439,7 @@ async function correrElRefresco(html: string) {
   let vuelta: () => void = () => undefined;
   const pendientes: Promise<unknown>[] = [];
   runInNewContext(guion, {
-    document: { getElementById: () => lugar },
+    document: { getElementById: () => lugar, querySelectorAll: () => [] },
     setInterval: (f: () => void) => (vuelta = f),
     fetch: (ruta: string, init: RequestInit) => {
       const r = servidor.fetch(ruta, init);
@@ -486,16 +493,136 @@ describe('el panel habla como la app del conductor', () => {
     const html = await pagina();
     const texto = html.replace(/<[^>]+>/g, ' ');
     for (const crudo of ['en_curso', 'no_aparecio', 'movimiento · ', 'pasajero · sube', 'despachado ']) expect(texto).not.toContain(crudo);
-    expect(html).toMatch(/<td class="codigo">V-0412<\/td>/);
+    expect(html).toMatch(/<td class="codigo" data-viaje="V-0412">V-0412 · AER-0412<\/td>/);
     expect(html).toContain('.codigo { white-space: nowrap; }');
     // Cada fila de movimiento lleva sus botones dentro de un plegable cerrado: una línea por persona.
     const filas = html.split('<tr>').filter((f) => f.includes('<th scope="row">'));
     expect(filas.length).toBeGreaterThan(5);
     for (const fila of filas) {
-      const antesDelPlegable = fila.split('<details class="acciones-del-movimiento">')[0] ?? '';
+      const antesDelPlegable = fila.split(/<details class="acciones-del-movimiento"[^>]*>/)[0] ?? '';
       expect(antesDelPlegable).not.toContain('<button');
       expect(fila).not.toMatch(/<details class="acciones-del-movimiento" open/);
     }
   });
 });
 
+
+describe('lo que el despachador necesita ver y hacer', () => {
+  const sinMarcas = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+
+  it('los avisos, lo más nuevo primero y con su cuenta: novedad con nota, autorización, código bloqueado y marca rechazada, cada uno con su acción', async () => {
+    const { access_token } = await entrarEn(servidor);
+    servidor.oficina.viaje('V-0412').stops[0]!.wait_mode = 'autoriza_despacho';
+    await marcarEnLote(servidor, access_token, { id: 'a', kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: 'no_aparecio', note: 'No baja.' });
+    await pedirA(servidor, '/api/ops/runs/V-0412/incidents', { token: access_token, cuerpo: { kind: 'desvio', note: 'Cierre en la 26.' } });
+    servidor.oficina.bloquearCodigo('V-0412', 'M-1003');
+    await marcarEnLote(servidor, access_token, { id: 'b', kind: 'salida', pos: 2, stop_id: 5102 });
+    const html = await (await servidor.fetch(`${BASE}/oficina/panel/trozo/avisos`)).text();
+    const texto = sinMarcas(html);
+    expect(texto).toContain('Avisos (4)');
+    const orden = ['La salida no se aceptó', 'Código bloqueado de Valentina Ospina Gil', 'Desvío · Lucía Patiño Rojas, V-0412 · AER-0412: Cierre en la 26.', 'Pide autorización para seguir sin Carlos Duarte Peña'];
+    expect(orden.map((t) => texto.indexOf(t))).toEqual([...orden.map((t) => texto.indexOf(t))].sort((a, b) => a - b));
+    for (const t of orden) expect(texto).toContain(t);
+    expect(texto).toContain('Desbloquear el código de Valentina Ospina Gil');
+    expect(texto).toContain('Autorizar seguir sin Carlos Duarte Peña');
+    // Resuelto, el aviso queda sin su botón.
+    servidor.oficina.autorizarNoAparece('V-0412', 'M-1002');
+    expect(sinMarcas(await (await servidor.fetch(`${BASE}/oficina/panel/trozo/avisos`)).text())).not.toContain('Autorizar seguir sin');
+  });
+
+  it('cada fila de la bitácora nombra conductor, viaje, parada y persona, con los detalles de la marca y la miniatura de 160 px', async () => {
+    const { access_token } = await entrarEn(servidor);
+    const foto = (await subirA(servidor, access_token, 'foto')).cuerpo.id as string;
+    await marcarEnLote(servidor, access_token, { id: 'l', kind: 'llegada', pos: 1, stop_id: 5201, runId: 'V-0415' });
+    await marcarEnLote(servidor, access_token, { id: 'r', kind: 'movimiento', pos: 1, stop_id: 5201, runId: 'V-0415', item_id: 'M-2002', action: 'subio' });
+    servidor.oficina.viaje('V-0415').stops[1]!.items[0]!.pieces = 3;
+    await marcarEnLote(servidor, access_token, {
+      id: 'e',
+      kind: 'movimiento',
+      pos: 2,
+      stop_id: 5202,
+      runId: 'V-0415',
+      item_id: 'M-2012',
+      action: 'entregado',
+      received_by: 'Marta Useche',
+      pieces_delivered: 2,
+      reason: 'Falta una caja.',
+      photo_file_id: foto,
+    });
+    const fila = (await pagina('/oficina/panel/bitacora')).split('<tr>')[2] ?? '';
+    const texto = sinMarcas(fila);
+    for (const t of ['Lucía Patiño Rojas', 'V-0415 · ENC-0415', '2. sin nombre', 'Sobre de manila con escrituras', 'Recibió: Marta Useche', 'Entregó 2 de 3 piezas', 'Motivo: Falta una caja.']) {
+      expect(texto).toContain(t);
+    }
+    expect(fila).toContain(`<a href="/oficina/archivos/${foto}" target="_blank" rel="noopener" class="miniatura">foto<img src="/oficina/archivos/${foto}" alt="" width="160">`);
+  });
+
+  it('solo se ofrece lo que aplica, y lo que no se deshace pide confirmar', async () => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'a', kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: 'subio' });
+    const html = await pagina();
+    const texto = sinMarcas(html);
+    // La parada 1 espera «fija»: nadie pide autorización allí; lo ya marcado no se quita ni se mueve.
+    expect(texto).not.toContain('Autorizar no aparece M-1001');
+    expect(texto).not.toContain('Quitar M-1002 de V-0412');
+    expect(texto).not.toContain('Mover M-1002 de V-0412');
+    expect(texto).not.toContain('Quitar parada 1 de V-0412');
+    expect(texto).toContain('Quitar M-1001 de V-0412');
+    for (const accion of ['cancelar', 'cerrar', 'quitar-parada', 'quitar-movimiento', 'reiniciar']) {
+      const formularios = html.split(`action="/oficina/panel/${accion}"`).slice(1);
+      expect(formularios.length).toBeGreaterThan(0);
+      // Cada formulario de una acción así va dentro de su pregunta, con un botón de peligro.
+      for (const f of formularios) expect(f).toMatch(/^[\s\S]*?<button type="submit" class="peligro">Sí, /);
+    }
+    expect(html.match(/<details class="confirmar"[^>]*>\s*<summary class="peligro">Cancelar/g)?.length).toBeGreaterThan(0);
+  });
+
+  it('un formulario rechazado vuelve abierto con lo escrito y la frase junto al campo que estaba mal', async () => {
+    const r = await enviar('agregar-parada', { runId: 'V-0418', place: 'Portal 80', address: 'Calle 80', planned_at: '10:30', lat: '4.7', lng: 'oeste' });
+    expect(r.status).toBe(400);
+    const html = await r.text();
+    const formulario = html.split('<summary>Agregar una parada a V-0418</summary>')[1]?.split('</form>')[0] ?? '';
+    expect(html).toMatch(/<details class="formulario" open><summary>Agregar una parada a V-0418/);
+    for (const valor of ['value="Portal 80"', 'value="Calle 80"', 'value="10:30"', 'value="4.7"', 'value="oeste"']) expect(formulario).toContain(valor);
+    expect(formulario).toMatch(/name="lng"[^>]*aria-invalid="true" aria-describedby="error-agregar-parada-lng" autofocus><\/label><div id="error-agregar-parada-lng"><div class="aviso mal de-campo" role="alert">No se hizo: «Longitud» es un número/);
+    expect(html.match(/role="alert"/g)).toHaveLength(1);
+  });
+
+  it('lo hecho se dice junto al viaje que cambió; un trozo sin cambios responde 304', async () => {
+    const r = await enviar('quitar-movimiento', { runId: 'V-0412', itemId: 'M-1004', volver: 'viaje-V-0412' });
+    const html = await pagina((r.headers.get('Location') ?? '').split('#')[0]);
+    expect(html).toMatch(/<div class="viaje" id="viaje-V-0412">\s*<div class="aviso bien" role="status">Julián Herrera Mora quitado del viaje: su subida M-1004 y su bajada M-1014\.<\/div>/);
+    const primero = await servidor.fetch(`${BASE}/oficina/panel/trozo/viaje-V-0412`);
+    const etiqueta = primero.headers.get('ETag') ?? '';
+    expect(html).toContain(`data-trozo="viaje-V-0412" data-huella="${etiqueta.replace(/"/g, '&quot;')}"`);
+    expect((await servidor.fetch(`${BASE}/oficina/panel/trozo/viaje-V-0412`, { headers: { 'If-None-Match': etiqueta } })).status).toBe(304);
+    servidor.oficina.despachar('V-0418');
+    expect((await servidor.fetch(`${BASE}/oficina/panel/trozo/viaje-V-0412`, { headers: { 'If-None-Match': etiqueta } })).status).toBe(304);
+    servidor.oficina.cancelar('V-0412');
+    expect((await servidor.fetch(`${BASE}/oficina/panel/trozo/viaje-V-0412`, { headers: { 'If-None-Match': etiqueta } })).status).toBe(200);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['un conductor', '?conductor=u-101%7Ct-sabana', ['V-0412', 'V-0418'], ['V-0420', 'V-7701']],
+    ['un viaje', '?viaje=V-0420', ['V-0420'], ['V-0412', 'V-7701']],
+  ])('el filtro por %s deja solo sus viajes', async (_caso, consulta, estan, no) => {
+    const html = await pagina(`/oficina/${consulta}`);
+    for (const v of estan) expect(html).toContain(`id="viaje-${v}"`);
+    for (const v of no) expect(html).not.toContain(`id="viaje-${v}"`);
+  });
+
+  it.each<[number, string]>([
+    [1, '1 punto'],
+    [2, '2 puntos'],
+  ])('el trazo de %i posiciones dice «%s», con las paradas numeradas, el inicio y una escala', async (n, cuenta) => {
+    for (let i = 0; i < n; i++) {
+      servidor.estado.posiciones.push({ runId: 'V-0412', usuarioId: 'u-101', lat: 4.62 + i / 100, lng: -74.07, at: new Date(INICIO + i * 1000).toISOString(), recibidoEn: new Date(AHORA).toISOString() });
+    }
+    const html = await pagina();
+    expect(html).toContain(`aria-label="Recorrido de V-0412: ${cuenta}"`);
+    // Tres de las cuatro paradas del viaje tienen coordenadas.
+    expect(html.match(/<g class="parada">/g)).toHaveLength(3);
+    expect(html).toContain('class="inicio"');
+    expect(html).toMatch(/<text x="10" y="192" class="texto-escala">\d+ k?m<\/text>/);
+  });
+});

@@ -104,3 +104,22 @@ describe('el panel no se deja enmarcar ni corre guion ajeno', () => {
   });
 });
 
+describe('el reloj de la oficina', () => {
+  const INICIO = Date.UTC(2025, 2, 10, 13, 0, 0);
+  const fechaDe = async (r: Response | Promise<Response>) => (await r).headers.get('date');
+
+  it('cada respuesta lleva su Date, también por HTTP; el control lo adelanta y la semilla lo devuelve', async () => {
+    const local = crearServidorLocal({ ahora: () => INICIO });
+    expect(await fechaDe(local.fetch('/api/ops/mi-dia'))).toBe('Mon, 10 Mar 2025 13:00:00 GMT');
+    const adelantar = (cuerpo: unknown) =>
+      local.fetch('/oficina/reloj', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
+    expect((await adelantar({ adelantar_ms: 'diez' })).status).toBe(400);
+    expect(await (await adelantar({ adelantar_ms: 630_000 })).json()).toEqual({ ahora: '2025-03-10T13:10:30.000Z' });
+    expect(await fechaDe(local.fetch('/api/ops/mi-dia'))).toBe('Mon, 10 Mar 2025 13:10:30 GMT');
+    await porHttp(local, async (base) => {
+      expect((await pedirHttp(`${base}/api/ops/mi-dia`)).cabeceras.date).toBe('Mon, 10 Mar 2025 13:10:30 GMT');
+    });
+    local.reiniciar();
+    expect(await fechaDe(local.fetch('/api/ops/mi-dia'))).toBe('Mon, 10 Mar 2025 13:00:00 GMT');
+  });
+});

@@ -81,7 +81,7 @@ export function montarRutasDeOficina(
   o.post('/viajes/:runId/itinerario', async (c) => {
     const cambio = await leerObjeto(c);
     if (!cambio) return cuerpoInvalido(c);
-    return responder(c, () => oficina.cambiarItinerario(c.req.param('runId'), cambio as unknown as CambioDeItinerario));
+    return responder(c, () => oficina.cambiarItinerario(c.req.param('runId'), cambio as unknown as CambioDeItinerario).viaje);
   });
   o.post('/viajes/:runId/traslados/:tripId/asignar-retorno', (c) =>
     responder(c, () => oficina.asignarRetorno(c.req.param('runId'), c.req.param('tripId'))),
@@ -91,6 +91,9 @@ export function montarRutasDeOficina(
   );
   o.post('/viajes/:runId/movimientos/:itemId/bloquear-codigo', (c) =>
     responder(c, () => oficina.bloquearCodigo(c.req.param('runId'), c.req.param('itemId'))),
+  );
+  o.post('/viajes/:runId/movimientos/:itemId/desbloquear-codigo', (c) =>
+    responder(c, () => oficina.desbloquearCodigo(c.req.param('runId'), c.req.param('itemId'))),
   );
   o.post('/reiniciar', (c) => responder(c, () => reiniciar()));
   o.get('/bitacora', (c) => responder(c, () => oficina.bitacora(Number(c.req.query('desde') ?? 0) || 0)));
@@ -130,6 +133,14 @@ export function montarRutasDeOficina(
     } catch (e) {
       return c.json({ error: (e as Error).message }, 400);
     }
+  });
+
+  // Para cumplir una espera sin esperar: la página del conductor mueve su reloj y la oficina el suyo.
+  o.post('/reloj', async (c) => {
+    const ms = (await leerObjeto(c))?.adelantar_ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms)) return c.json({ error: 'Manda {"adelantar_ms": número}.' }, 400);
+    ctx.reloj.adelantoMs += ms;
+    return c.json({ ahora: new Date(ctx.ahora()).toISOString() });
   });
 
   montarPanelDeOficina(o, ctx, oficina, reiniciar);

@@ -340,7 +340,8 @@ export function montarRutasDeOperaciones(app: Hono<Entorno>, ctx: Contexto): voi
       if (pasajeros.some((i) => i.return_state === 'sin_retorno')) {
         return c.json({ error: 'Este traslado no tiene regreso.' }, 422);
       }
-      const fuera = fueraDeLaCalle(viaje, 'avisos de regreso');
+      // Quien bajó en la última parada puede quedar lista después de que esa marca cerró el viaje.
+      const fuera = estado.cerradosPorRuta.has(viaje.run_id) ? undefined : fueraDeLaCalle(viaje, 'avisos de regreso');
       if (fuera) return responderRechazo(c, fuera);
       const bajada = pasajeros.find((i) => i.action === 'baja');
       if (!bajada || (bajada.state !== 'hecho' && bajada.state !== 'sin_firma')) {

@@ -83,13 +83,16 @@ function respuestaDeFalla(c: C, status: number, cuerpo: unknown): Response {
 }
 
 export function crearServidorLocal(opciones: OpcionesDelServidor = {}): ServidorLocal {
-  const ahora = opciones.ahora ?? Date.now;
+  const deLaMaquina = opciones.ahora ?? Date.now;
+  const reloj = { adelantoMs: 0 };
+  const ahora = () => deLaMaquina() + reloj.adelantoMs;
   const directorio = opciones.directorioDeSemilla ?? DIRECTORIO_DE_SEMILLA;
   const controles = opciones.controles ?? true;
   const ctx: Contexto = {
     estado: estadoVacio(),
     fallas: crearFallas(),
     ahora,
+    reloj,
     ajustes: {
       vidaDelAccesoS: opciones.vidaDelAccesoS ?? 900,
       vidaDelRefrescoS: opciones.vidaDelRefrescoS ?? 30 * 86400,
@@ -98,6 +101,7 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
     },
   };
   const reiniciar = () => {
+    reloj.adelantoMs = 0;
     sembrar(ctx.estado, directorio, ahora());
     ctx.fallas.limpiar();
     ctx.fallas.latencia(opciones.latenciaMs ?? 0);
@@ -108,10 +112,12 @@ export function crearServidorLocal(opciones: OpcionesDelServidor = {}): Servidor
   const oficina = crearOficina(ctx);
   // Una respuesta que no leyó el cuerpo entero deja bytes de él en la conexión, que se cierra al terminar:
   // decirlo evita que quien llama mande por ella la petición siguiente y reciba "socket hang up".
+  // La app mide su desfase con la oficina por Date: la de este reloj, también en proceso, donde nadie la pone.
   app.use('*', async (c, next) => {
     await next();
     const entrante = c.env?.incoming;
     if (entrante && !entrante.complete) c.res.headers.set('Connection', 'close');
+    c.res.headers.set('Date', new Date(ahora()).toUTCString());
   });
   // Antes que las fallas: un cuerpo que no se acepta no gasta una regla.
   // Las subidas y los formularios del panel de oficina tienen su propio control.

@@ -1,5 +1,9 @@
 // La vista web servida con el servidor local en un puerto libre, y un Chromium de Debian para medirla.
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { rutaDeChromium } from '../../e2e/chromium';
 import { servirVista, type Vista } from '../../servidor-local/vista';
@@ -27,14 +31,53 @@ export async function abrirBanco(): Promise<Banco> {
   };
 }
 
-/** Un contexto de teléfono con la ubicación concedida. */
+const TELEFONO = {
+  viewport: { width: 412, height: 915 },
+  permissions: ['geolocation'],
+  geolocation: BOGOTA,
+};
+
+/** Un contexto de teléfono con la ubicación concedida, de incógnito. */
 export function contextoDeTelefono(banco: Banco) {
-  return banco.navegador.newContext({
-    baseURL: banco.vista.url,
-    viewport: { width: 412, height: 915 },
-    permissions: ['geolocation'],
-    geolocation: BOGOTA,
-  });
+  return banco.navegador.newContext({ baseURL: banco.vista.url, ...TELEFONO });
+}
+
+export type Perfil = 'persistente' | 'incógnito';
+
+export interface Telefono {
+  contexto: BrowserContext;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * Un teléfono en un perfil de incógnito o en uno persistente recién hecho, que se borra al cerrarlo. El
+ * almacenamiento de un teléfono es persistente; el de incógnito guarda de otra forma el sistema de archivos
+ * privado del origen, y lo que cuesta allí cada escritura no es lo que cuesta en un teléfono.
+ */
+export async function abrirTelefono(banco: Banco, perfil: Perfil): Promise<Telefono> {
+  if (perfil === 'incógnito') {
+    const contexto = await contextoDeTelefono(banco);
+    return { contexto, cerrar: () => contexto.close() };
+  }
+  const carpeta = mkdtempSync(join(tmpdir(), 'ruvena-perfil-'));
+  const borrar = () => rmSync(carpeta, { recursive: true, force: true });
+  try {
+    const contexto = await chromium.launchPersistentContext(carpeta, {
+      executablePath: rutaDeChromium(),
+      baseURL: banco.vista.url,
+      ...TELEFONO,
+    });
+    return {
+      contexto,
+      async cerrar() {
+        await contexto.close();
+        borrar();
+      },
+    };
+  } catch (error) {
+    borrar();
+    throw error;
+  }
 }
 
 /** Entra como Lucía, con señal, hasta su día. */

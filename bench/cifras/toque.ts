@@ -1,7 +1,8 @@
 // Del toque en "Subió" a la pantalla con su nuevo estado y la insignia de pendiente, sin señal, medido
-// dentro de la página con su propio reloj: el instante del click (con el que la app recibe el toque) y el
-// del primer cuadro en que el DOM ya muestra las dos cosas.
-import { type Banco, contextoDeTelefono, entrar } from './navegador';
+// dentro de la página con su propio reloj: el instante del click (con el que la app recibe el toque), el del
+// cambio del DOM que ya muestra las dos cosas y el del primer cuadro que lo pinta. El cuadro avanza a saltos
+// de un cuadro entero; el DOM muestra lo que se gana por debajo de un cuadro.
+import { abrirTelefono, type Banco, entrar, type Perfil } from './navegador';
 
 const MARCAS = 50;
 const VIAJE = 'V-0412';
@@ -57,6 +58,7 @@ const GUION = `(() => {
     const textos = textosDe(espera.tarjeta);
     if (!espera.textos.every((t) => textos.has(t))) return;
     espera.visto = true;
+    espera.dom = performance.now();
     const esta = espera;
     requestAnimationFrame(() => { esta.t1 = performance.now(); });
   };
@@ -87,13 +89,16 @@ const GUION = `(() => {
 export interface Toques {
   /** Del click al cuadro con el estado nuevo y la insignia, en ms, una por marca. */
   marcas: number[];
+  /** Del click al cambio del DOM con el estado nuevo y la insignia, en ms, una por marca. */
+  dom: number[];
   /** El intervalo entre cuadros de la página, en ms, uno por cuadro. */
   cuadros: number[];
 }
 
-export async function medirToques(banco: Banco): Promise<Toques> {
+export async function medirToques(banco: Banco, perfil: Perfil): Promise<Toques> {
   await prepararElDia(banco);
-  const contexto = await contextoDeTelefono(banco);
+  const telefono = await abrirTelefono(banco, perfil);
+  const { contexto } = telefono;
   try {
     await contexto.addInitScript(GUION);
     const page = await contexto.newPage();
@@ -111,16 +116,22 @@ export async function medirToques(banco: Banco): Promise<Toques> {
     await page.getByText('Llegada pendiente de enviar', { exact: true }).waitFor();
 
     const marcas: number[] = [];
+    const dom: number[] = [];
     for (let i = 0; i < MARCAS; i += 1) {
       const boton = `Subió: ${nombre(i)}`;
       const espera = { boton, nombre: nombre(i), textos: ['Subió', 'Pendiente de enviar'] };
       await page.evaluate(`window.__esperar(${JSON.stringify(espera)})`);
       await page.getByRole('button', { name: boton, exact: true }).click();
       await page.waitForFunction('window.__marca.t1 !== undefined', null, { timeout: 10_000 });
-      marcas.push((await page.evaluate('window.__marca.t1 - window.__marca.t0')) as number);
+      const [alCuadro, alDom] = (await page.evaluate('[window.__marca.t1 - window.__marca.t0, window.__marca.dom - window.__marca.t0]')) as [
+        number,
+        number,
+      ];
+      marcas.push(alCuadro);
+      dom.push(alDom);
     }
-    return { marcas, cuadros };
+    return { marcas, dom, cuadros };
   } finally {
-    await contexto.close();
+    await telefono.cerrar();
   }
 }

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
 
 import type { ArchivoLocal } from '../almacen/archivos';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
+import { tintaDeFirma } from '../pruebas/tintaDeFirma';
 import { LienzoFirma, NO_SE_GUARDO_LA_FIRMA, type PropsDeLienzoFirma } from './LienzoFirma';
 import { fijarVertical, liberarGiro } from './orientacion';
 
@@ -64,25 +64,14 @@ async function abrir(props: Partial<PropsDeLienzoFirma> = {}) {
 const caminos = () =>
   screen.container.queryAll((n) => typeof n.props.d === 'string' && n.props.stroke !== undefined).map((n) => n.props.d as string);
 
-/** Ancho, alto y la columna de tinta más a la derecha del PNG guardado. */
-function leerFirma(archivo: ArchivoLocal) {
-  const imagen = PNG.sync.read(readFileSync(fileURLToPath(archivo.uri)));
-  let derecha = -1;
-  for (let i = 0; i < imagen.width * imagen.height; i++) {
-    if (imagen.data[i * 4] === 0) derecha = Math.max(derecha, i % imagen.width);
-  }
-  return { ancho: imagen.width, alto: imagen.height, derecha };
-}
+/** Ancho y alto del encuadre del dibujo a la vista; nada mientras se ve a su tamaño. */
+const vistaDelDibujo = () => {
+  const svg = screen.container.queryAll((n) => 'vbWidth' in n.props)[0];
+  return svg?.props.vbWidth ? [svg.props.vbWidth, svg.props.vbHeight] : undefined;
+};
 
-/** La fila de tinta más baja del PNG guardado. */
-function filaMasBaja(archivo: ArchivoLocal): number {
-  const imagen = PNG.sync.read(readFileSync(fileURLToPath(archivo.uri)));
-  let abajo = -1;
-  for (let i = 0; i < imagen.width * imagen.height; i++) {
-    if (imagen.data[i * 4] === 0) abajo = Math.max(abajo, Math.floor(i / imagen.width));
-  }
-  return abajo;
-}
+/** La tinta del PNG guardado. */
+const leerFirma = (archivo: ArchivoLocal) => tintaDeFirma(readFileSync(fileURLToPath(archivo.uri)));
 
 describe('LienzoFirma: los trazos', () => {
   it('un toque solo oculta "Firma aquí" y deja un punto, pero no es firma; Borrar lo quita', async () => {
@@ -132,22 +121,28 @@ describe('LienzoFirma: los trazos', () => {
     expect(caminos()).toEqual(['M10 10 L11 10.2 L300 0 L300 100', 'M600 170 L640 170']);
   });
 
-  it('girar con la firma a medias: lo que ya no cabe se achica hasta caber, el dedo sigue y se guarda lo que se ve', async () => {
+  it('girar con la firma a medias: lo dibujado conserva sus coordenadas, se ve achicado, el dedo sigue y se guarda entero', async () => {
     const l = await abrir();
     await l.medir(400, 600);
-    await l.trazar([40, 500], [360, 560]);
+    await l.trazar([40, 500], [360, 600]);
+    expect(vistaDelDibujo()).toBeUndefined();
     // El dedo sigue apoyado mientras el teléfono gira.
     await fireEvent(screen.getByTestId('lienzo-firma'), 'responderGrant', { nativeEvent: { locationX: 200, locationY: 400 } });
     await l.mover(240, 400);
     await l.medir(800, 300);
+    // Lo de abajo ya no cabe en 300 de alto: la vista va a la mitad y el dedo dibuja a esa escala.
+    expect(vistaDelDibujo()).toEqual([1600, 600]);
     await l.mover(300, 200);
     await fireEvent(screen.getByTestId('lienzo-firma'), 'responderRelease', { nativeEvent: {} });
-    // El recuadro de antes entra entero en el nuevo: todo a la mitad, desde la esquina.
-    expect(caminos()).toEqual(['M20 250 L180 280', 'M100 200 L120 200 L300 200']);
+    expect(caminos()).toEqual(['M40 500 L360 600', 'M200 400 L240 400 L600 400']);
 
     await fireEvent.press(l.guardar());
-    // 800 × 300 en 600 × 240: el trazo más bajo (280) cae en la fila 210, lejos del borde.
-    expect(filaMasBaja(l.onListo.mock.calls[0]![0])).toBe(211);
+    const { tinta } = leerFirma(l.onListo.mock.calls[0]![0]);
+    // Entera y con su margen: nada pegado a un borde.
+    expect(tinta.izquierda).toBeGreaterThan(10);
+    expect(tinta.arriba).toBeGreaterThan(10);
+    expect(tinta.derecha).toBeLessThan(590);
+    expect(tinta.abajo).toBeLessThan(230);
   });
 
   it('un movimiento sin dedo apoyado no dibuja', async () => {
@@ -168,15 +163,40 @@ describe('LienzoFirma: guardar', () => {
     const firma = l.onListo.mock.calls[0]![0];
     expect(firma).toEqual({ uri: expect.stringMatching(/^file:/), name: 'firma.png', type: 'image/png' });
     expect(pendientes()).toEqual([expect.stringMatching(/\.png$/)]);
-    // El recuadro de 300 llena los 600 de la imagen.
-    expect(leerFirma(firma)).toEqual({ ancho: 600, alto: 240, derecha: 599 });
+    const { ancho, alto, tinta } = leerFirma(firma);
+    expect([ancho, alto]).toEqual([600, 240]);
+    expect(tinta.derecha).toBeGreaterThan(tinta.izquierda);
   });
 
-  it('sin medir el recuadro, la firma se escala como si midiera 300 × 120', async () => {
+  // Una firma de vaivén entre dos puntos, como la haría un dedo.
+  const vaiven = (x0: number, y0: number, x1: number, y1: number): [number, number][] =>
+    Array.from({ length: 13 }, (_, i) => [x0 + ((x1 - x0) * i) / 12, i % 2 ? y1 : y0]);
+
+  it.each<[string, [number, number] | null, [number, number][], 'ancho' | 'alto']>([
+    ['a lo ancho del recuadro vertical, mucho más alto que la imagen', [380, 560], vaiven(20, 300, 360, 380), 'ancho'],
+    ['de arriba abajo en el recuadro apaisado', [800, 300], vaiven(300, 10, 420, 290), 'alto'],
+    ['sin medir el recuadro', null, vaiven(10, 20, 250, 90), 'ancho'],
+  ])('la firma llena la imagen: %s', async (_caso, recuadro, puntos, lado) => {
     const l = await abrir();
-    await l.trazar([0, 60], [150, 60]);
+    if (recuadro) await l.medir(...recuadro);
+    await l.trazar(...puntos);
     await fireEvent.press(l.guardar());
-    expect(leerFirma(l.onListo.mock.calls[0]![0]).derecha).toBe(301);
+    const { ocupa } = leerFirma(l.onListo.mock.calls[0]![0]);
+    expect(ocupa[lado]).toBeGreaterThanOrEqual(0.8);
+    expect(ocupa[lado]).toBeLessThan(1);
+  });
+
+  it('un trazo corto se agranda a lo más dos veces y queda en el centro', async () => {
+    const l = await abrir();
+    await l.medir(380, 560);
+    await l.trazar([100, 400], [130, 400]);
+    await fireEvent.press(l.guardar());
+    const { tinta } = leerFirma(l.onListo.mock.calls[0]![0]);
+    // 30 de largo son 60 píxeles, más el pincel de 3.
+    expect(tinta.derecha - tinta.izquierda).toBeGreaterThanOrEqual(60);
+    expect(tinta.derecha - tinta.izquierda).toBeLessThanOrEqual(63);
+    expect(Math.abs(tinta.izquierda + tinta.derecha - 600)).toBeLessThanOrEqual(2);
+    expect(Math.abs(tinta.arriba + tinta.abajo - 240)).toBeLessThanOrEqual(2);
   });
 
   it('dos toques de Guardar en el mismo cuadro escriben un archivo y lo entregan una vez', async () => {

@@ -11,14 +11,12 @@ import { espacio, radio } from '../ui/tema';
 import { estilosConColor, useColor } from '../ui/useColor';
 import { fijarVertical, liberarGiro } from './orientacion';
 import { firmaAPng, firmaVacia, type Trazo } from './png';
-import { acotar, alargar, caminoDe, encajar, type Recuadro } from './trazos';
+import { acotar, alargar, caminoDe, escalaALaVista, recortar, type Recuadro } from './trazos';
 
 export const AYUDA_DE_LA_FIRMA =
   'Firma con el dedo dentro del recuadro. Si giras el teléfono, el recuadro queda más ancho.';
 export const NO_SE_GUARDO_LA_FIRMA = 'No se pudo guardar la firma en el teléfono. Inténtalo otra vez.';
 
-/** Medida de la fuente cuando un lado del recuadro aún no se midió. */
-const SIN_MEDIDA = { ancho: 300, alto: 120 } as const;
 const GROSOR = 3;
 
 export type PropsDeLienzoFirma = {
@@ -44,6 +42,7 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
   const dibujados = useRef<readonly Trazo[]>([]);
   const actual = useRef<Trazo | null>(null);
   const medida = useRef<Recuadro>({ ancho: 0, alto: 0 });
+  const [recuadro, setRecuadro] = useState<Recuadro>({ ancho: 0, alto: 0 });
   // Un segundo "Guardar" en el mismo cuadro escribiría otro archivo y mandaría otra marca.
   const entregada = useRef(false);
   const [entregas, setEntregas] = useState(0);
@@ -64,8 +63,15 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
     setTrazos(nuevos);
   };
 
-  const empezar = (e: GestureResponderEvent) => {
+  /** El toque en las coordenadas de lo dibujado, que tras un giro puede verse achicado. */
+  const punto = (e: GestureResponderEvent) => {
     const p = acotar(e.nativeEvent.locationX, e.nativeEvent.locationY, medida.current);
+    const escala = escalaALaVista(dibujados.current, medida.current);
+    return p && { x: p.x / escala, y: p.y / escala };
+  };
+
+  const empezar = (e: GestureResponderEvent) => {
+    const p = punto(e);
     const trazo: Trazo = p ? [p] : [];
     actual.current = trazo;
     poner([...dibujados.current, trazo]);
@@ -75,7 +81,7 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
   const mover = (e: GestureResponderEvent) => {
     const trazo = actual.current;
     if (!trazo) return;
-    const p = acotar(e.nativeEvent.locationX, e.nativeEvent.locationY, medida.current);
+    const p = punto(e);
     if (!p) return;
     const largo = alargar(trazo, p);
     if (largo === trazo) return;
@@ -89,13 +95,8 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
 
   const medir = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    const antes = medida.current;
     medida.current = { ancho: width, alto: height };
-    const encajados = encajar(dibujados.current, antes, medida.current);
-    if (encajados === dibujados.current) return;
-    // El trazo en curso es siempre el último: el dedo sigue sobre su copia achicada.
-    if (actual.current) actual.current = encajados.at(-1) ?? null;
-    poner(encajados);
+    setRecuadro(medida.current);
   };
 
   const borrar = () => {
@@ -105,14 +106,15 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
   };
 
   const vacia = firmaVacia(trazos);
+  const escala = escalaALaVista(trazos, recuadro);
 
   const guardar = () => {
     const aGuardar = dibujados.current;
     if (enviando || entregada.current || firmaVacia(aGuardar)) return;
     entregada.current = true;
     try {
-      const { ancho, alto } = medida.current;
-      const png = firmaAPng(aGuardar, ancho || SIN_MEDIDA.ancho, alto || SIN_MEDIDA.alto);
+      const { trazos: recortados, fuente } = recortar(aGuardar);
+      const png = firmaAPng(recortados, fuente.ancho, fuente.alto);
       onListo(guardarFirma(png));
       setEntregas((n) => n + 1);
     } catch {
@@ -152,7 +154,14 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
               Firma aquí
             </Texto>
           ) : null}
-          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} aria-hidden>
+          <Svg
+            width="100%"
+            height="100%"
+            style={StyleSheet.absoluteFill}
+            viewBox={escala < 1 ? `0 0 ${recuadro.ancho / escala} ${recuadro.alto / escala}` : undefined}
+            preserveAspectRatio="xMinYMin meet"
+            aria-hidden
+          >
             {trazos.map((trazo, i) => (
               <Path
                 key={i}

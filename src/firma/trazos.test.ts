@@ -1,4 +1,4 @@
-import { acotar, alargar, caminoDe, encajar } from './trazos';
+import { acotar, alargar, caminoDe, escalaALaVista } from './trazos';
 
 describe('caminoDe', () => {
   it.each([
@@ -67,18 +67,19 @@ describe('alargar (el filtro de temblor)', () => {
   });
 });
 
-describe('encajar (el recuadro cambió de medida)', () => {
+describe('escalaALaVista (el recuadro cambió de medida)', () => {
   const dibujo = [[{ x: 40, y: 100 }, { x: 300, y: 110 }]];
 
-  it('lo que cabe en el recuadro nuevo queda tal cual, en el mismo objeto', () => {
-    expect(encajar(dibujo, { ancho: 320, alto: 600 }, { ancho: 800, alto: 120 })).toBe(dibujo);
-    expect(encajar(dibujo, { ancho: 320, alto: 600 }, { ancho: 0, alto: 0 })).toBe(dibujo);
+  it.each([
+    ['lo que cabe se ve tal cual', { ancho: 800, alto: 120 }, 1],
+    ['sin medir no se achica', { ancho: 0, alto: 0 }, 1],
+    ['lo que no cabe se achica por el lado que más sobra', { ancho: 150, alto: 300 }, 0.5],
+    ['a lo alto también', { ancho: 600, alto: 55 }, 0.5],
+  ])('%s', (_caso, recuadro, escala) => {
+    expect(escalaALaVista(dibujo, recuadro)).toBe(escala);
   });
 
-  it('sin medida de antes se achica por lo dibujado, y un punto ilegible no la estropea', () => {
-    const conIlegible = [[...dibujo[0]!, { x: Number.NaN, y: 5 }]];
-    expect(encajar(conIlegible, { ancho: 0, alto: 0 }, { ancho: 150, alto: 300 })).toEqual([
-      [{ x: 20, y: 50 }, { x: 150, y: 55 }, { x: Number.NaN, y: 2.5 }],
-    ]);
+  it('un punto ilegible no la estropea', () => {
+    expect(escalaALaVista([[...dibujo[0]!, { x: Number.NaN, y: 5000 }]], { ancho: 150, alto: 300 })).toBe(0.5);
   });
 });

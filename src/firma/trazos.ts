@@ -26,24 +26,57 @@ export function alargar(trazo: Trazo, punto: PuntoDeTrazo): Trazo {
   return [...trazo, punto];
 }
 
-/**
- * Lo dibujado ante un recuadro que cambió de medida (el teléfono giró): tal cual mientras cabe; si no,
- * achicado desde la esquina para que el recuadro de antes entre entero en el nuevo. Sin esto, lo que queda
- * fuera no se ve pero se guarda.
- */
-export function encajar(trazos: readonly Trazo[], antes: Recuadro, ahora: Recuadro): readonly Trazo[] {
-  if (!(ahora.ancho > 0) || !(ahora.alto > 0)) return trazos;
-  let derecha = 0;
-  let abajo = 0;
+/** La imagen que guarda `firmaAPng` con su medida por omisión. */
+const IMAGEN: Recuadro = { ancho: 600, alto: 240 };
+/** Lo que se deja alrededor de los trazos, como parte del lado mayor de lo dibujado. */
+const MARGEN = 0.08;
+/** Un trazo corto no se agranda más que esto: sería una mancha. */
+const AUMENTO_MAXIMO = 2;
+
+function extremos(trazos: readonly Trazo[]) {
+  let izquierda = Infinity;
+  let arriba = Infinity;
+  let derecha = -Infinity;
+  let abajo = -Infinity;
   for (const trazo of trazos) {
     for (const { x, y } of trazo) {
-      if (Number.isFinite(x)) derecha = Math.max(derecha, x);
-      if (Number.isFinite(y)) abajo = Math.max(abajo, y);
+      if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+      izquierda = Math.min(izquierda, x);
+      derecha = Math.max(derecha, x);
+      arriba = Math.min(arriba, y);
+      abajo = Math.max(abajo, y);
     }
   }
-  if (derecha <= ahora.ancho && abajo <= ahora.alto) return trazos;
-  const factor = Math.min(ahora.ancho / Math.max(antes.ancho, derecha), ahora.alto / Math.max(antes.alto, abajo));
-  return trazos.map((trazo) => trazo.map(({ x, y }) => ({ x: x * factor, y: y * factor })));
+  return derecha < izquierda ? null : { izquierda, arriba, derecha, abajo };
+}
+
+/**
+ * Lo dibujado listo para la imagen: los trazos llevados al centro de un recuadro con la forma de la imagen
+ * que los envuelve con su margen, y ese recuadro como medida de la fuente. Así la firma llena la imagen
+ * sea cual sea la forma del recuadro en que se dibujó (en vertical es mucho más alto que la imagen).
+ */
+export function recortar(trazos: readonly Trazo[]): { trazos: readonly Trazo[]; fuente: Recuadro } {
+  const caja = extremos(trazos);
+  if (!caja) return { trazos, fuente: IMAGEN };
+  const ancho = caja.derecha - caja.izquierda;
+  const alto = caja.abajo - caja.arriba;
+  const margen = MARGEN * Math.max(ancho, alto);
+  const escala = Math.min(AUMENTO_MAXIMO, IMAGEN.ancho / (ancho + 2 * margen), IMAGEN.alto / (alto + 2 * margen));
+  const fuente = { ancho: IMAGEN.ancho / escala, alto: IMAGEN.alto / escala };
+  const dx = (fuente.ancho - ancho) / 2 - caja.izquierda;
+  const dy = (fuente.alto - alto) / 2 - caja.arriba;
+  return { trazos: trazos.map((trazo) => trazo.map(({ x, y }) => ({ x: x + dx, y: y + dy }))), fuente };
+}
+
+/**
+ * Cuánto se achica lo dibujado a la vista para que entre en el recuadro (1 si ya entra). Al girar el
+ * teléfono el recuadro cambia y los trazos conservan sus coordenadas: lo que quedó fuera se ve achicado,
+ * y el dedo dibuja en esa misma escala.
+ */
+export function escalaALaVista(trazos: readonly Trazo[], { ancho, alto }: Recuadro): number {
+  const caja = extremos(trazos);
+  if (!caja || !(ancho > 0) || !(alto > 0)) return 1;
+  return Math.min(1, ancho / Math.max(caja.derecha, 1), alto / Math.max(caja.abajo, 1));
 }
 
 const par = ({ x, y }: PuntoDeTrazo) => `${decimalLlano(x)} ${decimalLlano(y)}`;

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,20 +8,24 @@ import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/ser
 import { crearAlmacen, type Almacen } from '../almacen/almacen';
 import { abrirBaseNode } from '../almacen/baseNode';
 import { crearApi, NO_ES_EL_DIA, type Api } from '../servidor/api';
+import { crearRelojDeLaOficina, type RelojDeLaOficina } from '../servidor/desfase';
 import { crearSesion, type Sesion } from '../servidor/sesion';
 import { claveDeJornada } from '../sesion/reglas';
 import type { AvisoDeRed } from './conectividad';
+import { faltanParaNoAparece } from './espera';
 import { ContextoJornada, ProveedorJornada, type ValorJornada } from './ProveedorJornada';
+import { useAhora } from './useAhora';
 
 // El proveedor del día con el cliente real, SQLite real y el servidor de operaciones en proceso. El
 // transporte puede perder una respuesta después de que el servidor aplicó el pedido, o cortarla.
 
-const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
+const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen; reloj: RelojDeLaOficina };
 function mockIntermediario(nombre: keyof typeof mockMundo) {
   return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
 }
 jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
 jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('../servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
 jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
 const mockRed = {
@@ -47,6 +51,8 @@ const RUN = 'V-0412';
 type Despues = { ruta: RegExp; clase: 'perdida' | 'cortada' };
 
 let servidor: ServidorLocal;
+/** Lo que el reloj de la oficina va por delante del del teléfono. */
+let oficinaMenosTelefono: number;
 let despues: Despues[];
 let claves: Map<string, string>;
 let carpeta: string;
@@ -66,8 +72,10 @@ function arrancarProceso() {
     const cuerpo = tocada?.clase === 'cortada' ? texto.slice(0, Math.floor(texto.length / 2)) : texto;
     return new Response([204, 304].includes(respuesta.status) ? null : cuerpo, { status: respuesta.status, headers: respuesta.headers });
   };
+  mockMundo.reloj = crearRelojDeLaOficina(() => Date.now());
   mockMundo.sesion = crearSesion({
     base: 'http://127.0.0.1:8787',
+    reloj: mockMundo.reloj,
     almacen: {
       leer: async (clave) => claves.get(clave),
       escribir: async (clave, texto) => void claves.set(clave, texto),
@@ -128,7 +136,8 @@ const llegada1 = { tipo: 'llegada', runId: RUN, pos: 1 } as const;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'], now: Date.UTC(2025, 2, 10, 13) });
-  servidor = crearServidorLocal({ ahora: () => Date.now() });
+  oficinaMenosTelefono = 0;
+  servidor = crearServidorLocal({ ahora: () => Date.now() + oficinaMenosTelefono });
   despues = [];
   claves = new Map();
   pedidos = [];
@@ -242,7 +251,15 @@ describe('avisos de marcas rechazadas', () => {
     await pasar(30_000);
     expect(v().pendientes).toBe(0);
     expect(v().avisos).toEqual([
-      { id: expect.any(String), runId: RUN, rotulo: expect.stringContaining('la subida de'), error: 'El código no coincide.', itinerario: false },
+      {
+        id: expect.any(String),
+        runId: RUN,
+        rotulo: expect.stringContaining('la subida de'),
+        error: 'El código no coincide.',
+        itinerario: false,
+        pos: 1,
+        itemId: 'M-1001',
+      },
     ]);
 
     await segunda.unmount();
@@ -253,5 +270,75 @@ describe('avisos de marcas rechazadas', () => {
     await act(async () => v().descartarAviso(id));
     expect(v().avisos).toEqual([]);
     expect(await mockMundo.almacen.leerAvisos(CLAVE)).toEqual([]);
+  });
+
+  it.each([
+    ['otra marca de la misma persona pasa', 'la marcó el conductor'],
+    ['la oficina la marca y el día se recarga', 'la marcó la oficina'],
+  ])('el aviso de una persona se queda mientras sigue pendiente, y se va cuando %s', async (_caso, quien) => {
+    await conRechazoEnCola();
+    await act(async () => mockRed.poner(true));
+    await pasar(0);
+    expect(v().avisos).toEqual([expect.objectContaining({ itemId: 'M-1001', error: 'El código no coincide.' })]);
+    // Marcar a otra persona de la parada no la toca.
+    expect(await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1002', accion: 'subio' })).toEqual({ estado: 'enviada' });
+    await act(() => v().refrescar());
+    expect(v().avisos).toHaveLength(1);
+
+    if (quien === 'la marcó el conductor') {
+      const codigo = servidor.estado.codigos.get('M-1001');
+      expect(await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: codigo })).toEqual({ estado: 'enviada' });
+    } else {
+      servidor.oficina.viaje(RUN).stops[0]!.items.find((i) => i.id === 'M-1001')!.state = 'hecho';
+      await act(() => v().refrescar());
+    }
+    await pasar(0);
+    expect(v().avisos).toEqual([]);
+    expect(await mockMundo.almacen.leerAvisos(CLAVE)).toEqual([]);
+  });
+});
+
+describe('con el reloj del teléfono desfasado', () => {
+  const MINUTO = 60000;
+  const parada1 = () => servidor.oficina.viaje(RUN).stops[0]!;
+  const item = (id: string) => parada1().items.find((i) => i.id === id)!;
+  /** Date trae segundos enteros: la hora de la oficina vista desde el teléfono queda a un segundo, como mucho. */
+  const cerca = (iso: string | null | undefined, esperado: number) => expect(Math.abs(Date.parse(iso ?? '') - esperado)).toBeLessThanOrEqual(1000);
+
+  it.each([
+    ['adelantado 8 min', -8 * MINUTO],
+    ['atrasado 30 s', 30_000],
+  ])('%s: la espera y las marcas en cola van con la hora de la oficina', async (_caso, desfase) => {
+    oficinaMenosTelefono = desfase;
+    arrancarProceso();
+    await montar();
+    // La llegada directa: la oficina le pone su hora.
+    expect(await marcar(llegada1)).toEqual({ estado: 'enviada' });
+    const llegada = Date.parse(parada1().arrived_at!);
+
+    await pasar(10_000);
+    await act(async () => mockRed.poner(false));
+    const sube = { tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: servidor.estado.codigos.get('M-1001') };
+    expect(await marcar(sube)).toEqual({ estado: 'en_cola' });
+
+    // A los 2 min de la llegada la parada dice lo que la oficina va a aceptar: faltan 8 de los 10.
+    await pasar(110_000);
+    const { result } = await renderHook(() => useAhora(true));
+    const mostrada = v().parada(RUN, 1)!;
+    expect(faltanParaNoAparece(mostrada, result.current)).toBe(8);
+
+    await pasar(8 * MINUTO + 10_000);
+    const noAparece = { tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1002', accion: 'no_aparecio', note: 'No bajó a la recepción.' };
+    expect(await marcar(noAparece)).toEqual({ estado: 'en_cola' });
+    await act(async () => mockRed.poner(true));
+    await pasar(0);
+    await pasar(0);
+    expect(v().pendientes).toBe(0);
+
+    // La oficina juzga cada marca del lote con su propia hora: el abordaje después de la llegada, la espera cumplida.
+    expect(item('M-1001').state).toBe('hecho');
+    cerca(item('M-1001').done_at, llegada + 10_000);
+    expect(item('M-1002').state).toBe('no_aparecio');
+    cerca(item('M-1002').done_at, llegada + 10 * MINUTO + 10_000);
   });
 });

@@ -510,7 +510,7 @@ describe('marcar', () => {
   });
 
   it.each<[Partial<SolicitudDeMarca>, string]>([
-    [{ tipo: 'llegada', pos: 2 }, 'la llegada a la parada 2'],
+    [{ tipo: 'llegada', pos: 2 }, 'la llegada a Parada 2'],
     [{ tipo: 'salida', pos: 1 }, 'la salida de Terminal'],
     [{ tipo: 'movimiento', pos: 1, itemId: 'm2', accion: 'no_aparecio' }, 'el «no aparece» de Caja de repuestos'],
     [{ tipo: 'movimiento', pos: 1, itemId: 'm1', accion: 'subio' }, 'la subida de Ana'],

@@ -12,7 +12,7 @@ import { escucharEstadoDeLaApp } from './estadoDeLaApp';
 import { fijarLineaBase, itinerariosCambiados, leerVistos, marcarItinerarioVisto } from './itinerario';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import { buscarParada, buscarViaje, marcar, mayorSeq, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
-import { descartarAviso, leerColaYAvisos, sincronizar } from './sincronizacion';
+import { descartarAviso, leerColaYAvisos, olvidarAvisosResueltos, sincronizar } from './sincronizacion';
 import type { Identificador, Jornada, Parada, Viaje } from './tipos';
 
 export { SIN_SENAL_NOVEDAD, SIN_SENAL_RETORNO, type ResultadoDeAviso } from './avisosALaOficina';
@@ -172,6 +172,7 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
   }, [j, clave, claveAnterior]);
   useEffect(() => programar(j), [j, clave, leido.activa, leido.cola.length]);
   useEffect(() => fijarLineaBase(j), [j, clave, jornada, leido.vistos]);
+  useEffect(() => olvidarAvisosResueltos(j, j.actual()), [j, clave, jornada, leido.avisos]);
   useEffect(() => {
     publicarInterno({ jornada, clave: clave || null, activa: leido.activa });
   }, [jornada, clave, leido.activa]);

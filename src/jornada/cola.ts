@@ -63,6 +63,12 @@ export interface AvisoDeMarca {
   error: string;
   /** La negativa dice que el itinerario del viaje cambió bajo la marca. */
   itinerario: boolean;
+  /**
+   * La parada y el movimiento de una marca de movimiento, que pone quien guarda el aviso: la persona o el
+   * envío vuelve a estar pendiente.
+   */
+  pos?: number;
+  itemId?: string;
 }
 
 export interface ResultadoDeCola {

@@ -1,6 +1,7 @@
 import { almacen } from '../almacen/instancia';
 import type { ArchivoLocal } from '../almacen/archivos';
 import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '../servidor/errores';
+import { relojDeLaOficina } from '../servidor/relojDeLaOficina';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import {
@@ -12,7 +13,7 @@ import {
   type TipoDeMarca,
 } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { lugarDe, movimientosDe, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
+import { movimientosDe, nombreDeParada, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
 import { borrarArchivosDe, sincronizar } from './sincronizacion';
 import { ACCIONES, type Jornada, type Parada, type Viaje } from './tipos';
 
@@ -57,8 +58,8 @@ function conTexto(valor: string | undefined): valor is string {
   return valor !== undefined && valor !== '';
 }
 
-function prepararMarca(s: SolicitudDeMarca, parada: Parada): MarcaPreparada {
-  const lugar = lugarDe(parada);
+function prepararMarca(s: SolicitudDeMarca, viaje: Viaje, parada: Parada): MarcaPreparada {
+  const lugar = nombreDeParada(viaje, parada);
   if (s.tipo === 'llegada' || s.tipo === 'salida') {
     const llegada = s.tipo === 'llegada';
     return {
@@ -124,7 +125,8 @@ export function mayorSeq(cola: readonly MarcaEnCola[]): number {
 
 async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPreparada): Promise<'enviada' | 'en_cola'> {
   if (!a) throw new SesionVencida();
-  const at = new Date().toISOString();
+  // La hora de la oficina: con ella juzga la espera y el orden de las marcas que le llegan en lote.
+  const at = new Date(relojDeLaOficina.ahora()).toISOString();
   // El mismo id va como Idempotency-Key del envío directo y, si hay que encolarla, en el lote: una
   // marca cuya respuesta se perdió no se aplica dos veces.
   const id = idDeMarca();
@@ -205,10 +207,11 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
 /** Hace una marca; nunca falla: lo que no se pudo es un resultado "rechazada" con su frase. */
 export async function marcar(j: EstadoDeJornada, s: SolicitudDeMarca): Promise<ResultadoDeMarca> {
   const a = j.actual();
-  const parada = buscarParada(j.diaMostrado(), s.runId, s.pos);
-  if (!parada) return { estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA };
+  const viaje = buscarViaje(j.diaMostrado(), s.runId);
+  const parada = paradasDe(viaje).find((p) => p.position === s.pos);
+  if (!viaje || !parada) return { estado: 'rechazada', error: PARADA_QUE_YA_NO_ESTA };
   try {
-    return { estado: await enviarOEncolar(j, a, prepararMarca(s, parada)) };
+    return { estado: await enviarOEncolar(j, a, prepararMarca(s, viaje, parada)) };
   } catch (fallo) {
     if (pideRecargar(fallo)) void cargarDia(j, a, true);
     return rechazo(fallo);

@@ -1,9 +1,12 @@
 import {
   enOrdenDeSalida,
   estadoDeParada,
+  finDelViaje,
   hhmm,
   loProximo,
   necesidades,
+  nombreDeParada,
+  numeroDeParada,
   paradaActual,
   paradaResuelta,
   personasDelViaje,
@@ -80,6 +83,23 @@ describe('puedeCerrarElViaje', () => {
   });
 });
 
+describe('finDelViaje', () => {
+  const hecho = mov({ state: 'hecho' });
+  const ultimaMarcada = parada(2, { arrived_at: LLEGO, items: [mov({ state: 'hecho' })] });
+  it.each<[string, Viaje, ReturnType<typeof finDelViaje>]>([
+    ['en la calle, todo marcado', viaje([parada(1, { items: [hecho] }), ultimaMarcada]), undefined],
+    ['planeado', viaje([parada(1)], { state: 'planeado' }), undefined],
+    ['cerrado con la última marcada y nadie pendiente', viaje([parada(1, { items: [hecho] }), ultimaMarcada], { state: 'cerrado' }), 'terminado'],
+    ['cerrado con solo la salida de la última', viaje([parada(1, { departed_at: SALIO })], { state: 'cerrado' }), 'terminado'],
+    ['cerrado sin llegar a la última', viaje([parada(1, { items: [hecho] }), parada(2)], { state: 'cerrado' }), 'cerrado_por_la_oficina'],
+    ['cerrado con alguien pendiente antes', viaje([parada(1, { items: [mov()] }), ultimaMarcada], { state: 'cerrado' }), 'cerrado_por_la_oficina'],
+    ['cerrado sin paradas', viaje([], { state: 'cerrado' }), 'cerrado_por_la_oficina'],
+    ['cancelado con todo marcado', viaje([ultimaMarcada], { state: 'cancelado' }), 'cancelado'],
+  ])('%s', (_caso, v, fin) => {
+    expect(finDelViaje(v)).toBe(fin);
+  });
+});
+
 describe('paradaActual', () => {
   it('es la primera sin resolver aunque una posterior ya esté marcada', () => {
     const segunda = parada(2);
@@ -89,6 +109,34 @@ describe('paradaActual', () => {
 
   it('no hay ninguna cuando todo está resuelto', () => {
     expect(paradaActual(viaje([parada(1, { departed_at: SALIO }), parada(2)]))).toBeUndefined();
+  });
+});
+
+/** La oficina agregó la parada de posición 5 en medio: la posición ya no es el orden de recorrido. */
+const conParadaAgregada = viaje([
+  parada(1, { place: 'Hotel Tequendama', address: 'Cra. 10 #26-21', departed_at: SALIO }),
+  parada(2, { place: 'Parque de la 93', departed_at: SALIO }),
+  parada(5, { place: 'Droguería Alemana', address: 'Cl. 68 #9-20', departed_at: SALIO }),
+  parada(3, { place: '', address: 'Cl. 72 #10-34', planned_at: '07:40' }),
+  parada(4, { address: '' }),
+]);
+
+describe('numeroDeParada y nombreDeParada', () => {
+  it.each([
+    [1, 1, 'Hotel Tequendama'],
+    [5, 3, 'Droguería Alemana'],
+    [3, 4, 'Cl. 72 #10-34'],
+    [4, 5, 'Parada 5'],
+  ])('la parada de posición %d es la número %d, «%s»', (posicion, numero, nombre) => {
+    const p = conParadaAgregada.stops!.find((s) => s.position === posicion)!;
+    expect(numeroDeParada(conParadaAgregada, p)).toBe(numero);
+    expect(nombreDeParada(conParadaAgregada, p)).toBe(nombre);
+    // Una copia de la parada (la de una marca aplicada, la de otro render) se reconoce por su id.
+    expect(numeroDeParada(conParadaAgregada, { ...p })).toBe(numero);
+  });
+
+  it('lo que sigue en el viaje nombra la parada igual que su pantalla', () => {
+    expect(loProximo(conParadaAgregada)).toBe('Sigue: Cl. 72 #10-34 a las 07:40');
   });
 });
 
@@ -105,7 +153,7 @@ describe('loProximo', () => {
       'En Terminal: 2 por marcar',
     ],
     ['llegada sin pendientes', enCurso(parada(1, { place: 'Terminal', arrived_at: LLEGO })), 'En Terminal: listo para salir'],
-    ['antes de llegar, sin lugar', enCurso(parada(3, { planned_at: '07:40' })), 'Sigue: la parada 3 a las 07:40'],
+    ['antes de llegar, sin lugar: su número en el recorrido', enCurso(parada(3, { planned_at: '07:40' })), 'Sigue: Parada 1 a las 07:40'],
     ['antes de llegar, sin hora', enCurso(parada(3, { place: 'Plaza' })), 'Sigue: Plaza'],
     ['un estado desconocido sigue las paradas', viaje([parada(4, { place: 'Plaza' }), parada(5)], { state: 'raro' }), 'Sigue: Plaza'],
   ])('%s', (_caso, v, linea) => {

@@ -39,6 +39,16 @@ export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
   return esRegistro(parada) ? registrosDe<Movimiento>(parada.items) : [];
 }
 
+/** El movimiento con ese id en cualquier parada del viaje: la oficina pudo moverlo de parada. */
+export function movimientoDelViaje(jornada: Jornada | null | undefined, runId: string, itemId: string): Movimiento | undefined {
+  const viaje = viajesDe(jornada).find((v) => v.run_id === runId);
+  for (const parada of paradasDe(viaje)) {
+    const item = movimientosDe(parada).find((m) => String(m.id) === itemId);
+    if (item) return item;
+  }
+  return undefined;
+}
+
 /** Texto no vacío, o nada: un miembro ausente, null, vacío o de otro tipo cuenta como ausente. */
 export function textoDe(valor: unknown): string | undefined {
   return typeof valor === 'string' && valor !== '' ? valor : undefined;
@@ -71,6 +81,24 @@ export function puedeCerrarElViaje(jornada: Jornada | null | undefined, runId: s
   return ultima.position === pos || textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined;
 }
 
+export type FinDelViaje = 'terminado' | 'cerrado_por_la_oficina' | 'cancelado';
+
+/**
+ * Cómo quedó un viaje que ya no sale a la calle: lo terminó el conductor (cerrado con la última parada
+ * marcada y nadie pendiente), lo cerró la oficina antes, o lo canceló. Nada mientras no está cerrado ni
+ * cancelado.
+ */
+export function finDelViaje(viaje: Viaje): FinDelViaje | undefined {
+  if (viaje.state === 'cancelado') return 'cancelado';
+  if (viaje.state !== 'cerrado') return undefined;
+  const paradas = paradasDe(viaje);
+  const ultima = paradas.at(-1);
+  const llegoALaUltima =
+    ultima !== undefined && (textoDe(ultima.arrived_at) !== undefined || textoDe(ultima.departed_at) !== undefined);
+  const quedaAlguien = paradas.some((p) => movimientosDe(p).some(pendiente));
+  return llegoALaUltima && !quedaAlguien ? 'terminado' : 'cerrado_por_la_oficina';
+}
+
 export function paradaResuelta(parada: Parada, viaje: Viaje): boolean {
   if (movimientosDe(parada).some(pendiente)) return false;
   const ultima = ultimaPosicion(viaje);
@@ -94,9 +122,25 @@ export function paradaActual(viaje: Viaje): Parada | undefined {
   return paradasDe(viaje).find((parada) => !paradaResuelta(parada, viaje));
 }
 
-/** El nombre del lugar de una parada, o "la parada {position}" cuando no lo tiene. */
-export function lugarDe(parada: Parada): string {
-  return textoDe(parada.place) ?? `la parada ${String(parada.position)}`;
+/**
+ * El número de la parada en el orden de recorrido, desde 1. La posición es su identidad (rutas, marcas)
+ * y no su número: la oficina agrega una parada con la posición que sigue, aunque la ponga en medio.
+ */
+export function numeroDeParada(viaje: Viaje, parada: Parada): number {
+  const paradas = paradasDe(viaje);
+  const i = paradas.indexOf(parada);
+  const indice = i >= 0 ? i : paradas.findIndex((p) => p.id === parada.id);
+  return indice >= 0 ? indice + 1 : parada.position;
+}
+
+/** El nombre de la parada en cada pantalla y cada frase: su lugar; si no, su dirección; si no, su número. */
+export function nombreDeParada(viaje: Viaje, parada: Parada): string {
+  return textoDe(parada.place) ?? textoDe(parada.address) ?? `Parada ${numeroDeParada(viaje, parada)}`;
+}
+
+/** La dirección como línea aparte; sin lugar, la dirección ya es el nombre y no se repite. */
+export function direccionAparte(parada: Parada): string | undefined {
+  return textoDe(parada.place) === undefined ? undefined : textoDe(parada.address);
 }
 
 export function loProximo(viaje: Viaje): string {
@@ -105,7 +149,7 @@ export function loProximo(viaje: Viaje): string {
   if (viaje.state === 'planeado') return 'Todavía no lo han despachado';
   const parada = paradaActual(viaje);
   if (!parada) return 'Todo marcado';
-  const lugar = lugarDe(parada);
+  const lugar = nombreDeParada(viaje, parada);
   if (textoDe(parada.arrived_at) === undefined) {
     const hora = textoDe(parada.planned_at);
     return hora === undefined ? `Sigue: ${lugar}` : `Sigue: ${lugar} a las ${hora}`;

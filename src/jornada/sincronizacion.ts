@@ -5,7 +5,7 @@ import { vaciarPuntos } from '../ubicacion/rastreo';
 import { fusionarViajes } from './cargaDelDia';
 import { enviarCola, type AlmacenDeCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { esRegistro, puedeCerrarElViaje } from './reglas';
+import { esRegistro, movimientoDelViaje, pendiente, puedeCerrarElViaje } from './reglas';
 
 // Una sola sincronización por cola (base y clave) en todo el proceso: la de un proveedor que se cerró
 // puede seguir esperando una respuesta, y otra de la misma cola a la vez mandaría dos veces lo mismo.
@@ -36,7 +36,13 @@ function avisoLegible(valor: unknown): AvisoDeMarca | undefined {
     rotulo: texto(valor.rotulo),
     error: texto(valor.error),
     itinerario: valor.itinerario === true,
+    ...(typeof valor.itemId === 'string' && typeof valor.pos === 'number' && { pos: valor.pos, itemId: valor.itemId }),
   };
+}
+
+function conSuMovimiento<T extends AvisoDeMarca>(aviso: T, marca: MarcaEnCola | undefined): T {
+  if (marca?.kind !== 'movimiento' || typeof marca.itemId !== 'string') return aviso;
+  return { ...aviso, pos: marca.pos, itemId: marca.itemId };
 }
 
 /** Relee la cola y los avisos guardados de la clave: lo que muestra el proveedor es lo que está en la base. */
@@ -59,6 +65,20 @@ export function descartarAviso(j: EstadoDeJornada, a: Arranque | null, id: strin
   almacen.quitarAviso(a.clave, id).catch(() => undefined);
 }
 
+/**
+ * Quita los avisos de un movimiento que ya no está pendiente en el día mostrado: el conductor lo marcó
+ * otra vez o la oficina lo cambió, y el aviso ya no pide nada.
+ */
+export function olvidarAvisosResueltos(j: EstadoDeJornada, a: Arranque | null): void {
+  if (!j.vigente(a)) return;
+  const dia = j.diaMostrado();
+  for (const aviso of j.leer().avisos) {
+    if (aviso.itemId === undefined) continue;
+    const item = movimientoDelViaje(dia, aviso.runId, aviso.itemId);
+    if (item && !pendiente(item)) descartarAviso(j, a, aviso.id);
+  }
+}
+
 export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promise<void> {
   const claves = enCurso();
   if (!j.vigente(a) || claves.has(a.clave)) return;
@@ -73,10 +93,16 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
     // Los avisos de rechazo los guarda enviarCola con la cola: aunque este arranque ya no sea el actual,
     // el siguiente los lee.
     // Por la vista del arranque: tras el borrado de salir, nada de esta vuelta escribe.
+    // El aviso guardado lleva la parada y el movimiento de su marca: la pantalla lo pone en su tarjeta.
+    const leidas = new Map<string, MarcaEnCola>();
     const deCola: AlmacenDeCola = {
-      leerCola: (clave) => a.almacen.leerCola<MarcaEnCola>(clave),
+      leerCola: async (clave) => {
+        const marcas = await a.almacen.leerCola<MarcaEnCola>(clave);
+        for (const m of marcas) leidas.set(m.id, m);
+        return marcas;
+      },
       actualizarMarca: (marca) => a.almacen.actualizarMarca(marca),
-      quitarMarca: (id, aviso) => a.almacen.quitarMarca(id, aviso),
+      quitarMarca: (id, aviso) => a.almacen.quitarMarca(id, aviso && conSuMovimiento(aviso, leidas.get(id))),
       evidenciaPresente,
     };
     // Como en la marca directa: los puntos salen antes que un lote que puede cerrar su viaje.

@@ -1,4 +1,5 @@
 import type { Empresa } from './api';
+import type { RelojDeLaOficina } from './desfase';
 import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida, esObjetoJson } from './errores';
 
 export const CLAVES = { refresco: 'ruvena.refresco', acceso: 'ruvena.acceso' } as const;
@@ -47,6 +48,8 @@ export interface OpcionesDeSesion {
   cabeceras?: () => Cabeceras;
   limiteMs?: number;
   limiteDeSubidaMs?: number;
+  /** Mide en cada respuesta la hora de la oficina. */
+  reloj?: Pick<RelojDeLaOficina, 'medir'>;
   /**
    * Frase de por qué la dirección del servidor no sirve. Con ella nada sale del teléfono: cada
    * llamada falla con `SesionVencida`, que muestra la frase y deja marcas y puntos esperando.
@@ -92,7 +95,7 @@ function postJson(cuerpo: unknown): OpcionesDePedido {
 }
 
 export function crearSesion(opciones: OpcionesDeSesion): Sesion {
-  const { base, almacen, cabeceras, bloqueo } = opciones;
+  const { base, almacen, cabeceras, bloqueo, reloj } = opciones;
   const traer: typeof fetch = opciones.fetch ?? ((url, init) => fetch(url, init));
   const ahora = opciones.ahora ?? Date.now;
   const limiteMs = opciones.limiteMs ?? LIMITE_DE_PEDIDO_MS;
@@ -139,11 +142,14 @@ export function crearSesion(opciones: OpcionesDeSesion): Sesion {
       }, limite);
     });
     const completo = (async () => {
+      const medido = reloj?.medir();
       const respuesta = await traer(base + ruta, {
         ...resto,
         headers: combinar({ Accept: 'application/json' }, cabeceras?.(), headers),
         signal: control.signal,
       });
+      // Con las cabeceras, antes del cuerpo: lo que tarda en bajar un día grande no es demora de la oficina.
+      medido?.(respuesta.headers.get('date'));
       const texto = await respuesta.text();
       return new Response(SIN_CUERPO.has(respuesta.status) ? null : texto, {
         status: respuesta.status,

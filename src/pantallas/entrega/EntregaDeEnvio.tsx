@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { lugarDe, movimientosDe, textoDe } from '../../jornada/reglas';
-import type { Movimiento, Parada } from '../../jornada/tipos';
+import { movimientosDe, nombreDeParada, textoDe } from '../../jornada/reglas';
+import type { Movimiento, Parada, Viaje } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
@@ -23,14 +23,15 @@ import { chipDeEstado, lineaDePiezas, piezasDe, textoDelDesenlace, type Desenlac
 type Props = { runId: string; pos: number; itemId: string };
 
 export function EntregaDeEnvio({ runId, pos, itemId }: Props) {
-  const { parada } = useJornada();
+  const { viaje, parada } = useJornada();
   const volver = useVolverA(rutaDeParada(runId, pos));
   const [forma, setForma] = useState<'entrega' | 'no_recibio'>('entrega');
   const [desenlace, setDesenlace] = useState<Desenlace>();
+  const elViaje = viaje(runId);
   const laParada = parada(runId, pos);
   const item = movimientosDe(laParada).find((i) => String(i.id) === itemId);
 
-  if (!laParada || !item) {
+  if (!elViaje || !laParada || !item) {
     return (
       <Pantalla>
         <Vacio
@@ -88,14 +89,14 @@ export function EntregaDeEnvio({ runId, pos, itemId }: Props) {
 
   return (
     <Pantalla scroll>
-      <Encabezado item={item} parada={laParada} />
+      <Encabezado item={item} viaje={elViaje} parada={laParada} />
       <LineaDeEstado />
       {cuerpo}
     </Pantalla>
   );
 }
 
-function Encabezado({ item, parada }: { item: Movimiento; parada: Parada }) {
+function Encabezado({ item, viaje, parada }: { item: Movimiento; viaje: Viaje; parada: Parada }) {
   const chip = chipDeEstado(item.state);
   const guia = textoDe(item.tracking) ?? textoDe(item.trip_code) ?? 'sin número';
   return (
@@ -109,7 +110,7 @@ function Encabezado({ item, parada }: { item: Movimiento; parada: Parada }) {
       <Texto v="titulo" role="heading">
         {textoDe(item.cargo) ?? 'Envío'}
       </Texto>
-      <Texto tono="medio">{lineaDePiezas(piezasDe(item), lugarDe(parada))}</Texto>
+      <Texto tono="medio">{lineaDePiezas(piezasDe(item), nombreDeParada(viaje, parada))}</Texto>
       <Texto>
         <Texto v="fuerte">Destinatario: </Texto>
         {textoDe(item.recipient) ?? 'sin nombre en la guía'}

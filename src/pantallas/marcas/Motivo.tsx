@@ -16,12 +16,17 @@ export type PropsDeMotivo = {
   enviando: boolean;
   onConfirmar: (texto: string) => void;
   onCancelar: () => void;
+  /** El texto lo puede guardar quien abre el formulario, para que siga ahí la próxima vez que lo abra. */
+  texto?: string;
+  onTexto?: (texto: string) => void;
 };
 
-export function Motivo({ titulo, ayuda, ejemplo, confirmar, enviando, onConfirmar, onCancelar }: PropsDeMotivo) {
+export function Motivo({ titulo, ayuda, ejemplo, confirmar, enviando, onConfirmar, onCancelar, ...guardado }: PropsDeMotivo) {
   const estilos = useEstilos();
   const c = useColor();
-  const [texto, setTexto] = useState('');
+  const [propio, setPropio] = useState('');
+  const texto = guardado.texto ?? propio;
+  const setTexto = guardado.onTexto ?? setPropio;
   const porque = porqueDelMotivo(texto);
   return (
     <View style={estilos.marco}>

@@ -1,4 +1,5 @@
-import { conTecla, porqueDelMotivo, textoDelRechazo, type Tecla } from './reglasDeMarca';
+import type { Movimiento } from '../../jornada/tipos';
+import { conTecla, desbloqueadoPorLaOficina, huellaDelMovimiento, porqueDelMotivo, textoDelRechazo, type Tecla } from './reglasDeMarca';
 
 describe('textoDelRechazo', () => {
   it.each([
@@ -40,5 +41,31 @@ describe('porqueDelMotivo', () => {
     ['  no vino ', null],
   ])('%j → %j', (texto, porque) => {
     expect(porqueDelMotivo(texto)).toBe(porque);
+  });
+});
+
+describe('huellaDelMovimiento', () => {
+  const ana: Movimiento = { id: 'M-1', state: 'pendiente', code_required: true, attempts_left: 9 };
+  it.each<[string, Movimiento, boolean]>([
+    ['el mismo', { ...ana }, false],
+    ['otro intento gastado', { ...ana, attempts_left: 8 }, false],
+    ['el código bloqueado', { ...ana, blocked: true }, false],
+    ['la oficina autorizó seguir sin ella', { ...ana, no_show_authorized: true }, true],
+    ['otro estado', { ...ana, state: 'hecho' }, true],
+    ['ya no pide código', { ...ana, code_required: false }, true],
+  ])('%s: cambia %s', (_caso, despues, cambia) => {
+    expect(huellaDelMovimiento(despues) !== huellaDelMovimiento(ana)).toBe(cambia);
+  });
+});
+
+describe('desbloqueadoPorLaOficina', () => {
+  const ana: Movimiento = { id: 'M-1', state: 'pendiente', code_required: true, attempts_left: 1 };
+  it.each<[string, Movimiento, Movimiento, boolean]>([
+    ['el rechazo gasta el último intento y bloquea', ana, { ...ana, attempts_left: 0, blocked: true }, false],
+    ['la oficina lo desbloquea', { ...ana, attempts_left: 0, blocked: true }, { ...ana, attempts_left: 10, blocked: false }, true],
+    ['la oficina devuelve intentos antes de que el día trajera el bloqueo', ana, { ...ana, attempts_left: 10 }, true],
+    ['sin intentos en el día', { ...ana, attempts_left: undefined }, { ...ana, attempts_left: undefined }, false],
+  ])('%s: %s', (_caso, antes, ahora, desbloqueado) => {
+    expect(desbloqueadoPorLaOficina(antes, ahora)).toBe(desbloqueado);
   });
 });

@@ -1,3 +1,5 @@
+import type { Movimiento } from '../../jornada/tipos';
+
 /** Lo que `useMarca` guarda de un control. */
 export interface EstadoDeMarca {
   enviando: boolean;
@@ -40,4 +42,21 @@ export function conTecla(valor: string, tecla: Tecla, largo: number = LARGO_DEL_
   if (tecla === 'borrar_una') return valor.slice(0, -1);
   if (tecla === 'borrar_todo') return '';
   return valor.length < largo ? valor + tecla : valor;
+}
+
+/**
+ * Lo que cuenta de un movimiento para olvidar un rechazo: sin los intentos ni el bloqueo del código, que
+ * cambian con el propio rechazo de un código errado.
+ */
+export function huellaDelMovimiento(item: Movimiento): string {
+  return JSON.stringify(item, (clave, valor: unknown) => (clave === 'attempts_left' || clave === 'blocked' ? undefined : valor));
+}
+
+/**
+ * El bloqueo y los intentos solo vuelven atrás por la oficina: un código que deja de estar bloqueado, o
+ * que tiene más intentos que cuando se rechazó, se puede teclear otra vez.
+ */
+export function desbloqueadoPorLaOficina(antes: Movimiento, ahora: Movimiento): boolean {
+  if (antes.blocked === true && ahora.blocked !== true) return true;
+  return typeof antes.attempts_left === 'number' && typeof ahora.attempts_left === 'number' && ahora.attempts_left > antes.attempts_left;
 }

@@ -157,7 +157,7 @@ describe('Mi día sin día', () => {
 });
 
 describe('AvisosDeMarca', () => {
-  it('la marca que la oficina no tomó se ve en Mi día, y "Entendido" la quita', async () => {
+  it('la marca que la oficina no tomó se ve en Mi día como pendiente otra vez, lleva a su parada, y "Entendido" la quita', async () => {
     await montar();
     await act(async () => ponerRed(false));
     await act(async () => {
@@ -166,6 +166,9 @@ describe('AvisosDeMarca', () => {
     await act(async () => ponerRed(true));
     const aviso = await screen.findByText(/^No quedó: la subida de Ana María Restrepo\. /);
     expect(aviso).toBeVisible();
+    expect(screen.getByText('Quedó pendiente otra vez: vuelve a marcar en la parada.')).toBeVisible();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ir a la parada' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/parada/V-0412/1');
     await fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
     expect(screen.queryByText(/^No quedó:/)).toBeNull();
   });

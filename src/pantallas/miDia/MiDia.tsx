@@ -11,7 +11,7 @@ import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { Vacio } from '../../ui/Vacio';
 import { useAbrirUnaVez } from '../armazon/navegacion';
-import { rutaDeViaje } from '../armazon/rutas';
+import { rutaDeParada, rutaDeViaje } from '../armazon/rutas';
 import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
 import { useRefresco } from '../comun/useRefresco';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
@@ -34,6 +34,7 @@ export function MiDia() {
   const refresco = useRefresco(refrescar);
   const abrir = useAbrirUnaVez();
   const abrirViaje = useCallback((runId: string) => abrir(rutaDeViaje(runId)), [abrir]);
+  const abrirParada = useCallback((runId: string, pos: number) => abrir(rutaDeParada(runId, pos)), [abrir]);
 
   const viajes = useMemo(() => enOrdenDeSalida(viajesDe(jornada)), [jornada]);
   const siguiente = useMemo(() => viajeQueToca(viajes)?.run_id, [viajes]);
@@ -88,7 +89,7 @@ export function MiDia() {
           <FranjaDeEstado />
           <LlamarOficina />
           <AvisoDeItinerario onVer={abrirViaje} />
-          <AvisosDeMarca />
+          <AvisosDeMarca onIrAParada={abrirParada} />
           {viajes.length === 0 ? (
             <Tarjeta>
               <Texto v="subtitulo">{SIN_VIAJES_TITULO}</Texto>

@@ -6,6 +6,7 @@ import {
 } from '../../jornada/ProveedorJornada';
 import { hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '../../jornada/reglas';
 import { terminado, type Jornada, type Viaje } from '../../jornada/tipos';
+import type { AvisoDeMarca } from '../../jornada/cola';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
 import type { ValorUbicacion } from '../../ubicacion/ProveedorUbicacion';
 
@@ -176,4 +177,10 @@ function contado(n: number, uno: string, varios: string): string {
 
 export function conteoDeViaje(viaje: Viaje): string {
   return `${contado(paradasDe(viaje).length, 'parada', 'paradas')} · ${contado(personasDelViaje(viaje), 'persona', 'personas')}`;
+}
+
+export const PENDIENTE_OTRA_VEZ = 'Quedó pendiente otra vez: vuelve a marcar en la parada.';
+
+export function textoDelAvisoDeMarca(aviso: Pick<AvisoDeMarca, 'rotulo' | 'error'>): string {
+  return `No quedó: ${aviso.rotulo}. ${aviso.error}`;
 }

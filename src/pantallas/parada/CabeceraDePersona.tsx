@@ -10,7 +10,9 @@ import { textoDeVuelo } from '../enlaces/enlaces';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { nombreDePersona, primeraLineaDePersona, segundaLineaDePersona } from './reglasDeParada';
 
-export function CabeceraDePersona({ item, enCola }: { item: Movimiento; enCola: boolean }) {
+type Props = { item: Movimiento; enCola: boolean; textoEnCola?: string | undefined };
+
+export function CabeceraDePersona({ item, enCola, textoEnCola }: Props) {
   const estado = textoDeMovimiento(item);
   return (
     <>
@@ -24,7 +26,7 @@ export function CabeceraDePersona({ item, enCola }: { item: Movimiento; enCola: 
         </View>
         <Llamar nombre={nombreDePersona(item)} telefono={item.phone} puede={item.can_call} />
       </View>
-      {enCola ? <PendienteDeEnviar /> : null}
+      {enCola ? <PendienteDeEnviar {...(textoEnCola && { texto: textoEnCola })} /> : null}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textoDe } from '../../jornada/reglas';
+import { direccionAparte, finDelViaje, movimientosDe, nombreDeParada, textoDe } from '../../jornada/reglas';
 import type { Jornada, Movimiento, Parada, Viaje } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
@@ -28,6 +28,7 @@ import {
   trasladoDe,
 } from './reglasDeParada';
 import { Salir } from './Salir';
+import { AvisoDelViaje } from '../viaje/AvisoDelViaje';
 import { TarjetaDeEnvio } from './TarjetaDeEnvio';
 import type { EsperaDeParada, PropsDeTarjeta } from './tipos';
 import { useNavegacionDeParada } from './useNavegacionDeParada';
@@ -35,15 +36,17 @@ import { useNavegacionDeParada } from './useNavegacionDeParada';
 export type PropsDeContenido = { viaje: Viaje; parada: Parada; jornada: Jornada | null };
 
 export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) {
-  const { marcasPendientes, enCola } = useJornada();
+  const { marcasPendientes, enCola, enLinea, avisos } = useJornada();
   const navegar = useNavegacionDeParada(viaje.run_id);
   const s = situacionDe(viaje, parada);
   const runId = viaje.run_id;
   const pos = parada.position;
   const horas = textoDeHoras(parada);
-  const direccion = textoDe(parada.address);
+  const direccion = direccionAparte(parada);
   const instrucciones = textoDe(parada.instructions);
-  const fuera = avisoFueraDeLaCalle(viaje);
+  const fuera = avisoFueraDeLaCalle(viaje, s.ultima);
+  // La última parada de un viaje que el conductor terminó sigue diciendo que terminó, con sus regresos.
+  const terminado = finDelViaje(viaje) === 'terminado';
 
   const { id, arrived_at, wait_mode, max_wait_min } = parada;
   const espera: EsperaDeParada = { id, position: pos, arrived_at, wait_mode, max_wait_min };
@@ -53,14 +56,18 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
   // Cada tarjeta se compara por contenido: solo se vuelve a dibujar la del movimiento que cambió.
   const propsDe = (item: Movimiento): PropsDeTarjeta => {
     const traslado = trasladoDe(jornada, item);
+    const aviso = avisos.find((a) => !a.itinerario && a.runId === runId && a.itemId === String(item.id));
     return {
       runId,
       pos,
       item,
-      enLaCalle: s.enLaCalle,
+      aceptaRegreso: s.enLaCalle || terminado,
       puedeMarcar: s.puedeMarcar,
       porQue: porQueNoSeMarca(viaje),
       enCola: enCola(runId, pos, String(item.id)),
+      // Solo para quien pide código: el cambio de señal no vuelve a dibujar las demás tarjetas.
+      sinSenal: !enLinea && item.code_required === true,
+      ...(aviso && { aviso }),
       ...(traslado && { traslado }),
     };
   };
@@ -78,7 +85,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
           {textoDeNumero(s)}
         </Texto>
         <Texto v="titulo" role="heading">
-          {textoDe(parada.place) ?? 'Sin lugar guardado'}
+          {nombreDeParada(viaje, parada)}
         </Texto>
         {horas !== '' ? <Texto tono="medio">{horas}</Texto> : null}
         {direccion !== undefined ? <Texto tono="medio">{direccion}</Texto> : null}
@@ -92,8 +99,8 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
       <LineaDeEstado />
       {instrucciones !== undefined ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       <AvisoDeItinerario runId={runId} />
-      <AvisosDeMarca runId={runId} />
-      {fuera !== undefined ? <Aviso tono="info">{fuera}</Aviso> : null}
+      <AvisosDeMarca runId={runId} excepto={movimientosDe(parada).map((item) => String(item.id))} />
+      <AvisoDelViaje aviso={fuera} />
       {s.enLaCalle && !s.llego ? <Llegue viaje={viaje} parada={parada} /> : null}
       {s.mostrarEspera ? <Espera parada={parada} /> : null}
       {grupos.map((g) =>
@@ -108,11 +115,11 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
           </Fragment>
         ),
       )}
-      {s.enLaCalle && s.llego ? (
+      {(s.enLaCalle && s.llego) || (terminado && s.ultima) ? (
         <Salir viaje={viaje} parada={parada} ultima={s.ultima} siguiente={s.siguiente} navegar={navegar} />
       ) : null}
       {s.enLaCalle ? <Novedad runId={runId} /> : null}
-      <LlamarOficina />
+      {fuera?.llamar ? null : <LlamarOficina />}
     </Pantalla>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,14 +113,14 @@ describe('antes de llegar y fuera de la calle', () => {
 
   it('"Entregar" está apagado con la misma razón hasta llegar', async () => {
     await abrir(ENCOMIENDAS, 2);
-    expect(screen.getByText('Sin lugar guardado')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Parada 2' })).toBeVisible();
     expect(boton(/^Entregar/)).toBeDisabled();
     expect(screen.getByText('Marca primero que llegaste.')).toBeVisible();
   });
 
   it.each([
     ['planeado', 'V-0418', 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.'],
-    ['cerrado', 'V-0409', 'Este viaje ya no recibe marcas.'],
+    ['cerrado y terminado, en una parada que no es la última', 'V-0409', 'Viaje cerrado: marcaste todas las paradas.'],
   ])('un viaje %s: su aviso, sin llegada ni novedad, y nada se marca', async (_estado, runId, aviso) => {
     await abrir(runId, 1);
     expect(screen.getByText(aviso)).toBeVisible();
@@ -279,6 +279,31 @@ describe('el abordaje con código', () => {
   });
 });
 
+describe('un código que la oficina desbloquea', () => {
+  beforeEach(empezar);
+
+  it.each([
+    ['una persona', AEROPUERTO, 'M-1001', 'Subió: Ana María Restrepo'],
+    ['una recogida', ENCOMIENDAS, 'M-2001', 'Recogido: Caja de repuestos de motocicleta'],
+  ])('%s bloqueada por el último intento vuelve a teclearse cuando el día trae el desbloqueo', async (_caso, runId, itemId, nombre) => {
+    llegoHace(runId, 1, 1);
+    const item = paradaDelServidor(runId, 1).items.find((i) => i.id === itemId)!;
+    item.attempts_left = 1;
+    await abrir(runId, 1);
+    const bueno = d.servidor.estado.codigos.get(itemId)!;
+    await teclear(bueno === '0000' ? '1111' : '0000');
+    await fireEvent.press(boton(nombre));
+    await waitFor(() => expect(screen.queryByRole('group', { name: /^Código de / })).toBeNull());
+
+    d.servidor.oficina.desbloquearCodigo(runId, itemId);
+    await act(() => d.dia().refrescar());
+    expect(screen.getByRole('group', { name: /^Código de / })).toBeVisible();
+    await teclear(bueno);
+    await fireEvent.press(boton(nombre));
+    await waitFor(() => expect(marcas()).toContain(`movimiento 1 ${itemId} 200`));
+  });
+});
+
 describe('una recogida bloqueada', () => {
   beforeEach(empezar);
 
@@ -317,18 +342,41 @@ describe('el no presentado', () => {
     expect(d.dia().parada(AEROPUERTO, 4)?.items?.find((i) => i.id === 'M-1014')?.state).toBe('no_aparecio');
   });
 
-  it('un rechazo deja el formulario abierto sobre el rechazo; cancelar lo cierra y lo olvida', async () => {
+  const rechazo = 'La oficina todavía no autoriza seguir sin Mariana Cárdenas Vega: ya le llegó el aviso.';
+
+  /** El «no aparece» de Mariana con su motivo, que la oficina todavía no autoriza. */
+  async function sinAutorizacionParaMariana() {
     llegoHace(AEROPUERTO, 3, 1);
     await abrir(AEROPUERTO, 3);
     await fireEvent.press(boton('No aparece: Mariana Cárdenas Vega'));
     await fireEvent.changeText(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?'), 'No bajó del edificio.');
     await fireEvent.press(boton('Confirmar que no aparece'));
-    const rechazo = 'La oficina todavía no autoriza seguir sin Mariana Cárdenas Vega: ya le llegó el aviso.';
     expect(await screen.findByText(rechazo)).toBeVisible();
+  }
+
+  it('un rechazo deja el formulario abierto sobre el rechazo; cancelar lo cierra y olvida el rechazo, no lo escrito', async () => {
+    await sinAutorizacionParaMariana();
     expect(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?')).toBeVisible();
     await fireEvent.press(boton('Cancelar'));
     expect(screen.queryByText(rechazo)).toBeNull();
     expect(boton('No aparece: Mariana Cárdenas Vega')).toBeEnabled();
+    // Lo escrito sigue ahí al volver a abrir el formulario de esta tarjeta.
+    await fireEvent.press(boton('No aparece: Mariana Cárdenas Vega'));
+    expect(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?')).toHaveProp('value', 'No bajó del edificio.');
+  });
+
+  it('con el formulario abierto sobre el rechazo, la autorización de la oficina lo borra al recargar el día', async () => {
+    await sinAutorizacionParaMariana();
+    // Una recarga sin cambios en Mariana no lo borra.
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(rechazo)).toBeVisible();
+
+    d.servidor.oficina.autorizarNoAparece(AEROPUERTO, 'M-1005');
+    await act(() => d.dia().refrescar());
+    expect(screen.queryByText(rechazo)).toBeNull();
+    expect(screen.getByLabelText('¿Qué pasó con Mariana Cárdenas Vega?')).toBeVisible();
+    await fireEvent.press(boton('Confirmar que no aparece'));
+    await waitFor(() => expect(screen.getByText('No apareció')).toBeVisible());
   });
 });
 
@@ -350,7 +398,7 @@ describe('la salida', () => {
     expect(boton('Salir de la parada')).toBeEnabled();
     await fireEvent.press(boton('Salir de la parada'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/parada/V-0412/3'));
-    expect(boton('Ir a la siguiente: parada 3')).toBeVisible();
+    expect(boton('Ir a la siguiente: Cl. 72 #10-34, Chapinero')).toBeVisible();
   });
 
   it('una salida en camino cuando el conductor ya dejó la pantalla no lo lleva a la parada siguiente', async () => {
@@ -381,6 +429,50 @@ describe('la salida', () => {
     expect(screen.queryByRole('button', { name: 'Salir de la parada' })).toBeNull();
     await fireEvent.press(boton('Volver a Mi día'));
     expect(mockRouter.dismissAll).toHaveBeenCalled();
+  });
+});
+
+describe('el final del viaje y la oficina que lo saca de la calle', () => {
+  beforeEach(empezar);
+
+  /** El viaje del aeropuerto con solo la bajada de Carlos, en su última parada, ya con la llegada. */
+  function soloLaBajadaDeCarlos() {
+    const o = d.servidor.oficina;
+    for (const pos of [1, 2, 3]) o.cambiarItinerario(AEROPUERTO, { op: 'quitar_parada', pos });
+    for (const itemId of ['M-1011', 'M-1013', 'M-1014', 'M-1015']) o.cambiarItinerario(AEROPUERTO, { op: 'quitar_movimiento', itemId });
+    // Carlos, con regreso reservado.
+    o.viaje(AEROPUERTO).stops.flatMap((p) => p.items).find((i) => i.id === 'M-1012')!.return_state = 'pendiente';
+    llegoHace(AEROPUERTO, 4, 1);
+  }
+
+  it('la marca que cierra el viaje: "Terminaste…", "Volver a Mi día" y el aviso de regreso, que la oficina toma', async () => {
+    soloLaBajadaDeCarlos();
+    await abrir(AEROPUERTO, 4);
+    await fireEvent.press(boton('Bajó: Carlos Duarte Peña'));
+    await waitFor(() => expect(d.dia().viaje(AEROPUERTO)?.state).toBe('cerrado'));
+    expect(screen.getByText('Terminaste la última parada del viaje.')).toBeVisible();
+    expect(boton('Volver a Mi día')).toBeVisible();
+    expect(screen.queryByText('Este viaje ya no recibe marcas.')).toBeNull();
+
+    await fireEvent.press(boton('Ya está lista para su regreso'));
+    expect(await screen.findByText('Carlos Duarte Peña ya está lista para su regreso: el despacho le asigna el carro.')).toBeVisible();
+    expect(d.bitacora('retorno_listo')).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancela', (runId: string) => d.servidor.oficina.cancelar(runId), 'La oficina canceló este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.'],
+    ['cierra', (runId: string) => d.servidor.oficina.cerrar(runId), 'La oficina cerró este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.'],
+  ])('la oficina %s el viaje con la parada abierta: lo dice, con la llamada primero y sin nada que marcar', async (_, sacar, aviso) => {
+    llegoHace(AEROPUERTO, 1, 1);
+    await abrir(AEROPUERTO, 1);
+    expect(boton('Subió: Carlos Duarte Peña')).toBeEnabled();
+    sacar(AEROPUERTO);
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(aviso)).toBeVisible();
+    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName('Llamar a la oficina');
+    expect(screen.getAllByRole('button', { name: 'Llamar a la oficina' })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Subió: Carlos Duarte Peña' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reportar novedad' })).toBeNull();
   });
 });
 
@@ -447,6 +539,8 @@ describe('una oficina que tarda en contestar', () => {
       await avanzar(LIMITE_DE_PEDIDO_MS);
       expect(await screen.findByText('Llegada pendiente de enviar')).toBeVisible();
       expect(marcas()).toEqual([]);
+      // El pedido vencido sigue colgado en el servidor de prueba: soltarlo para que no retenga a las siguientes.
+      await act(async () => soltarRetenidos(d));
     }
     await waitFor(() => expect(lenta()).toBeNull());
   });
@@ -460,6 +554,46 @@ describe('una oficina que tarda en contestar', () => {
     await waitFor(() => expect(marcas()).toEqual(['llegada 1 200']));
     await avanzar(ESPERA_ANTES_DE_AVISAR_MS);
     expect(lenta()).toBeNull();
+  });
+});
+
+describe('un código tecleado sin señal', () => {
+  beforeEach(empezar);
+
+  it('se dice que se revisa con la señal; rechazado después, la persona vuelve a estar pendiente con el aviso en su tarjeta', async () => {
+    await abrir(AEROPUERTO, 1);
+    await act(async () => ponerRed(false));
+    await fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText('Sin señal: el código se revisa cuando vuelva la señal. Si no coincide, te avisamos aquí.')).toBeVisible();
+    await teclear('1111');
+    await fireEvent.press(boton('Subió: Ana María Restrepo'));
+    expect(await screen.findByText('Código por revisar: pendiente de enviar')).toBeVisible();
+
+    await act(async () => ponerRed(true));
+    const aviso = await screen.findByText('No quedó: la subida de Ana María Restrepo. El código no coincide.');
+    expect(within(screen.getByTestId('movimiento-M-1001')).getByText('Quedó pendiente otra vez: vuelve a marcar aquí.')).toBeVisible();
+    expect(aviso).toBeVisible();
+    // Una sola vez en la pantalla: en la tarjeta, no también arriba.
+    expect(screen.getAllByText(/^No quedó:/)).toHaveLength(1);
+    expect(screen.queryByText(/se revisa cuando vuelva la señal/)).toBeNull();
+
+    await teclear(d.servidor.estado.codigos.get('M-1001')!);
+    await fireEvent.press(boton('Subió: Ana María Restrepo'));
+    await waitFor(() => expect(screen.queryByText(/^No quedó:/)).toBeNull());
+    expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1001 422', 'movimiento 1 M-1001 200']);
+  });
+
+  it('"Entendido" en la tarjeta quita el aviso y la persona sigue pendiente', async () => {
+    await abrir(AEROPUERTO, 1);
+    await act(async () => ponerRed(false));
+    await fireEvent.press(boton('Llegué'));
+    await teclear('1111');
+    await fireEvent.press(boton('Subió: Ana María Restrepo'));
+    await act(async () => ponerRed(true));
+    await screen.findByText(/^No quedó: la subida de Ana María Restrepo/);
+    await fireEvent.press(boton('Entendido'));
+    expect(screen.queryByText(/^No quedó:/)).toBeNull();
+    expect(boton('Subió: Ana María Restrepo')).toBeVisible();
   });
 });
 

@@ -11,6 +11,8 @@ import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { Motivo } from '../marcas/Motivo';
 import { textoDelRechazo } from '../marcas/reglasDeMarca';
 import { useMarca } from '../marcas/useMarca';
+import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
+import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
 import { CabeceraDePersona } from './CabeceraDePersona';
 import { PanelDeFirma } from '../marcas/PanelDeFirma';
 import { nombreDePersona } from './reglasDeParada';
@@ -22,13 +24,16 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   runId,
   pos,
   item,
-  enLaCalle,
+  aceptaRegreso,
   puedeMarcar,
   porQue,
   enCola,
+  aviso,
 }: PropsDeTarjeta) {
   const marca = useMarca();
+  useOlvidarRechazo(marca, item);
   const [paso, setPaso] = useState<Paso>('ninguno');
+  const [motivo, setMotivo] = useState('');
   const esPendiente = pendiente(item);
   const nombre = nombreDePersona(item);
   const firmando = paso === 'firma' && esPendiente && puedeMarcar;
@@ -43,11 +48,12 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
   const noFirmo = (motivo: string) => void enviarYCerrar({ ...base, accion: 'no_firmo', no_signature_reason: motivo });
 
   const regreso =
-    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && enLaCalle;
+    !esPendiente && item.kind === 'pasajero' && (item.state === 'hecho' || item.state === 'sin_firma') && aceptaRegreso;
 
   return (
     <Tarjeta testID={`movimiento-${item.id}`} destacada={esPendiente && puedeMarcar}>
       <CabeceraDePersona item={item} enCola={enCola} />
+      {esPendiente ? <AvisoEnLaTarjeta aviso={aviso} /> : null}
       {regreso && item.trip_id != null ? (
         <ListoParaRegreso runId={runId} tripId={item.trip_id} pasajero={item.passenger_name} estado={item.return_state} />
       ) : null}
@@ -64,6 +70,8 @@ export const PersonaQueBaja = memo(function PersonaQueBaja({
           enviando={marca.enviando}
           onConfirmar={noFirmo}
           onCancelar={() => setPaso('ninguno')}
+          texto={motivo}
+          onTexto={setMotivo}
         />
       ) : item.signature_required ? (
         <>

@@ -14,8 +14,12 @@ import { Motivo } from '../marcas/Motivo';
 import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
+import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
 import { CabeceraDePersona } from './CabeceraDePersona';
+import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
+import { CodigoSinSenal } from './CodigoSinSenal';
 import {
+  CODIGO_POR_REVISAR,
   FALTA_EL_CODIGO,
   faltanMinutos,
   nombreDePersona,
@@ -34,11 +38,15 @@ export const PersonaQueSube = memo(function PersonaQueSube({
   puedeMarcar,
   porQue,
   enCola,
+  sinSenal,
+  aviso,
   traslado,
 }: PropsDePersonaQueSube) {
   const marca = useMarca();
+  useOlvidarRechazo(marca, item);
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
+  const [nota, setNota] = useState('');
   const esPendiente = pendiente(item);
   const ahora = useAhora(esPendiente && puedeMarcar && espera.wait_mode === 'fija');
 
@@ -54,8 +62,9 @@ export const PersonaQueSube = memo(function PersonaQueSube({
   const subio = async () => {
     if (faltaCodigo) return;
     const r = await marca.enviar({ ...base, accion: 'subio', ...(pideCodigo && { code: codigo }) });
-    // Un código rechazado se vuelve a escribir entero; uno que no llegó al servidor se queda.
-    if (r?.estado === 'rechazada') setCodigo('');
+    // Un código rechazado se vuelve a escribir entero, y uno en cola también si vuelve rechazado; uno que
+    // no llegó al servidor se queda.
+    if (r) setCodigo('');
   };
 
   const noAparece = async (nota: string) => {
@@ -72,7 +81,12 @@ export const PersonaQueSube = memo(function PersonaQueSube({
 
   return (
     <Tarjeta testID={`movimiento-${item.id}`} destacada={esPendiente && puedeMarcar}>
-      <CabeceraDePersona item={item} enCola={enCola} />
+      <CabeceraDePersona
+        item={item}
+        enCola={enCola}
+        textoEnCola={pideCodigo && item.state === 'hecho' ? CODIGO_POR_REVISAR : undefined}
+      />
+      {esPendiente ? <AvisoEnLaTarjeta aviso={aviso} /> : null}
       {esPendiente
         ? necesidades(traslado).map((linea, i) => (
             <Texto key={i} tono="medio">
@@ -92,8 +106,10 @@ export const PersonaQueSube = memo(function PersonaQueSube({
             ejemplo="Esperé en la entrada. Recepción llamó a la habitación y no contestó."
             confirmar="Confirmar que no aparece"
             enviando={marca.enviando}
-            onConfirmar={(nota) => void noAparece(nota)}
+            onConfirmar={(texto) => void noAparece(texto)}
             onCancelar={cancelar}
+            texto={nota}
+            onTexto={setNota}
           />
           <ErrorDeMarca s={marca} />
         </>
@@ -111,6 +127,7 @@ export const PersonaQueSube = memo(function PersonaQueSube({
                 <>
                   <Texto tono="medio">{`Pídele a ${nombre} el código de 4 cifras que le llegó en su mensaje.`}</Texto>
                   <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={nombre} apagado={marca.enviando} />
+                  <CodigoSinSenal sinSenal={sinSenal} />
                   {lineasDeIntentos ? (
                     <Texto v="fuerte" tono="aviso">
                       {lineasDeIntentos}

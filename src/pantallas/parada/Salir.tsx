@@ -1,11 +1,11 @@
-import { textoDe } from '../../jornada/reglas';
+import { nombreDeParada, textoDe } from '../../jornada/reglas';
 import type { Parada, Viaje } from '../../jornada/tipos';
 import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Texto } from '../../ui/Texto';
 import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
 import { useMarca } from '../marcas/useMarca';
-import { faltan, lugarDeSiguiente, TERMINASTE } from './reglasDeParada';
+import { faltan, TERMINASTE } from './reglasDeParada';
 import type { useNavegacionDeParada } from './useNavegacionDeParada';
 
 export type PropsDeSalir = {
@@ -35,7 +35,7 @@ export function Salir({ viaje, parada, ultima, siguiente, navegar }: PropsDeSali
     if (!siguiente) return null;
     return (
       <Boton
-        texto={`Ir a la siguiente: ${lugarDeSiguiente(siguiente)}`}
+        texto={`Ir a la siguiente: ${nombreDeParada(viaje, siguiente)}`}
         onPress={() => navegar.aParada(siguiente.position)}
       />
     );

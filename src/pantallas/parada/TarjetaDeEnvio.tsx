@@ -15,6 +15,9 @@ import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { LARGO_DEL_CODIGO } from '../marcas/reglasDeMarca';
 import { TecladoDeCodigo } from '../marcas/TecladoDeCodigo';
 import { useMarca } from '../marcas/useMarca';
+import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
+import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
+import { CodigoSinSenal } from './CodigoSinSenal';
 import { FALTA_EL_CODIGO, lineaDeEnvio, nombreDeEnvio, textoDeEnvioBloqueado } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
 
@@ -36,6 +39,7 @@ export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjeta
         {lineaDeEnvio(item)}
       </Texto>
       {enCola ? <PendienteDeEnviar /> : null}
+      {pendiente(item) ? <AvisoEnLaTarjeta aviso={props.aviso} /> : null}
       {!pendiente(item) ? null : esBaja(item) ? (
         <Boton
           texto="Entregar"
@@ -51,10 +55,12 @@ export const TarjetaDeEnvio = memo(function TarjetaDeEnvio(props: PropsDeTarjeta
   );
 }, propsIguales);
 
-function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarjeta) {
+function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue, sinSenal }: PropsDeTarjeta) {
   const marca = useMarca();
+  useOlvidarRechazo(marca, item);
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
+  const [nota, setNota] = useState('');
   const cargo = nombreDeEnvio(item);
   const pideCodigo = item.code_required === true;
   // Solo cuenta el bloqueo del día: el rechazo que bloquea hace que el día se recargue con él.
@@ -73,7 +79,8 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarj
   const recogido = async () => {
     if (bloqueado || faltaCodigo) return;
     const r = await marca.enviar({ ...base, accion: 'subio', ...(pideCodigo && { code: codigo }) });
-    if (r?.estado === 'rechazada') setCodigo('');
+    // También tras encolarla: si vuelve rechazada, el código se escribe otra vez entero.
+    if (r) setCodigo('');
   };
 
   const noEsta = async (nota: string) => {
@@ -90,11 +97,13 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarj
           ejemplo="En la portería dicen que nadie dejó el paquete."
           confirmar="Confirmar que no está"
           enviando={marca.enviando}
-          onConfirmar={(nota) => void noEsta(nota)}
+          onConfirmar={(texto) => void noEsta(texto)}
           onCancelar={() => {
             setMotivoAbierto(false);
             marca.limpiar();
           }}
+          texto={nota}
+          onTexto={setNota}
         />
         <ErrorDeMarca s={marca} />
       </>
@@ -106,7 +115,10 @@ function EnvioQueSeRecoge({ runId, pos, item, puedeMarcar, porQue }: PropsDeTarj
   return (
     <>
       {pideCodigo && !bloqueado ? (
-        <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={cargo} apagado={marca.enviando} />
+        <>
+          <TecladoDeCodigo valor={codigo} onCambio={setCodigo} nombre={cargo} apagado={marca.enviando} />
+          <CodigoSinSenal sinSenal={sinSenal} />
+        </>
       ) : null}
       <Boton
         texto="Recogido"

@@ -2,21 +2,27 @@ import type { MarcaPendiente } from '../../jornada/ProveedorJornada';
 import {
   esBaja,
   esEnvio,
+  finDelViaje,
   hhmm,
   movimientosDe,
   nombreDeMovimiento,
+  numeroDeParada,
   paradasDe,
   pendiente,
   textoDe,
   trasladosDe,
   ultimaPosicion,
 } from '../../jornada/reglas';
+import { avisoDeEstado, type AvisoDeEstado } from '../viaje/reglasDeViaje';
 import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
 
 export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
 export const VIAJE_SIN_MARCAS = 'Este viaje no recibe marcas ahora.';
 export const FALTA_EL_CODIGO = 'Falta el código de 4 cifras.';
 export const TERMINASTE = 'Terminaste la última parada del viaje.';
+export const PENDIENTE_OTRA_VEZ_AQUI = 'Quedó pendiente otra vez: vuelve a marcar aquí.';
+export const CODIGO_SIN_SENAL = 'Sin señal: el código se revisa cuando vuelva la señal. Si no coincide, te avisamos aquí.';
+export const CODIGO_POR_REVISAR = 'Código por revisar: pendiente de enviar';
 /** Quien no trae nombre ni código: sin esto la tarjeta y sus frases quedan con un hueco. */
 export const SIN_NOMBRE = 'Persona sin nombre';
 
@@ -47,7 +53,7 @@ export function situacionDe(viaje: Viaje, parada: Parada): Situacion {
     enLaCalle: calle,
     llego,
     ultima: parada.position === ultimaPosicion(viaje),
-    numero: indice + 1,
+    numero: numeroDeParada(viaje, parada),
     total: paradas.length,
     siguiente: indice >= 0 ? paradas[indice + 1] : undefined,
     puedeMarcar,
@@ -63,11 +69,14 @@ export function porQueNoSeMarca(viaje: Viaje): string {
   return enLaCalle(viaje.state) ? MARCA_PRIMERO_LA_LLEGADA : VIAJE_SIN_MARCAS;
 }
 
-export function avisoFueraDeLaCalle(viaje: Viaje): string | undefined {
+/** El aviso de la parada de un viaje fuera de la calle; la última de un viaje terminado tiene el suyo. */
+export function avisoFueraDeLaCalle(viaje: Viaje, ultima: boolean): AvisoDeEstado | undefined {
   if (enLaCalle(viaje.state)) return undefined;
-  return viaje.state === 'planeado'
-    ? 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.'
-    : 'Este viaje ya no recibe marcas.';
+  if (viaje.state === 'planeado') {
+    return { tono: 'info', texto: 'Todavía no lo han despachado: vas a poder marcar cuando la oficina lo saque.', llamar: false };
+  }
+  if (ultima && finDelViaje(viaje) === 'terminado') return undefined;
+  return avisoDeEstado(viaje) ?? { tono: 'info', texto: 'Este viaje ya no recibe marcas.', llamar: false };
 }
 
 export function textoDeNumero(s: Pick<Situacion, 'numero' | 'total' | 'ultima'>): string {
@@ -165,8 +174,4 @@ export function faltan(parada: Parada): string {
     .filter(pendiente)
     .map((item) => nombreDeMovimiento(item) || (esEnvio(item) ? 'un envío' : SIN_NOMBRE))
     .join(', ');
-}
-
-export function lugarDeSiguiente(parada: Parada): string {
-  return textoDe(parada.place) ?? `parada ${parada.position}`;
 }

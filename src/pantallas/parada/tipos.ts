@@ -1,3 +1,4 @@
+import type { AvisoDeMarca } from '../../jornada/cola';
 import type { Movimiento, Parada, Traslado } from '../../jornada/tipos';
 
 /**
@@ -8,12 +9,16 @@ export type PropsDeTarjeta = {
   runId: string;
   pos: number;
   item: Movimiento;
-  /** El viaje está en la calle. */
-  enLaCalle: boolean;
+  /** El viaje todavía toma avisos de regreso: en la calle, o terminado por el conductor. */
+  aceptaRegreso: boolean;
   puedeMarcar: boolean;
   /** Por qué no se puede marcar todavía, cuando no se puede. */
   porQue: string;
   enCola: boolean;
+  /** Sin señal: un código se revisa recién cuando vuelva. */
+  sinSenal: boolean;
+  /** La marca en cola de este movimiento que la oficina no tomó. */
+  aviso?: AvisoDeMarca;
   traslado?: Traslado;
 };
 

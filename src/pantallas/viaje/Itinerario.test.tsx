@@ -63,7 +63,7 @@ describe('el viaje despachado', () => {
 
     expect(parada(1).getByText('La que toca')).toBeVisible();
     expect(parada(2).getByText('Pendiente')).toBeVisible();
-    expect(parada(3).getByRole('button', { name: 'Parada 3: Sin lugar guardado' })).toBeVisible();
+    expect(parada(3).getByRole('button', { name: 'Parada 3: Cl. 72 #10-34, Chapinero' })).toBeVisible();
     expect(parada(4).getByText(/Última parada/)).toBeVisible();
     expect(parada(4).getByText('Bajan')).toBeVisible();
     expect(parada(4).queryByText('Suben')).toBeNull();
@@ -88,6 +88,27 @@ describe('el viaje despachado', () => {
     await montar('V-0412');
     expect(parada(2).getByText('RES-1099')).toBeVisible();
     expect(parada(2).getByRole('button', { name: 'Llamar a RES-1099' })).toBeVisible();
+  });
+
+  it('una parada que la oficina agrega en medio: insignias y nombres siguen el orden de recorrido', async () => {
+    d.servidor.oficina.cambiarItinerario('V-0412', {
+      op: 'agregar_parada',
+      indice: 2,
+      parada: { id: 5105, position: 5, place: 'Droguería Alemana', items: [] },
+    });
+    await montar('V-0412');
+    // Las cuatro primeras, las que la lista dibuja de entrada, por su posición en la oficina.
+    for (const [pos, numero, nombre] of [
+      [1, 1, 'Hotel Tequendama'],
+      [2, 2, 'Hotel Estelar Parque de la 93'],
+      [5, 3, 'Droguería Alemana'],
+      [3, 4, 'Cl. 72 #10-34, Chapinero'],
+    ] as const) {
+      expect(parada(pos).getByRole('button', { name: `Parada ${numero}: ${nombre}` })).toBeVisible();
+      expect(parada(pos).getByText(String(numero))).toBeVisible();
+    }
+    // Sin lugar, la dirección es el nombre: no se repite debajo.
+    expect(parada(3).getAllByText('Cl. 72 #10-34, Chapinero')).toHaveLength(1);
   });
 
   it('"Iniciar viaje" con permiso «siempre» pasa a compartir', async () => {
@@ -162,6 +183,23 @@ describe('por estado del viaje', () => {
     expect(parada(1).getByText('Hecha')).toBeVisible();
     const direccion = d.dia().parada('V-0409', 1)!.address;
     if (direccion) expect(parada(1).queryByText(direccion)).toBeNull();
+  });
+
+  it.each([
+    ['cancela', 'La oficina canceló este viaje.'],
+    ['cierra', 'La oficina cerró este viaje.'],
+  ])('la oficina %s el viaje con la pantalla abierta: lo dice, llamar primero, sin "La que toca" ni siguiente parada', async (accion, aviso) => {
+    await montar('V-0412');
+    expect(parada(1).getByText('La que toca')).toBeVisible();
+    if (accion === 'cancela') d.servidor.oficina.cancelar('V-0412');
+    else d.servidor.oficina.cerrar('V-0412');
+    await act(() => d.dia().refrescar());
+    expect(screen.getByText(`${aviso} Ya no recibe marcas: llama a la oficina para saber qué sigue.`)).toBeVisible();
+    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName('Llamar a la oficina');
+    expect(parada(1).queryByText('La que toca')).toBeNull();
+    expect(parada(1).getByText('Pendiente')).toBeVisible();
+    expect(screen.queryByTestId('siguiente-parada')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Iniciar viaje' })).toBeNull();
   });
 
   it.each([

@@ -6,6 +6,8 @@ import {
   estadoDeParada,
   movimientosDe,
   necesidades,
+  nombreDeParada,
+  numeroDeParada,
   paradaActual,
   paradasDe,
   pendiente,
@@ -15,7 +17,6 @@ import {
 } from '../../jornada/reglas';
 import { enLaCalle, textoDeEstado, type Parada, type Traslado } from '../../jornada/tipos';
 import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Chip } from '../../ui/Chip';
 import { Pantalla } from '../../ui/Pantalla';
@@ -31,6 +32,7 @@ import { useRefresco } from '../comun/useRefresco';
 import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
 import { LineaDeEstado } from '../miDia/LineaDeEstado';
 import { unidas } from '../miDia/reglasDeMiDia';
+import { AvisoDelViaje } from './AvisoDelViaje';
 import { IniciarViaje } from './IniciarViaje';
 import {
   avisoDeEstado,
@@ -78,8 +80,10 @@ export function Itinerario({ runId }: { runId: string }) {
       v ? (
         <TarjetaDeParada
           parada={parada}
+          numero={numeroDeParada(v, parada)}
+          nombre={nombreDeParada(v, parada)}
           estado={estadoDeParada(parada, v)}
-          actual={parada === actual}
+          actual={enRuta && parada === actual}
           enLaCalle={enRuta}
           ultima={parada.position === ultima}
           conCola={enCola(runId, parada.position)}
@@ -104,7 +108,7 @@ export function Itinerario({ runId }: { runId: string }) {
     );
   }
 
-  const avisoDelEstado = avisoDeEstado(v.state);
+  const avisoDelEstado = avisoDeEstado(v);
   const placaYCodigo = unidas(v.plate, v.code);
   return (
     <PantallaDeLista
@@ -124,10 +128,10 @@ export function Itinerario({ runId }: { runId: string }) {
           {placaYCodigo !== '' ? <Texto tono="medio">{placaYCodigo}</Texto> : null}
           <LineaDeEstado />
           <AvisoDeItinerario runId={runId} />
-          <AvisosDeMarca runId={runId} />
-          {avisoDelEstado ? <Aviso tono={avisoDelEstado.tono}>{avisoDelEstado.texto}</Aviso> : null}
+          <AvisosDeMarca runId={runId} onIrAParada={(_viaje, pos) => abrirParada(pos)} />
+          <AvisoDelViaje aviso={avisoDelEstado} />
           {enRuta ? <IniciarViaje runId={runId} /> : null}
-          {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} /> : null}
+          {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} nombre={nombreDeParada(v, actual)} /> : null}
         </>
       }
       pie={enRuta ? <Novedad runId={runId} /> : undefined}

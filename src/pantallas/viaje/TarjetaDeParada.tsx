@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { esBaja, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
+import { direccionAparte, esBaja, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
 import type { Parada } from '../../jornada/tipos';
 import { Aviso } from '../../ui/Aviso';
 import { Chip } from '../../ui/Chip';
@@ -12,10 +12,13 @@ import { estilosConColor } from '../../ui/useColor';
 import { propsIguales } from '../comun/iguales';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { Gente } from './Gente';
-import { chipDeParada, lineaDeParada } from './reglasDeViaje';
+import { chipDeParada, etiquetaDeParada, lineaDeParada } from './reglasDeViaje';
 
 export type PropsDeTarjetaDeParada = {
   parada: Parada;
+  /** El número en el orden de recorrido y el nombre, de las reglas de la parada. */
+  numero: number;
+  nombre: string;
   estado: EstadoDeParada;
   actual: boolean;
   /** El viaje está en la calle: solo entonces se destaca la parada actual. */
@@ -34,6 +37,8 @@ const ANCHO_DE_INSIGNIA = 32;
  */
 export const TarjetaDeParada = memo(function TarjetaDeParada({
   parada,
+  numero,
+  nombre,
   estado,
   actual,
   enLaCalle,
@@ -47,8 +52,7 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
   const hecha = estado === 'hecha';
   const chip = chipDeParada(estado, actual, llego, TEXTO_PARADA[estado]);
   const linea = lineaDeParada(parada, ultima);
-  const lugar = textoDe(parada.place);
-  const direccion = textoDe(parada.address);
+  const direccion = direccionAparte(parada);
   const instrucciones = textoDe(parada.instructions);
   const movimientos = movimientosDe(parada);
   const insignia = hecha ? estilos.hecha : llego ? estilos.llego : estilos.pendiente;
@@ -57,14 +61,14 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
     <Tarjeta testID={`parada-${parada.position}`} destacada={actual && enLaCalle} style={hecha && estilos.tarjetaHecha}>
       <Pressable
         role="button"
-        aria-label={`Parada ${parada.position}: ${lugar ?? 'Sin lugar guardado'}`}
+        aria-label={etiquetaDeParada(numero, nombre)}
         onPress={() => onAbrir(parada.position)}
         style={({ pressed }) => [estilos.pulsable, pressed && estilos.pulsada]}
       >
         <View style={estilos.cabeza}>
           <View style={[estilos.insignia, insignia]}>
             <Texto v="fuerte" tono="sobreMarca">
-              {hecha ? '✓' : String(parada.position)}
+              {hecha ? '✓' : String(numero)}
             </Texto>
           </View>
           <Texto v="hora">{textoDe(parada.planned_at) ?? '--:--'}</Texto>
@@ -72,7 +76,7 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
             <Chip texto={chip.texto} tono={chip.tono} />
           </View>
         </View>
-        <Texto v="subtitulo">{lugar ?? 'Sin lugar guardado'}</Texto>
+        <Texto v="subtitulo">{nombre}</Texto>
         {linea !== '' ? (
           <Texto v="pie" tono="medio">
             {linea}

@@ -42,12 +42,23 @@ describe('las filas de la gente', () => {
 });
 
 describe('el viaje', () => {
-  it('título, tono y aviso por estado', () => {
+  it('título y tono por estado', () => {
     expect(tituloDeViaje({ run_id: 'x', state: 'planeado', starts_at: '07:30' })).toBe('Viaje de las 07:30');
     expect(tituloDeViaje({ run_id: 'x', state: 'planeado' })).toBe('Viaje');
     expect(['despachado', 'en_curso', 'cerrado', 'planeado', 'cancelado'].map(tonoDelEstadoDelViaje)).toEqual(['info', 'info', 'ok', 'neutro', 'neutro']);
-    expect(avisoDeEstado('despachado')).toBeUndefined();
-    expect(avisoDeEstado('cancelado')?.texto).toBe('La oficina canceló este viaje. No hay nada que marcar.');
+  });
+
+  const terminada = parada({ arrived_at: iso(8, 7), items: [persona({ state: 'hecho' })] });
+  it.each([
+    ['en la calle', 'en_curso', [terminada], undefined],
+    ['planeado', 'planeado', [parada({})], { tono: 'info', llamar: false, texto: /^Todavía no lo han despachado/ }],
+    ['terminado por el conductor', 'cerrado', [terminada], { tono: 'ok', llamar: false, texto: /^Viaje cerrado: marcaste/ }],
+    ['cerrado por la oficina con gente pendiente', 'cerrado', [parada({ arrived_at: iso(8, 7), items: [persona({})] })], { tono: 'aviso', llamar: true, texto: /^La oficina cerró este viaje\./ }],
+    ['cancelado', 'cancelado', [terminada], { tono: 'aviso', llamar: true, texto: /^La oficina canceló este viaje\./ }],
+  ])('el aviso de un viaje %s', (_, state, stops, aviso) => {
+    const dado = avisoDeEstado({ run_id: 'x', state, stops });
+    if (aviso === undefined) expect(dado).toBeUndefined();
+    else expect(dado).toEqual({ ...aviso, texto: expect.stringMatching(aviso.texto) });
   });
 
   it('rutaDeParada codifica la barra del viaje y deja la posición tal cual', () => {

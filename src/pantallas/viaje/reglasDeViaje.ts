@@ -1,4 +1,4 @@
-import { esEnvio, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '../../jornada/reglas';
+import { esEnvio, finDelViaje, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '../../jornada/reglas';
 import { enLaCalle, type Movimiento, type Parada, type Viaje } from '../../jornada/tipos';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
 import { textoDeVuelo } from '../enlaces/enlaces';
@@ -23,27 +23,47 @@ export function tonoDelEstadoDelViaje(estado: unknown): TonoDeChip {
   return estado === 'cerrado' ? 'ok' : 'neutro';
 }
 
-const AVISO_POR_ESTADO: Record<string, { tono: TonoDeAviso; texto: string }> = {
-  planeado: {
-    tono: 'info',
-    texto: 'Todavía no lo han despachado: vas a poder marcar las paradas cuando la oficina lo saque.',
-  },
-  cerrado: { tono: 'ok', texto: 'Viaje cerrado: marcaste todas las paradas.' },
-  cancelado: { tono: 'info', texto: 'La oficina canceló este viaje. No hay nada que marcar.' },
-};
+export const VIAJE_TERMINADO = 'Viaje cerrado: marcaste todas las paradas.';
+export const LA_OFICINA_CANCELO = 'La oficina canceló este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.';
+export const LA_OFICINA_CERRO = 'La oficina cerró este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.';
 
-export function avisoDeEstado(estado: unknown): { tono: TonoDeAviso; texto: string } | undefined {
-  return typeof estado === 'string' && Object.hasOwn(AVISO_POR_ESTADO, estado) ? AVISO_POR_ESTADO[estado] : undefined;
+export interface AvisoDeEstado {
+  tono: TonoDeAviso;
+  texto: string;
+  /** El viaje salió de la calle sin que el conductor lo terminara: lo primero es llamar a la oficina. */
+  llamar: boolean;
 }
 
-export function nombreDeParada(parada: Parada): string {
-  return textoDe(parada.place) ?? `Parada ${parada.position}`;
+export function avisoDeEstado(viaje: Viaje): AvisoDeEstado | undefined {
+  if (viaje.state === 'planeado') {
+    return {
+      tono: 'info',
+      texto: 'Todavía no lo han despachado: vas a poder marcar las paradas cuando la oficina lo saque.',
+      llamar: false,
+    };
+  }
+  switch (finDelViaje(viaje)) {
+    case 'terminado':
+      return { tono: 'ok', texto: VIAJE_TERMINADO, llamar: false };
+    case 'cancelado':
+      return { tono: 'aviso', texto: LA_OFICINA_CANCELO, llamar: true };
+    case 'cerrado_por_la_oficina':
+      return { tono: 'aviso', texto: LA_OFICINA_CERRO, llamar: true };
+    default:
+      return undefined;
+  }
 }
 
 const TONO_DE_PARADA: Record<EstadoDeParada, TonoDeChip> = { pendiente: 'neutro', en_parada: 'aviso', hecha: 'ok' };
 
 export function tonoDeParada(estado: EstadoDeParada): TonoDeChip {
   return TONO_DE_PARADA[estado];
+}
+
+/** Lo que lee TalkBack del botón de la parada: su número y, si lo tiene, un nombre que no es el número. */
+export function etiquetaDeParada(numero: number, nombre: string): string {
+  const solo = `Parada ${numero}`;
+  return nombre === solo ? solo : `${solo}: ${nombre}`;
 }
 
 /** El chip de la tarjeta de parada: "La que toca" para la actual sin llegar, si no el estado. */
