@@ -14,6 +14,7 @@ import {
   ultimaPosicion,
 } from '../../jornada/reglas';
 import { avisoDeEstado, type AvisoDeEstado } from '../viaje/reglasDeViaje';
+import { textoDePuestos } from '../enlaces/enlaces';
 import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
 
 export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
@@ -119,9 +120,7 @@ export function nombreDePersona(item: Movimiento): string {
 }
 
 export function primeraLineaDePersona(item: Movimiento): string {
-  const { seats } = item;
-  const extra = typeof seats === 'number' && Number.isFinite(seats) && seats > 1 ? ` +${seats - 1}` : '';
-  return `${nombreDePersona(item)}${extra}`;
+  return `${nombreDePersona(item)}${textoDePuestos(item.seats)}`;
 }
 
 export function segundaLineaDePersona(item: Movimiento, vuelo: string): string {

@@ -58,7 +58,7 @@ describe('el viaje despachado', () => {
 
     const siguiente = within(screen.getByTestId('siguiente-parada'));
     expect(siguiente.getByText('Hotel Tequendama')).toBeVisible();
-    expect(siguiente.getByRole('button', { name: 'Navegar · Google Maps' })).toBeVisible();
+    expect(siguiente.getByRole('button', { name: 'Google Maps' })).toBeVisible();
     expect(siguiente.getByRole('button', { name: 'Waze' })).toBeVisible();
 
     expect(parada(1).getByText('La que toca')).toBeVisible();

@@ -1,7 +1,7 @@
 import { esEnvio, finDelViaje, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '../../jornada/reglas';
 import { enLaCalle, type Movimiento, type Parada, type Viaje } from '../../jornada/tipos';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
-import { textoDeVuelo } from '../enlaces/enlaces';
+import { textoDePuestos, textoDeVuelo } from '../enlaces/enlaces';
 
 export const TRAYENDO_EL_VIAJE = 'Trayendo el viaje…';
 export const VIAJE_QUE_NO_ESTA = 'Este viaje no está en tu día';
@@ -95,8 +95,7 @@ export function lineaDeParada(parada: Parada, ultima: boolean): string {
 export function textoDeFila(movimiento: Movimiento): string {
   if (esEnvio(movimiento)) return `Envío: ${nombreDeMovimiento(movimiento)}`;
   let texto = nombreDeMovimiento(movimiento);
-  const { seats } = movimiento;
-  if (typeof seats === 'number' && Number.isInteger(seats) && seats > 1) texto += ` +${seats - 1}`;
+  texto += textoDePuestos(movimiento.seats);
   const vuelo = textoDeVuelo(textoDe(movimiento.flight));
   if (vuelo !== '') texto += `  ${vuelo}`;
   return texto;
