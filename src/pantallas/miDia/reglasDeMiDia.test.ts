@@ -142,11 +142,30 @@ describe('el estado del trabajo: la franja de Mi día y la línea de las demás 
 
 describe('la tarjeta de viaje', () => {
   const persona = (id: string, seats = 1) => ({ id, trip_id: id, state: 'pendiente', seats });
+  // Un envío que se recoge en una parada y se entrega en otra: una sola encomienda.
+  const recoger = (id: string) => ({ id: `${id}-r`, trip_id: id, kind: 'envio', state: 'pendiente' });
+  const entregar = (id: string) => ({ id: `${id}-e`, trip_id: id, kind: 'envio', action: 'baja', state: 'pendiente' });
 
   it.each([
     ['una parada y una persona', viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a')] }] }), '1 parada · 1 persona'],
     ['nada', viaje('despachado', { stops: [] }), '0 paradas · 0 personas'],
     ['dos paradas, tres puestos', viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a', 3)] }, { id: 2, position: 2 }] }), '2 paradas · 3 personas'],
+    [
+      'solo encomiendas',
+      viaje('despachado', {
+        stops: [
+          { id: 1, position: 1, items: [recoger('e1'), recoger('e2'), recoger('e3')] },
+          { id: 2, position: 2, items: [entregar('e1'), entregar('e2')] },
+          { id: 3, position: 3, items: [entregar('e3')] },
+        ],
+      }),
+      '3 paradas · 3 encomiendas',
+    ],
+    [
+      'mixto',
+      viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a', 2), recoger('e1')] }, { id: 2, position: 2, items: [entregar('e1')] }] }),
+      '2 paradas · 2 personas · 1 encomienda',
+    ],
   ])('%s', (_, v, texto) => {
     expect(conteoDeViaje(v)).toBe(texto);
   });

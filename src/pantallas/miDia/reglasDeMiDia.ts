@@ -4,7 +4,7 @@ import {
   SIN_SENAL_DIA_GUARDADO,
   SIN_SENAL_SIN_DIA,
 } from '../../jornada/ProveedorJornada';
-import { hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '../../jornada/reglas';
+import { encomiendasDelViaje, hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '../../jornada/reglas';
 import { terminado, type Jornada, type Viaje } from '../../jornada/tipos';
 import type { AvisoDeMarca } from '../../jornada/cola';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
@@ -176,7 +176,13 @@ function contado(n: number, uno: string, varios: string): string {
 }
 
 export function conteoDeViaje(viaje: Viaje): string {
-  return `${contado(paradasDe(viaje).length, 'parada', 'paradas')} · ${contado(personasDelViaje(viaje), 'persona', 'personas')}`;
+  const personas = personasDelViaje(viaje);
+  const encomiendas = encomiendasDelViaje(viaje);
+  // Un viaje de encomiendas no dice "0 personas"; uno sin nada sí, para que se vea que está vacío.
+  const partes = [contado(paradasDe(viaje).length, 'parada', 'paradas')];
+  if (personas > 0 || encomiendas === 0) partes.push(contado(personas, 'persona', 'personas'));
+  if (encomiendas > 0) partes.push(contado(encomiendas, 'encomienda', 'encomiendas'));
+  return partes.join(' · ');
 }
 
 export const PENDIENTE_OTRA_VEZ = 'Quedó pendiente otra vez: vuelve a marcar en la parada.';

@@ -167,10 +167,17 @@ export function lineaDeEnvio(item: Movimiento): string {
   return partes.join(' · ');
 }
 
-/** Quién falta por marcar en la parada, en una frase. */
+/**
+ * Lo que falta por marcar en la parada, como complemento de "falta marcar": a cada persona con su "a"
+ * ("a Ana y a Carlos"); un envío sin ella, por su carga ("el envío «Caja de repuestos»").
+ */
 export function faltan(parada: Parada): string {
-  return movimientosDe(parada)
+  const partes = movimientosDe(parada)
     .filter(pendiente)
-    .map((item) => nombreDeMovimiento(item) || (esEnvio(item) ? 'un envío' : SIN_NOMBRE))
-    .join(', ');
+    .map((item) => {
+      const nombre = nombreDeMovimiento(item);
+      if (esEnvio(item)) return nombre ? `el envío «${nombre}»` : 'un envío';
+      return `a ${nombre || SIN_NOMBRE}`;
+    });
+  return partes.length > 1 ? `${partes.slice(0, -1).join(', ')} y ${partes.at(-1)}` : (partes[0] ?? '');
 }

@@ -79,6 +79,15 @@ describe('el viaje despachado', () => {
     expect(mockRouter.push.mock.calls).toEqual([['/parada/V-0412/1']]);
   });
 
+  it('un viaje de encomiendas las lista bajo «Se recogen» y «Se entregan», nunca bajo «Suben» ni «Bajan»', async () => {
+    await montar('V-0415');
+    expect(parada(1).getByText('Se recogen')).toBeVisible();
+    expect(parada(1).getByText('Envío: Caja de repuestos de motocicleta')).toBeVisible();
+    expect(parada(2).getByText('Se entregan')).toBeVisible();
+    expect(parada(2).queryByText('Se recogen')).toBeNull();
+    for (const titulo of ['Suben', 'Bajan']) expect(screen.queryByText(titulo)).toBeNull();
+  });
+
   it('una persona sin nombre se muestra con el código de su reserva, también para llamarla', async () => {
     d.servidor.oficina.cambiarItinerario('V-0412', {
       op: 'agregar_movimiento',

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { direccionAparte, esBaja, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
+import { direccionAparte, esBaja, esEnvio, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
 import type { Parada } from '../../jornada/tipos';
 import { Aviso } from '../../ui/Aviso';
 import { Chip } from '../../ui/Chip';
@@ -30,6 +30,14 @@ export type PropsDeTarjetaDeParada = {
 };
 
 const ANCHO_DE_INSIGNIA = 32;
+
+// Las personas suben y bajan; las encomiendas se recogen y se entregan.
+const GRUPOS_DE_GENTE = [
+  { titulo: 'Bajan', envio: false, baja: true },
+  { titulo: 'Se entregan', envio: true, baja: true },
+  { titulo: 'Suben', envio: false, baja: false },
+  { titulo: 'Se recogen', envio: true, baja: false },
+] as const;
 
 /**
  * La cabeza y las líneas son el botón que abre la parada; la gente, con sus botones de llamar, va
@@ -86,8 +94,14 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
         {!hecha && direccion ? <Texto tono="medio">{direccion}</Texto> : null}
         {!hecha && instrucciones ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       </Pressable>
-      <Gente titulo="Bajan" movimientos={movimientos.filter(esBaja)} necesidades={necesidades} />
-      <Gente titulo="Suben" movimientos={movimientos.filter((m) => !esBaja(m))} necesidades={necesidades} />
+      {GRUPOS_DE_GENTE.map(({ titulo, envio, baja }) => (
+        <Gente
+          key={titulo}
+          titulo={titulo}
+          movimientos={movimientos.filter((m) => esEnvio(m) === envio && esBaja(m) === baja)}
+          necesidades={necesidades}
+        />
+      ))}
     </Tarjeta>
   );
 }, propsIguales);
