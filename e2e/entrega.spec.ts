@@ -133,7 +133,7 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
   await llenarEntrega(page);
   await confirmar(page).click();
   await expect(
-    page.getByText('Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.', {
+    page.getByText('Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.', {
       exact: true,
     }),
   ).toBeVisible();

@@ -310,7 +310,7 @@ describe('sin señal', () => {
     await act(async () => ponerRed(false));
     await fireEvent.press(confirmarEntrega());
     expect(
-      await screen.findByText('Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.'),
+      await screen.findByText('Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.'),
     ).toBeVisible();
     expect(screen.getByText('Entregado')).toBeVisible();
     expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Sin señal · 1 marca sin enviar · /);

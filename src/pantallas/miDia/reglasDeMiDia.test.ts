@@ -32,9 +32,9 @@ describe('la línea de cabecera', () => {
 
 describe('la franja de estado', () => {
   it.each([
-    [false, false, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [false, false, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Sale sola al volver la señal.'],
     // Sin conexión la oficina no tiene la culpa: manda lo que dice el monitor.
-    [false, true, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [false, true, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Sale sola al volver la señal.'],
     [true, true, 3, 'La oficina no responde. Lo que marcas queda guardado y se envía solo.', '3 marcas pendientes de enviar. Salen solas cuando la oficina responda.'],
     [true, false, 2, null, '2 marcas pendientes de enviar. Se están enviando.'],
   ])('en línea %p, oficina sin responder %p', (enLinea, oficinaNoResponde, n, aviso, pendientes) => {
@@ -95,7 +95,7 @@ describe('el estado del trabajo: la franja de Mi día y la línea de las demás 
     [
       'con conexión y la oficina sin responder',
       { oficinaNoResponde: true, pendientes: 1, error: SIN_RESPUESTA_DIA_GUARDADO },
-      [OFICINA, '1 marca pendiente de enviar. Salen solas cuando la oficina responda.', 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 3 puntos sin enviar.'],
+      [OFICINA, '1 marca pendiente de enviar. Sale sola cuando la oficina responda.', 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 3 puntos sin enviar.'],
       null,
       'La oficina no responde · 1 marca sin enviar · compartiendo tu ubicación',
       'aviso',

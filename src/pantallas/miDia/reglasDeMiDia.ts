@@ -50,15 +50,16 @@ export function avisoDeSenal(senal: Senal): string | null {
   return senal === 'oficina' ? OFICINA_NO_RESPONDE : null;
 }
 
-const CUANDO_SALEN: Record<Senal, string> = {
-  sin_senal: 'Salen solas al volver la señal.',
-  oficina: 'Salen solas cuando la oficina responda.',
-  con_senal: 'Se están enviando.',
+// Para una marca, en singular: "sale sola", "se está enviando".
+const CUANDO_SALEN: Record<Senal, [string, string]> = {
+  sin_senal: ['Sale sola al volver la señal.', 'Salen solas al volver la señal.'],
+  oficina: ['Sale sola cuando la oficina responda.', 'Salen solas cuando la oficina responda.'],
+  con_senal: ['Se está enviando.', 'Se están enviando.'],
 };
 
 export function textoDePendientes(n: number, senal: Senal): string {
-  const cuantas = n === 1 ? '1 marca pendiente de enviar.' : `${n} marcas pendientes de enviar.`;
-  return `${cuantas} ${CUANDO_SALEN[senal]}`;
+  const [una, varias] = CUANDO_SALEN[senal];
+  return n === 1 ? `1 marca pendiente de enviar. ${una}` : `${n} marcas pendientes de enviar. ${varias}`;
 }
 
 type Compartir = Pick<ValorUbicacion, 'ultimoEnvio' | 'puntosPendientes'>;

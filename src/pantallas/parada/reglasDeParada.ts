@@ -14,6 +14,7 @@ import {
   ultimaPosicion,
 } from '../../jornada/reglas';
 import { avisoDeEstado, type AvisoDeEstado } from '../viaje/reglasDeViaje';
+import { conMayuscula } from '../comun/mayuscula';
 import { textoDePuestos } from '../enlaces/enlaces';
 import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
 
@@ -96,7 +97,7 @@ export function textoDeHoras(parada: Parada): string {
   if (llegada !== '') partes.push(`llegaste ${llegada}`);
   const salida = hhmm(parada.departed_at);
   if (salida !== '') partes.push(`saliste ${salida}`);
-  return partes.join(' · ');
+  return conMayuscula(partes.join(' · '));
 }
 
 export function marcaEnCola(
