@@ -342,7 +342,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await revisar('parada-4-bajadas');
 
   await boton(page, 'Entregar: Caja de medicamentos').click();
-  await expect(aLaVista(page, 'Guía RV2-91000')).toBeVisible();
+  await expect(aLaVista(page, 'Guía RV2\u201191000')).toBeVisible();
   await expect(aLaVista(page, /^Destinatario: Farmacia del aeropuerto$/)).toBeVisible();
   await page.getByLabel('Quién recibe').fill('Marta Useche');
   await tomarFoto(page, 'Tomar la foto de la entrega');

@@ -69,6 +69,9 @@ const estilos = StyleSheet.create({
     minHeight: TACTIL,
     paddingRight: espacio.l,
     flex: 1,
+    // Sin esto la entrada no baja del ancho que el navegador le da por su tamaño de letra: con la letra
+    // grande empujaba la tarjeta.
+    minWidth: 0,
     // Un contorno sólido de ancho 0: con el «auto» del navegador el ancho no cuenta.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -222,7 +222,8 @@ function CambiarYSalir() {
 }
 
 const estilos = StyleSheet.create({
-  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
+  // Con la letra grande el chip pasa al renglón de abajo en vez de salirse de la tarjeta.
+  fila: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
   crece: { flex: 1 },
   avisos: { gap: espacio.s },
   alInicio: { alignSelf: 'flex-start' },

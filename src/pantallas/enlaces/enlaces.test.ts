@@ -91,6 +91,7 @@ describe('textoDeVuelo', () => {
   it.each([
     ['AV 9347', '✈\u00a0AV\u00a09347'],
     ['LA 1 20', '✈\u00a0LA\u00a01\u00a020'],
+    ['AV-93', '✈\u00a0AV\u201193'],
     ['', ''],
     [null, ''],
     [undefined, ''],
