@@ -7,12 +7,12 @@ import { Aviso } from '../../ui/Aviso';
 import { Chip } from '../../ui/Chip';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
+import { espacio, TACTIL } from '../../ui/tema';
 import { estilosConColor } from '../../ui/useColor';
 import { propsIguales } from '../comun/iguales';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { Gente } from './Gente';
-import { chipDeParada, etiquetaDeParada, lineaDeParada } from './reglasDeViaje';
+import { chipDeParada, etiquetaDeParada, lineaDeHecha, lineaDeParada } from './reglasDeViaje';
 
 export type PropsDeTarjetaDeParada = {
   parada: Parada;
@@ -63,10 +63,37 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
   const direccion = direccionAparte(parada);
   const instrucciones = textoDe(parada.instructions);
   const movimientos = movimientosDe(parada);
-  const insignia = hecha ? estilos.hecha : llego ? estilos.llego : estilos.pendiente;
+  const insignia = llego ? estilos.llego : estilos.pendiente;
+
+  // Una parada hecha se pliega a un renglón: la que sigue queda arriba sin pasar por las ya marcadas.
+  if (hecha) {
+    return (
+      <Tarjeta testID={`parada-${parada.position}`} style={[estilos.tarjetaHecha, estilos.plegada]}>
+        <Pressable
+          role="button"
+          aria-label={etiquetaDeParada(numero, nombre)}
+          onPress={() => onAbrir(parada.position)}
+          style={({ pressed }) => [estilos.cabeza, estilos.renglon, pressed && estilos.pulsada]}
+        >
+          <View style={[estilos.insignia, estilos.hecha]}>
+            <Texto v="fuerte" tono="sobreMarca">
+              {String(numero)}
+            </Texto>
+          </View>
+          <Texto v="fuerte" style={estilos.crece}>
+            {nombre}
+          </Texto>
+          <Texto v="pie" tono="ok">
+            {lineaDeHecha(parada)}
+          </Texto>
+        </Pressable>
+        {conCola ? <PendienteDeEnviar texto="Marcas pendientes de enviar" /> : null}
+      </Tarjeta>
+    );
+  }
 
   return (
-    <Tarjeta testID={`parada-${parada.position}`} destacada={actual && enLaCalle} style={hecha && estilos.tarjetaHecha}>
+    <Tarjeta testID={`parada-${parada.position}`} destacada={actual && enLaCalle}>
       <Pressable
         role="button"
         aria-label={etiquetaDeParada(numero, nombre)}
@@ -76,7 +103,7 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
         <View style={estilos.cabeza}>
           <View style={[estilos.insignia, insignia]}>
             <Texto v="fuerte" tono="sobreMarca">
-              {hecha ? '✓' : String(numero)}
+              {String(numero)}
             </Texto>
           </View>
           <Texto v="hora">{textoDe(parada.planned_at) ?? '--:--'}</Texto>
@@ -91,8 +118,8 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
           </Texto>
         ) : null}
         {conCola ? <PendienteDeEnviar texto="Marcas pendientes de enviar" /> : null}
-        {!hecha && direccion ? <Texto tono="medio">{direccion}</Texto> : null}
-        {!hecha && instrucciones ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
+        {direccion ? <Texto tono="medio">{direccion}</Texto> : null}
+        {instrucciones ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       </Pressable>
       {GRUPOS_DE_GENTE.map(({ titulo, envio, baja }) => (
         <Gente
@@ -109,6 +136,9 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
 const useEstilos = estilosConColor((c) => ({
   tarjetaHecha: { backgroundColor: c.fondo },
   pulsable: { gap: espacio.s },
+  plegada: { paddingVertical: espacio.xs },
+  renglon: { minHeight: TACTIL },
+  crece: { flex: 1 },
   pulsada: { opacity: 0.8 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.m },
   // El chip del kit se pega al principio con alignSelf, que en una columna gana a alignItems: en una

@@ -91,6 +91,12 @@ export function lineaDeParada(parada: Parada, ultima: boolean): string {
   return partes.join(' · ');
 }
 
+/** La línea de una parada hecha: cuándo quedó, por su salida o, sin ella, su llegada. */
+export function lineaDeHecha(parada: Parada): string {
+  const hora = hhmm(textoDe(parada.departed_at) ?? textoDe(parada.arrived_at));
+  return hora === '' ? 'Hecha' : `Hecha ${hora}`;
+}
+
 /** El texto de la fila de una persona o un envío; sin nombre, el código de la reserva. */
 export function textoDeFila(movimiento: Movimiento): string {
   if (esEnvio(movimiento)) return `Envío: ${nombreDeMovimiento(movimiento)}`;
