@@ -557,6 +557,36 @@ describe('lo que el despachador necesita ver y hacer', () => {
     expect(fila).toContain(`<a href="/oficina/archivos/${foto}" target="_blank" rel="noopener" class="miniatura">foto<img src="/oficina/archivos/${foto}" alt="" width="160">`);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['con lugar y dirección, su lugar', { place: 'Hotel Tequendama', address: 'Cra. 10 #26-21' }, 'Hotel Tequendama'],
+    ['sin lugar, su dirección', { address: 'Cl. 72 #10-34, Chapinero' }, 'Cl. 72 #10-34, Chapinero'],
+    ['con un lugar en blanco, su dirección', { place: '  ', address: 'Cl. 72 #10-34, Chapinero' }, 'Cl. 72 #10-34, Chapinero'],
+    ['sin ninguno de los dos, que no tiene nombre', {}, 'sin nombre'],
+  ])('la parada %s, en el día, en la bitácora y en los avisos, como en la app', async (_caso, nombres, esperado) => {
+    const parada = servidor.oficina.viaje('V-0412').stops[2]!;
+    delete parada.place;
+    delete parada.address;
+    Object.assign(parada, nombres);
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'n', kind: 'movimiento', pos: 3, stop_id: 5103, item_id: 'M-1005', action: 'no_aparecio', reason: 'No bajó.' });
+    const texto = sinMarcas(await pagina());
+    expect(texto).toContain(`Parada 3. ${esperado}`);
+    expect(sinMarcas(await pagina('/oficina/panel/bitacora'))).toContain(`3. ${esperado}`);
+    expect(texto).toContain(`Pide autorización para seguir sin Mariana Cárdenas Vega · V-0412 · AER-0412, parada 3. ${esperado}`);
+  });
+
+  it.each<[string, Parameters<typeof marcarEnLote>[2]]>([
+    ['un pasajero', { id: 'p', kind: 'movimiento', pos: 3, stop_id: 5103, item_id: 'M-1005', action: 'no_aparecio', note: 'No bajó del edificio.' }],
+    ['un envío por recoger', { id: 'e', kind: 'movimiento', pos: 1, stop_id: 5201, runId: 'V-0415', item_id: 'M-2003', action: 'no_aparecio', note: 'No bajó del edificio.' }],
+  ])('el «no aparece» de %s dice su motivo, que la app manda en la nota', async (_caso, marca) => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, marca);
+    const fila = sinMarcas((await pagina('/oficina/panel/bitacora')).split('<tr>')[2] ?? '');
+    expect(fila).toContain('El «no aparece»');
+    expect(fila).toContain('Motivo: No bajó del edificio.');
+    expect(fila).not.toContain('Nota:');
+  });
+
   it('solo se ofrece lo que aplica, y lo que no se deshace pide confirmar', async () => {
     const { access_token } = await entrarEn(servidor);
     await marcarEnLote(servidor, access_token, { id: 'a', kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: 'subio' });

@@ -263,10 +263,16 @@ function movimientoALaVista(m: Movimiento): MovimientoALaVista {
   };
 }
 
+/** El nombre de la parada como lo lee el conductor: su lugar o, si no tiene, su dirección. */
+function nombreDeParada(p: Parada | undefined): string {
+  const nombre = [p?.place, p?.address].find((t) => typeof t === 'string' && t.trim() !== '');
+  return typeof nombre === 'string' ? nombre : 'sin nombre';
+}
+
 function paradaALaVista(p: Parada): ParadaALaVista {
   return {
     posicion: textoDe(p.position),
-    lugar: typeof p.place === 'string' && p.place !== '' ? p.place : 'sin nombre',
+    lugar: nombreDeParada(p),
     prevista: p.planned_at,
     llegada: p.arrived_at,
     salida: p.departed_at,
@@ -599,7 +605,7 @@ function nombresDe(ctx: Contexto, e: EntradaDeBitacora) {
   return {
     conductor: ctx.estado.cuentas.find((c) => c.id === usuarioId)?.name ?? textoDe(usuarioId),
     viaje: `${textoDe(e.runId)}${ausente(viaje?.code) ? '' : ` · ${textoDe(viaje?.code)}`}`,
-    parada: ausente(e.pos) ? '—' : `${textoDe(e.pos)}. ${typeof parada?.place === 'string' && parada.place !== '' ? parada.place : 'sin nombre'}`,
+    parada: ausente(e.pos) ? '—' : `${textoDe(e.pos)}. ${nombreDeParada(parada)}`,
     // Lo quitado del itinerario ya no tiene nombre: queda su id.
     quien: typeof quien === 'string' && quien !== '' ? quien : textoDe(e.itemId),
     item,
@@ -617,7 +623,8 @@ function detallesDe(cuerpo: Record<string, unknown>, item: Movimiento | undefine
     typeof piezas === 'number' && `Entregó ${piezas} de ${total} ${total === 1 ? 'pieza' : 'piezas'}`,
     texto('reason') && `Motivo: ${texto('reason')}`,
     texto('no_signature_reason') && `Por qué no firmó: ${texto('no_signature_reason')}`,
-    texto('note') && `Nota: ${texto('note')}`,
+    // El «no aparece» lleva su motivo en la nota: son las palabras del conductor sobre por qué no vino.
+    texto('note') && `${cuerpo.action === 'no_aparecio' ? 'Motivo' : 'Nota'}: ${texto('note')}`,
   ].filter((d): d is string => typeof d === 'string');
 }
 
