@@ -135,7 +135,7 @@ describe('la página de la oficina', () => {
     expect(trazo.length).toBeLessThanOrEqual(PUNTOS_DEL_TRAZO);
     // El círculo del último punto va donde acaba el trazo.
     const [x, y] = trazo.at(-1)?.split(',') ?? [];
-    expect(html).toContain(`<circle cx="${x}" cy="${y}" r="5" class="ultimo">`);
+    expect(html).toMatch(new RegExp(`<circle cx="${x}" cy="${y}" r="\\d+" class="ultimo">`));
   });
 
   it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {
@@ -654,5 +654,26 @@ describe('lo que el despachador necesita ver y hacer', () => {
     expect(html.match(/<g class="parada">/g)).toHaveLength(3);
     expect(html).toContain('class="inicio"');
     expect(html).toMatch(/<text x="10" y="192" class="texto-escala">\d+ k?m<\/text>/);
+  });
+
+  it.each<[string, { lat: number; lng: number }[]]>([
+    ['empieza', [{ lat: 4.612631, lng: -74.070468 }, { lat: 4.64, lng: -74.06 }]],
+    ['acaba', [{ lat: 4.64, lng: -74.06 }, { lat: 4.676693, lng: -74.048299 }]],
+  ])('sobre la parada donde el trazo %s, su número queda encima y el marcador alrededor, sin cortarse en el borde', async (_caso, puntos) => {
+    puntos.forEach((p, i) =>
+      servidor.estado.posiciones.push({ runId: 'V-0412', usuarioId: 'u-101', ...p, at: new Date(INICIO + i * 1000).toISOString(), recibidoEn: new Date(AHORA).toISOString() }),
+    );
+    const svg = (await pagina()).split('aria-label="Recorrido de V-0412')[1]?.split('</svg>')[0] ?? '';
+    const ultimaParada = svg.lastIndexOf('<g class="parada">');
+    expect(svg.indexOf('class="inicio"')).toBeLessThan(ultimaParada);
+    expect(svg.indexOf('class="ultimo"')).toBeLessThan(ultimaParada);
+    const radio = (clase: string) => Number(new RegExp(`<circle cx="[^"]+" cy="[^"]+" r="(\\d+)"${clase}`).exec(svg)?.[1]);
+    expect(radio(' class="ultimo"')).toBeGreaterThan(radio('></circle><text'));
+    // Todo marcador cabe en la caja de 320 × 200.
+    for (const [, cx, cy, r] of svg.matchAll(/<circle cx="([^"]+)" cy="([^"]+)" r="(\d+)"/g)) {
+      expect([Number(cx) - Number(r), Number(cy) - Number(r)].every((v) => v >= 0)).toBe(true);
+      expect(Number(cx) + Number(r)).toBeLessThanOrEqual(320);
+      expect(Number(cy) + Number(r)).toBeLessThanOrEqual(200);
+    }
   });
 });

@@ -747,7 +747,12 @@ function cajaDeAvisos(ctx: Contexto): Html {
 
 const ANCHO = 320;
 const ALTO = 200;
-const MARGEN = 10;
+/** Lo que separa los puntos del borde: el último, sobre una parada en la esquina, no se corta. */
+const MARGEN = 16;
+const BORDE_DE_LA_ESCALA = 10;
+const RADIO_DE_PARADA = 9;
+// El inicio y el último, más grandes que una parada: sobre una, se ven alrededor de su número.
+const RADIO_DEL_ULTIMO = 13;
 
 /** Lo más que dibuja un trazo: más puntos no se ven en la caja y hacen la página lenta para todos. */
 export const PUNTOS_DEL_TRAZO = 2000;
@@ -819,18 +824,19 @@ function seccionDePosiciones(ctx: Contexto): Html {
     const [xN, yN] = xy(dibujados.at(-1) as Coordenada);
     const barra = escalaDe(escala);
     const final = ordenados.at(-1);
+    // Las paradas van encima del inicio y del último: donde el carro empezó o está ahora, su número sigue a la vista.
     return html`<figure>
       <svg viewBox="0 0 ${ANCHO} ${ALTO}" width="${ANCHO}" height="${ALTO}" role="img" aria-label="Recorrido de ${runId}: ${cuentaDePuntos(ordenados.length)}">
         <rect width="${ANCHO}" height="${ALTO}" class="fondo"></rect>
         <polyline points="${trazo}" class="trazo"></polyline>
+        <rect x="${(Number(x0) - RADIO_DEL_ULTIMO).toFixed(1)}" y="${(Number(y0) - RADIO_DEL_ULTIMO).toFixed(1)}" width="${2 * RADIO_DEL_ULTIMO}" height="${2 * RADIO_DEL_ULTIMO}" class="inicio"></rect>
+        <circle cx="${xN}" cy="${yN}" r="${RADIO_DEL_ULTIMO}" class="ultimo"></circle>
         ${paradas.map((p) => {
           const [x, y] = xy(p);
-          return html`<g class="parada"><circle cx="${x}" cy="${y}" r="9"></circle><text x="${x}" y="${y}" dy="4" text-anchor="middle">${textoDe(p.position)}</text></g>`;
+          return html`<g class="parada"><circle cx="${x}" cy="${y}" r="${RADIO_DE_PARADA}"></circle><text x="${x}" y="${y}" dy="4" text-anchor="middle">${textoDe(p.position)}</text></g>`;
         })}
-        <rect x="${(Number(x0) - 5).toFixed(1)}" y="${(Number(y0) - 5).toFixed(1)}" width="10" height="10" class="inicio"></rect>
-        <circle cx="${xN}" cy="${yN}" r="5" class="ultimo"></circle>
-        <line x1="${MARGEN}" y1="${ALTO - 4}" x2="${(MARGEN + barra.pixeles).toFixed(1)}" y2="${ALTO - 4}" class="escala"></line>
-        <text x="${MARGEN}" y="${ALTO - 8}" class="texto-escala">${barra.texto}</text>
+        <line x1="${BORDE_DE_LA_ESCALA}" y1="${ALTO - 4}" x2="${(BORDE_DE_LA_ESCALA + barra.pixeles).toFixed(1)}" y2="${ALTO - 4}" class="escala"></line>
+        <text x="${BORDE_DE_LA_ESCALA}" y="${ALTO - 8}" class="texto-escala">${barra.texto}</text>
       </svg>
       <figcaption>${runId}: ${cuentaDePuntos(ordenados.length)}; el último a las ${horaDe(final?.at)} (recibido ${horaDe(final?.recibidoEn)}). Cuadro: el primer punto; círculo naranja: el último; círculos numerados: las paradas; la barra mide ${barra.texto}.</figcaption>
     </figure>`;
