@@ -83,7 +83,10 @@ test('2. la oficina cancela el viaje con la parada abierta: lo dicen la parada y
   await page.getByRole('button', { name: 'Parada 1: Hotel Tequendama' }).click();
   await expect(titulo(page, 'Hotel Tequendama')).toBeVisible();
 
-  await enElPanel(oficina, `Cancelar ${RUN}`, `Viaje ${RUN} cancelado.`);
+  // Lo que no se deshace pide un segundo paso en el panel.
+  await oficina.locator('summary', { hasText: `Cancelar ${RUN}` }).click();
+  await oficina.getByRole('button', { name: `Sí, cancelar ${RUN}` }).click();
+  await expect(oficina.locator(`#viaje-${RUN}`).getByRole('status')).toHaveText(`Viaje ${RUN} cancelado.`);
   await page.clock.fastForward(UNA_RECARGA);
   const aviso = 'La oficina canceló este viaje. Ya no recibe marcas: llama a la oficina para saber qué sigue.';
   await expect(aLaVista(page, aviso)).toBeVisible();

@@ -15,13 +15,15 @@ async function agregarParadaDesdeElPanel(oficina: Page) {
   const resumen = oficina.locator('summary', { hasText: /^Agregar una parada a V-0415$/ });
   const formulario = oficina.locator('details.formulario', { has: resumen });
   await resumen.click();
-  await formulario.getByLabel('Id de la parada').fill('5205');
-  await expect(formulario.getByLabel('Posición')).toHaveValue('5');
   await formulario.getByLabel('Lugar', { exact: true }).fill('Droguería Alemana');
   await formulario.getByLabel('Dirección').fill('Cl. 68 #9-20, Chapinero');
+  await formulario.getByLabel('Hora prevista (hh:mm)').fill('10:40');
+  await formulario.getByLabel('Latitud').fill('4.6551');
+  await formulario.getByLabel('Longitud').fill('-74.0602');
   await formulario.getByLabel('En el lugar').selectOption({ label: 'antes de la parada 2' });
   await formulario.getByRole('button', { name: 'Agregar parada' }).click();
-  await expect(oficina.getByRole('status')).toHaveText('Parada 5205 agregada.');
+  // El servidor le da la posición siguiente a la mayor: la 5.
+  await expect(oficina.locator('#viaje-V-0415').getByRole('status')).toHaveText('Parada 5. Droguería Alemana agregada.');
 }
 
 /** Desde la pantalla de una parada ya llegada sin nadie pendiente: sale y espera la siguiente. */

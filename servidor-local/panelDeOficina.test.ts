@@ -135,7 +135,7 @@ describe('la página de la oficina', () => {
     expect(trazo.length).toBeLessThanOrEqual(PUNTOS_DEL_TRAZO);
     // El círculo del último punto va donde acaba el trazo.
     const [x, y] = trazo.at(-1)?.split(',') ?? [];
-    expect(html).toContain(`<circle cx="${x}" cy="${y}" r="5" class="ultimo">`);
+    expect(html).toMatch(new RegExp(`<circle cx="${x}" cy="${y}" r="\\d+" class="ultimo">`));
   });
 
   it('un solo punto, o todos en el mismo sitio, dan un trazo sin huecos', () => {
@@ -557,6 +557,36 @@ describe('lo que el despachador necesita ver y hacer', () => {
     expect(fila).toContain(`<a href="/oficina/archivos/${foto}" target="_blank" rel="noopener" class="miniatura">foto<img src="/oficina/archivos/${foto}" alt="" width="160">`);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['con lugar y dirección, su lugar', { place: 'Hotel Tequendama', address: 'Cra. 10 #26-21' }, 'Hotel Tequendama'],
+    ['sin lugar, su dirección', { address: 'Cl. 72 #10-34, Chapinero' }, 'Cl. 72 #10-34, Chapinero'],
+    ['con un lugar en blanco, su dirección', { place: '  ', address: 'Cl. 72 #10-34, Chapinero' }, 'Cl. 72 #10-34, Chapinero'],
+    ['sin ninguno de los dos, que no tiene nombre', {}, 'sin nombre'],
+  ])('la parada %s, en el día, en la bitácora y en los avisos, como en la app', async (_caso, nombres, esperado) => {
+    const parada = servidor.oficina.viaje('V-0412').stops[2]!;
+    delete parada.place;
+    delete parada.address;
+    Object.assign(parada, nombres);
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, { id: 'n', kind: 'movimiento', pos: 3, stop_id: 5103, item_id: 'M-1005', action: 'no_aparecio', reason: 'No bajó.' });
+    const texto = sinMarcas(await pagina());
+    expect(texto).toContain(`Parada 3. ${esperado}`);
+    expect(sinMarcas(await pagina('/oficina/panel/bitacora'))).toContain(`3. ${esperado}`);
+    expect(texto).toContain(`Pide autorización para seguir sin Mariana Cárdenas Vega · V-0412 · AER-0412, parada 3. ${esperado}`);
+  });
+
+  it.each<[string, Parameters<typeof marcarEnLote>[2]]>([
+    ['un pasajero', { id: 'p', kind: 'movimiento', pos: 3, stop_id: 5103, item_id: 'M-1005', action: 'no_aparecio', note: 'No bajó del edificio.' }],
+    ['un envío por recoger', { id: 'e', kind: 'movimiento', pos: 1, stop_id: 5201, runId: 'V-0415', item_id: 'M-2003', action: 'no_aparecio', note: 'No bajó del edificio.' }],
+  ])('el «no aparece» de %s dice su motivo, que la app manda en la nota', async (_caso, marca) => {
+    const { access_token } = await entrarEn(servidor);
+    await marcarEnLote(servidor, access_token, marca);
+    const fila = sinMarcas((await pagina('/oficina/panel/bitacora')).split('<tr>')[2] ?? '');
+    expect(fila).toContain('El «no aparece»');
+    expect(fila).toContain('Motivo: No bajó del edificio.');
+    expect(fila).not.toContain('Nota:');
+  });
+
   it('solo se ofrece lo que aplica, y lo que no se deshace pide confirmar', async () => {
     const { access_token } = await entrarEn(servidor);
     await marcarEnLote(servidor, access_token, { id: 'a', kind: 'movimiento', pos: 1, stop_id: 5101, item_id: 'M-1002', action: 'subio' });
@@ -624,5 +654,26 @@ describe('lo que el despachador necesita ver y hacer', () => {
     expect(html.match(/<g class="parada">/g)).toHaveLength(3);
     expect(html).toContain('class="inicio"');
     expect(html).toMatch(/<text x="10" y="192" class="texto-escala">\d+ k?m<\/text>/);
+  });
+
+  it.each<[string, { lat: number; lng: number }[]]>([
+    ['empieza', [{ lat: 4.612631, lng: -74.070468 }, { lat: 4.64, lng: -74.06 }]],
+    ['acaba', [{ lat: 4.64, lng: -74.06 }, { lat: 4.676693, lng: -74.048299 }]],
+  ])('sobre la parada donde el trazo %s, su número queda encima y el marcador alrededor, sin cortarse en el borde', async (_caso, puntos) => {
+    puntos.forEach((p, i) =>
+      servidor.estado.posiciones.push({ runId: 'V-0412', usuarioId: 'u-101', ...p, at: new Date(INICIO + i * 1000).toISOString(), recibidoEn: new Date(AHORA).toISOString() }),
+    );
+    const svg = (await pagina()).split('aria-label="Recorrido de V-0412')[1]?.split('</svg>')[0] ?? '';
+    const ultimaParada = svg.lastIndexOf('<g class="parada">');
+    expect(svg.indexOf('class="inicio"')).toBeLessThan(ultimaParada);
+    expect(svg.indexOf('class="ultimo"')).toBeLessThan(ultimaParada);
+    const radio = (clase: string) => Number(new RegExp(`<circle cx="[^"]+" cy="[^"]+" r="(\\d+)"${clase}`).exec(svg)?.[1]);
+    expect(radio(' class="ultimo"')).toBeGreaterThan(radio('></circle><text'));
+    // Todo marcador cabe en la caja de 320 × 200.
+    for (const [, cx, cy, r] of svg.matchAll(/<circle cx="([^"]+)" cy="([^"]+)" r="(\d+)"/g)) {
+      expect([Number(cx) - Number(r), Number(cy) - Number(r)].every((v) => v >= 0)).toBe(true);
+      expect(Number(cx) + Number(r)).toBeLessThanOrEqual(320);
+      expect(Number(cy) + Number(r)).toBeLessThanOrEqual(200);
+    }
   });
 });

@@ -263,10 +263,16 @@ function movimientoALaVista(m: Movimiento): MovimientoALaVista {
   };
 }
 
+/** El nombre de la parada como lo lee el conductor: su lugar o, si no tiene, su dirección. */
+function nombreDeParada(p: Parada | undefined): string {
+  const nombre = [p?.place, p?.address].find((t) => typeof t === 'string' && t.trim() !== '');
+  return typeof nombre === 'string' ? nombre : 'sin nombre';
+}
+
 function paradaALaVista(p: Parada): ParadaALaVista {
   return {
     posicion: textoDe(p.position),
-    lugar: typeof p.place === 'string' && p.place !== '' ? p.place : 'sin nombre',
+    lugar: nombreDeParada(p),
     prevista: p.planned_at,
     llegada: p.arrived_at,
     salida: p.departed_at,
@@ -599,7 +605,7 @@ function nombresDe(ctx: Contexto, e: EntradaDeBitacora) {
   return {
     conductor: ctx.estado.cuentas.find((c) => c.id === usuarioId)?.name ?? textoDe(usuarioId),
     viaje: `${textoDe(e.runId)}${ausente(viaje?.code) ? '' : ` · ${textoDe(viaje?.code)}`}`,
-    parada: ausente(e.pos) ? '—' : `${textoDe(e.pos)}. ${typeof parada?.place === 'string' && parada.place !== '' ? parada.place : 'sin nombre'}`,
+    parada: ausente(e.pos) ? '—' : `${textoDe(e.pos)}. ${nombreDeParada(parada)}`,
     // Lo quitado del itinerario ya no tiene nombre: queda su id.
     quien: typeof quien === 'string' && quien !== '' ? quien : textoDe(e.itemId),
     item,
@@ -617,7 +623,8 @@ function detallesDe(cuerpo: Record<string, unknown>, item: Movimiento | undefine
     typeof piezas === 'number' && `Entregó ${piezas} de ${total} ${total === 1 ? 'pieza' : 'piezas'}`,
     texto('reason') && `Motivo: ${texto('reason')}`,
     texto('no_signature_reason') && `Por qué no firmó: ${texto('no_signature_reason')}`,
-    texto('note') && `Nota: ${texto('note')}`,
+    // El «no aparece» lleva su motivo en la nota: son las palabras del conductor sobre por qué no vino.
+    texto('note') && `${cuerpo.action === 'no_aparecio' ? 'Motivo' : 'Nota'}: ${texto('note')}`,
   ].filter((d): d is string => typeof d === 'string');
 }
 
@@ -740,7 +747,12 @@ function cajaDeAvisos(ctx: Contexto): Html {
 
 const ANCHO = 320;
 const ALTO = 200;
-const MARGEN = 10;
+/** Lo que separa los puntos del borde: el último, sobre una parada en la esquina, no se corta. */
+const MARGEN = 16;
+const BORDE_DE_LA_ESCALA = 10;
+const RADIO_DE_PARADA = 9;
+// El inicio y el último, más grandes que una parada: sobre una, se ven alrededor de su número.
+const RADIO_DEL_ULTIMO = 13;
 
 /** Lo más que dibuja un trazo: más puntos no se ven en la caja y hacen la página lenta para todos. */
 export const PUNTOS_DEL_TRAZO = 2000;
@@ -812,18 +824,19 @@ function seccionDePosiciones(ctx: Contexto): Html {
     const [xN, yN] = xy(dibujados.at(-1) as Coordenada);
     const barra = escalaDe(escala);
     const final = ordenados.at(-1);
+    // Las paradas van encima del inicio y del último: donde el carro empezó o está ahora, su número sigue a la vista.
     return html`<figure>
       <svg viewBox="0 0 ${ANCHO} ${ALTO}" width="${ANCHO}" height="${ALTO}" role="img" aria-label="Recorrido de ${runId}: ${cuentaDePuntos(ordenados.length)}">
         <rect width="${ANCHO}" height="${ALTO}" class="fondo"></rect>
         <polyline points="${trazo}" class="trazo"></polyline>
+        <rect x="${(Number(x0) - RADIO_DEL_ULTIMO).toFixed(1)}" y="${(Number(y0) - RADIO_DEL_ULTIMO).toFixed(1)}" width="${2 * RADIO_DEL_ULTIMO}" height="${2 * RADIO_DEL_ULTIMO}" class="inicio"></rect>
+        <circle cx="${xN}" cy="${yN}" r="${RADIO_DEL_ULTIMO}" class="ultimo"></circle>
         ${paradas.map((p) => {
           const [x, y] = xy(p);
-          return html`<g class="parada"><circle cx="${x}" cy="${y}" r="9"></circle><text x="${x}" y="${y}" dy="4" text-anchor="middle">${textoDe(p.position)}</text></g>`;
+          return html`<g class="parada"><circle cx="${x}" cy="${y}" r="${RADIO_DE_PARADA}"></circle><text x="${x}" y="${y}" dy="4" text-anchor="middle">${textoDe(p.position)}</text></g>`;
         })}
-        <rect x="${(Number(x0) - 5).toFixed(1)}" y="${(Number(y0) - 5).toFixed(1)}" width="10" height="10" class="inicio"></rect>
-        <circle cx="${xN}" cy="${yN}" r="5" class="ultimo"></circle>
-        <line x1="${MARGEN}" y1="${ALTO - 4}" x2="${(MARGEN + barra.pixeles).toFixed(1)}" y2="${ALTO - 4}" class="escala"></line>
-        <text x="${MARGEN}" y="${ALTO - 8}" class="texto-escala">${barra.texto}</text>
+        <line x1="${BORDE_DE_LA_ESCALA}" y1="${ALTO - 4}" x2="${(BORDE_DE_LA_ESCALA + barra.pixeles).toFixed(1)}" y2="${ALTO - 4}" class="escala"></line>
+        <text x="${BORDE_DE_LA_ESCALA}" y="${ALTO - 8}" class="texto-escala">${barra.texto}</text>
       </svg>
       <figcaption>${runId}: ${cuentaDePuntos(ordenados.length)}; el último a las ${horaDe(final?.at)} (recibido ${horaDe(final?.recibidoEn)}). Cuadro: el primer punto; círculo naranja: el último; círculos numerados: las paradas; la barra mide ${barra.texto}.</figcaption>
     </figure>`;
