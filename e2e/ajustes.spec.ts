@@ -36,7 +36,7 @@ async function entregar(page: Page, runId: string, pos: number, itemId: string) 
   await page.getByRole('button', { name: 'Confirmar entrega' }).click();
 }
 
-const SIN_SENAL_ENTREGA = 'Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.';
+const SIN_SENAL_ENTREGA = 'Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.';
 
 async function bitacora(request: APIRequestContext): Promise<Entrada[]> {
   return (await request.get('/oficina/bitacora')).json();

@@ -331,7 +331,8 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
     await boton(page, 'Cerrar sin firma').click();
     await expect(boton(page, 'Cerrar sin firma')).toHaveCount(0);
   });
-  // Ana también tiene el botón: su bajada no dice que no tenga regreso.
+  // Solo Valentina tiene regreso reservado: Ana, ya bajada, no ofrece el aviso.
+  await expect(page.getByRole('button', { name: 'Ya está lista para su regreso' })).toHaveCount(1);
   await page.getByRole('button', { name: 'Ya está lista para su regreso', description: /Valentina Ospina Gil/ }).click();
   await expect(aLaVista(page, 'Valentina Ospina Gil ya está lista para su regreso: el despacho le asigna el carro.')).toBeVisible();
   await marcar('4|M-1015', 'directa', async () => {
@@ -341,7 +342,7 @@ test('un día entero: Mi día, el viaje con sus paradas, sin señal a mitad, la 
   await revisar('parada-4-bajadas');
 
   await boton(page, 'Entregar: Caja de medicamentos').click();
-  await expect(aLaVista(page, 'Guía RV2-91000')).toBeVisible();
+  await expect(aLaVista(page, 'Guía RV2\u201191000')).toBeVisible();
   await expect(aLaVista(page, /^Destinatario: Farmacia del aeropuerto$/)).toBeVisible();
   await page.getByLabel('Quién recibe').fill('Marta Useche');
   await tomarFoto(page, 'Tomar la foto de la entrega');

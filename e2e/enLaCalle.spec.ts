@@ -40,17 +40,19 @@ test('1. la bajada que cierra el viaje: «Terminaste…», «Volver a Mi día» 
   request,
   revisar,
 }) => {
-  // La oficina deja el viaje en su última parada, con Carlos por bajar.
+  // La oficina deja el viaje en su última parada, con Valentina por bajar: es quien tiene regreso reservado.
   for (const pos of [1, 2, 3]) {
     expect((await request.post(`/oficina/viajes/${RUN}/itinerario`, { data: { op: 'quitar_parada', pos } })).ok()).toBe(true);
   }
-  for (const itemId of ['M-1011', 'M-1013', 'M-1014', 'M-1015']) {
+  for (const itemId of ['M-1011', 'M-1012', 'M-1014', 'M-1015']) {
     expect((await request.post(`/oficina/viajes/${RUN}/itinerario`, { data: { op: 'quitar_movimiento', itemId } })).ok()).toBe(true);
   }
   await entrar(page);
   await abrirParada(page, 4, 'Aeropuerto El Dorado · Terminal 1');
   await boton(page, 'Llegué').click();
-  await boton(page, 'Bajó: Carlos Duarte Peña').click();
+  await boton(page, 'No firmó: Valentina Ospina Gil').click();
+  await page.getByLabel('¿Por qué no firmó Valentina Ospina Gil?').fill('Lleva las manos ocupadas con la maleta.');
+  await boton(page, 'Cerrar sin firma').click();
 
   await expect(aLaVista(page, 'Terminaste la última parada del viaje.')).toBeVisible();
   await expect(aLaVista(page, 'Este viaje ya no recibe marcas.')).toHaveCount(0);
@@ -58,7 +60,7 @@ test('1. la bajada que cierra el viaje: «Terminaste…», «Volver a Mi día» 
   await revisar('termino-el-viaje');
 
   await boton(page, 'Ya está lista para su regreso').click();
-  await expect(aLaVista(page, 'Carlos Duarte Peña ya está lista para su regreso: el despacho le asigna el carro.')).toBeVisible();
+  await expect(aLaVista(page, 'Valentina Ospina Gil ya está lista para su regreso: el despacho le asigna el carro.')).toBeVisible();
   await revisar('regreso-avisado');
   const viaje = await (await request.get(`/oficina/viajes/${RUN}`)).json();
   expect(viaje.state).toBe('cerrado');

@@ -45,7 +45,7 @@ async function apagadoPorque(page: Page, razon: string) {
 
 /** El formulario entero, razón por razón, hasta dejarlo listo para confirmar. */
 async function llenarEntrega(page: Page, revisar?: (nombre: string) => Promise<void>) {
-  await expect(page.getByText('Guía RV2-90001')).toBeVisible();
+  await expect(page.getByText('Guía RV2\u201190001')).toBeVisible();
   await expect(page.getByText('2 piezas · Clínica del Country')).toBeVisible();
   await apagadoPorque(page, 'Falta el nombre de quien recibe');
   await revisar?.('formulario');
@@ -127,13 +127,13 @@ test('2. la misma entrega sin señal: queda guardada y, con la señal, los archi
   await agregarEnvio(request, itemId);
   await entrar(page);
   await page.goto(`/entrega/${ENVIO.runId}/${ENVIO.pos}/${itemId}`);
-  await expect(page.getByText('Guía RV2-90001')).toBeVisible();
+  await expect(page.getByText('Guía RV2\u201190001')).toBeVisible();
   // Sin señal desde antes de llenar el formulario: la app ya lo sabe cuando se confirma.
   await context.setOffline(true);
   await llenarEntrega(page);
   await confirmar(page).click();
   await expect(
-    page.getByText('Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.', {
+    page.getByText('Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.', {
       exact: true,
     }),
   ).toBeVisible();

@@ -60,7 +60,7 @@ test('la señal y la oficina: sin señal, 503 y un pedido colgado, en la línea 
   await expect(titulo(page, 'Mi día')).toBeVisible();
   await expect(aLaVista(page, SIN_SENAL)).toBeVisible();
   await expect(aLaVista(page, /^Sin señal/)).toHaveCount(1);
-  await expect(aLaVista(page, '1 marca pendiente de enviar. Salen solas al volver la señal.')).toBeVisible();
+  await expect(aLaVista(page, '1 marca pendiente de enviar. Sale sola al volver la señal.')).toBeVisible();
   await expect(aLaVista(page, /^Ubicación guardada: sale al volver la señal/)).toBeVisible();
   await expect(aLaVista(page, /^Compartiendo/)).toHaveCount(0);
   await revisar('mi-dia-sin-senal');
@@ -70,7 +70,7 @@ test('la señal y la oficina: sin señal, 503 y un pedido colgado, en la línea 
   const diaCaido = await fallar(request, { tipo: 'respuesta', ruta: '/api/ops/mi-dia', status: 503, cuerpo: { error: 'Mantenimiento' } });
   await app.setOffline(false);
   await expect(aLaVista(page, OFICINA)).toBeVisible();
-  await expect(aLaVista(page, '1 marca pendiente de enviar. Salen solas cuando la oficina responda.')).toBeVisible();
+  await expect(aLaVista(page, '1 marca pendiente de enviar. Sale sola cuando la oficina responda.')).toBeVisible();
   await expect(aLaVista(page, /señal/)).toHaveCount(0);
   await revisar('mi-dia-oficina-503');
 

@@ -24,7 +24,7 @@ test('3. el viaje despachado: "Iniciar viaje", la siguiente parada con su navega
   await expect(page.getByText('Despachado', { exact: true }).filter({ visible: true })).toBeVisible();
   const siguiente = page.getByTestId('siguiente-parada');
   await expect(siguiente.getByText('Hotel Tequendama')).toBeVisible();
-  await expect(siguiente.getByRole('button', { name: 'Navegar · Google Maps' })).toBeVisible();
+  await expect(siguiente.getByRole('button', { name: 'Google Maps' })).toBeVisible();
   await expect(siguiente.getByRole('button', { name: 'Waze' })).toBeVisible();
   await expect(page.getByTestId('parada-1').getByText('La que toca')).toBeVisible();
   // El chip de la parada va al extremo derecho de su fila, como en las tarjetas de Mi día.

@@ -281,7 +281,9 @@ describe('novedades, regresos e itinerario visto', () => {
     ['planeado', 'V-0418', 'T-1006', 'todavía no está despachado'],
     ['cerrado', 'V-0409', 'T-1007', 'ya se cerró'],
   ])('un viaje %s no recibe novedades ni avisos de regreso', async (_caso, runId, tripId, frase) => {
-    if (runId === 'V-0409') servidor.oficina.viaje('V-0409').stops[1]!.items[0]!.return_state = 'pendiente';
+    // Con regreso reservado, para que lo que responda sea el estado del viaje.
+    const bajada = servidor.oficina.viaje(runId).stops.flatMap((p) => p.items).find((i) => i.trip_id === tripId && i.action === 'baja');
+    bajada!.return_state = 'pendiente';
     for (const r of [await novedad(runId), await regreso(runId, tripId)]) {
       expect(r).toMatchObject({ status: 422, cuerpo: { error: expect.stringContaining(frase) } });
     }
@@ -297,16 +299,18 @@ describe('novedades, regresos e itinerario visto', () => {
     ['sin haber subido', async () => undefined],
     ['subida pero sin bajar', subirAna],
   ])('el regreso de quien no ha bajado (%s): 422', async (_caso, preparar) => {
+    itemDe(servidor, 'V-0412', 'M-1011')!.return_state = 'pendiente';
     await preparar();
     const r = await regreso('V-0412', 'T-1001');
     expect(r).toMatchObject({ status: 422, cuerpo: { error: 'Ana María Restrepo todavía no bajó: avisa su regreso cuando haya bajado.' } });
-    expect(itemDe(servidor, 'V-0412', 'M-1011')?.return_state).toBeUndefined();
+    expect(itemDe(servidor, 'V-0412', 'M-1011')?.return_state).toBe('pendiente');
   });
 
   it('el viaje que cerró la última bajada sigue recibiendo el regreso de quien bajó', async () => {
     const o = servidor.oficina;
     for (const pos of [1, 2, 3]) o.cambiarItinerario('V-0412', { op: 'quitar_parada', pos });
     for (const itemId of ['M-1011', 'M-1013', 'M-1014', 'M-1015']) o.cambiarItinerario('V-0412', { op: 'quitar_movimiento', itemId });
+    itemDe(servidor, 'V-0412', 'M-1012')!.return_state = 'pendiente';
     await directa({ runId: 'V-0412', kind: 'llegada', pos: 4, stop_id: 5104 });
     await directa({ ...BAJAR_ANA, item_id: 'M-1012', action: 'bajo' });
     expect(o.viaje('V-0412').state).toBe('cerrado');

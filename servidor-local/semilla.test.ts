@@ -37,4 +37,14 @@ describe('semilla incluida', () => {
       .sort();
     expect([...estado.codigos.keys()].sort()).toEqual(piden);
   });
+
+  it('el aviso de regreso se ofrece solo a quien tiene regreso reservado', () => {
+    const estado = estadoVacio();
+    sembrar(estado, DIRECTORIO_DE_SEMILLA, AHORA);
+    const bajadas = [...estado.dias.values()]
+      .flatMap((d) => d.runs.flatMap((v) => v.stops.flatMap((p) => p.items)))
+      .filter((i) => i.kind === 'pasajero' && i.action === 'baja');
+    const ofrecen = bajadas.filter((i) => !['sin_retorno', 'listo', 'asignado'].includes(i.return_state ?? '')).map((i) => i.id);
+    expect(ofrecen).toEqual(['M-1013']);
+  });
 });

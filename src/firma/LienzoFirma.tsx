@@ -7,7 +7,8 @@ import { Aviso } from '../ui/Aviso';
 import { Boton } from '../ui/Boton';
 import { ALTO_MINIMO_DEL_LIENZO } from '../ui/medidas';
 import { Texto } from '../ui/Texto';
-import { color, espacio, radio } from '../ui/tema';
+import { espacio, radio } from '../ui/tema';
+import { estilosConColor, useColor } from '../ui/useColor';
 import { fijarVertical, liberarGiro } from './orientacion';
 import { firmaAPng, firmaVacia, type Trazo } from './png';
 import { acotar, alargar, caminoDe, escalaALaVista, recortar, type Recuadro } from './trazos';
@@ -33,6 +34,8 @@ export type PropsDeLienzoFirma = {
 };
 
 export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, error }: PropsDeLienzoFirma) {
+  const estilos = useEstilos();
+  const c = useColor();
   const [trazos, setTrazos] = useState<readonly Trazo[]>([]);
   const [errorPropio, setErrorPropio] = useState<string | null>(null);
   // Los toques llegan antes de que se pinte lo anterior: las referencias tienen siempre lo último.
@@ -163,7 +166,7 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
               <Path
                 key={i}
                 d={caminoDe(trazo)}
-                stroke={color.tinta}
+                stroke={c.tinta}
                 strokeWidth={GROSOR}
                 strokeLinecap="round"
                 strokeLinejoin="round"
@@ -200,20 +203,20 @@ export function LienzoFirma({ titulo, onListo, onCancelar, enviando = false, err
 // quita el toque al recuadro a mitad del trazo.
 const soloWeb = Platform.select<ViewStyle>({ web: { touchAction: 'none', userSelect: 'none' } as ViewStyle });
 
-const estilos = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: color.fondo, padding: espacio.l, gap: espacio.m },
+const useEstilos = estilosConColor((c) => ({
+  panel: { flex: 1, backgroundColor: c.fondo, padding: espacio.l, gap: espacio.m },
   recuadro: {
     flex: 1,
     minHeight: ALTO_MINIMO_DEL_LIENZO,
-    backgroundColor: color.superficie,
+    backgroundColor: c.superficie,
     borderWidth: 1,
-    borderColor: color.borde,
+    borderColor: c.borde,
     borderRadius: radio.m,
     overflow: 'hidden',
   },
   capa: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
-  guia: { position: 'absolute', left: espacio.xl, right: espacio.xl, bottom: '28%', height: 1, backgroundColor: color.borde },
+  guia: { position: 'absolute', left: espacio.xl, right: espacio.xl, bottom: '28%', height: 1, backgroundColor: c.borde },
   marcador: { position: 'absolute', left: espacio.xl, bottom: '30%' },
   botones: { flexDirection: 'row', alignItems: 'flex-start', gap: espacio.s },
   boton: { flex: 1 },
-});
+}));

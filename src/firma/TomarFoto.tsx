@@ -7,6 +7,7 @@ import { Boton } from '../ui/Boton';
 import { MINIATURA_DE_FOTO } from '../ui/medidas';
 import { Texto } from '../ui/Texto';
 import { espacio, radio } from '../ui/tema';
+import { useColor } from '../ui/useColor';
 import { abrirAjustesDelSistema } from '../ubicacion/ajustesDelSistema';
 import { abrirCamara, pedirPermisoDeCamara } from './camara';
 
@@ -56,6 +57,7 @@ export function TomarFoto({ rotulo, foto, onFoto }: PropsDeTomarFoto) {
   // Dos toques en el mismo cuadro llegan antes de que se pinte el botón ocupado.
   const enCurso = useRef(false);
   const vista = useVista(foto);
+  const c = useColor();
 
   const tomar = async () => {
     if (enCurso.current) return;
@@ -93,7 +95,7 @@ export function TomarFoto({ rotulo, foto, onFoto }: PropsDeTomarFoto) {
             source={vista ? { uri: vista } : undefined}
             role="img"
             aria-label="Foto tomada"
-            style={estilos.miniatura}
+            style={[estilos.miniatura, { backgroundColor: c.apagado }]}
           />
           <View style={estilos.alLado}>
             <Texto tono="ok" v="fuerte">
@@ -128,7 +130,6 @@ const estilos = StyleSheet.create({
     width: MINIATURA_DE_FOTO.lado,
     height: MINIATURA_DE_FOTO.lado,
     borderRadius: radio.s,
-    backgroundColor: MINIATURA_DE_FOTO.fondo,
   },
   alLado: { flex: 1, gap: espacio.s },
 });

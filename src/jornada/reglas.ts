@@ -199,6 +199,18 @@ export function personasDelViaje(viaje: Viaje): number {
   return total;
 }
 
+/** Las encomiendas de un viaje: cada envío cuenta una vez, aunque se recoja y se entregue en él. */
+export function encomiendasDelViaje(viaje: Viaje): number {
+  const envios = new Set<unknown>();
+  for (const parada of paradasDe(viaje)) {
+    for (const movimiento of movimientosDe(parada)) {
+      if (!esEnvio(movimiento)) continue;
+      envios.add(movimiento.trip_id === '' || movimiento.trip_id == null ? movimiento.id : movimiento.trip_id);
+    }
+  }
+  return envios.size;
+}
+
 /** El nombre con que se muestra un movimiento en las listas de la parada. */
 export function nombreDeMovimiento(movimiento: Movimiento): string {
   const nombre = esEnvio(movimiento)

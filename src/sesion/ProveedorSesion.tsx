@@ -22,12 +22,14 @@ import {
 
 export { PIDE_CODIGO_MFA, ROLES, empresaActiva, rolesDe } from './reglas';
 
+type ConPerfil = { fase: 'sin_ficha'; yo: Yo } | { fase: 'dentro'; yo: Yo; empresa: Empresa };
+
 export type EstadoSesion =
   | { fase: 'cargando' }
   | { fase: 'fuera'; aviso?: string }
-  | { fase: 'elegir_empresa'; empresas: Empresa[] }
-  | { fase: 'sin_ficha'; yo: Yo }
-  | { fase: 'dentro'; yo: Yo; empresa: Empresa };
+  /** `desde`: la fase de la que vino el conductor al pedir cambiar de empresa, a la que puede volver. */
+  | { fase: 'elegir_empresa'; empresas: Empresa[]; desde?: ConPerfil }
+  | ConPerfil;
 
 export type ValorSesion = {
   estado: EstadoSesion;
@@ -37,6 +39,8 @@ export type ValorSesion = {
   salir: () => Promise<void>;
   recargar: () => Promise<void>;
   cambiarEmpresa: () => void;
+  /** Deja la elección abierta con "Cambiar de empresa" y sigue en la empresa en la que estaba. */
+  volverSinCambiar: () => void;
 };
 
 export const ContextoSesion = createContext<ValorSesion | null>(null);
@@ -219,8 +223,12 @@ export function ProveedorSesion({ children }: Props) {
     setEstado((actual) => {
       if (actual.fase !== 'sin_ficha' && actual.fase !== 'dentro') return actual;
       const activas = empresasActivas(actual.yo.memberships);
-      return activas.length > 1 ? { fase: 'elegir_empresa', empresas: activas } : actual;
+      return activas.length > 1 ? { fase: 'elegir_empresa', empresas: activas, desde: actual } : actual;
     });
+  }, []);
+
+  const volverSinCambiar = useCallback(() => {
+    setEstado((actual) => (actual.fase === 'elegir_empresa' && actual.desde ? actual.desde : actual));
   }, []);
 
   useEffect(() => {
@@ -234,8 +242,8 @@ export function ProveedorSesion({ children }: Props) {
   }, [recargar]);
 
   const valor = useMemo<ValorSesion>(
-    () => ({ estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa }),
-    [estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa],
+    () => ({ estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa, volverSinCambiar }),
+    [estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa, volverSinCambiar],
   );
   const yo = estado.fase === 'dentro' ? estado.yo : undefined;
 

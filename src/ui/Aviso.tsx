@@ -1,13 +1,15 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { Texto } from './Texto';
-import { espacio, fondoDeTono, radio, type TonoDeAviso } from './tema';
+import { espacio, radio, type TonoDeAviso } from './tema';
+import { useTonos } from './useColor';
 
 export type PropsDeAviso = ViewProps & { tono: TonoDeAviso };
 
 export function Aviso({ tono, style, children, ...resto }: PropsDeAviso) {
+  const { fondo } = useTonos();
   return (
-    <View {...resto} style={[estilos.aviso, { backgroundColor: fondoDeTono[tono] }, style]}>
+    <View {...resto} style={[estilos.aviso, { backgroundColor: fondo[tono] }, style]}>
       <Texto tono={tono}>{children}</Texto>
     </View>
   );

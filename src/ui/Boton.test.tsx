@@ -1,7 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { Boton, type PropsDeBoton } from './Boton';
-import { color } from './tema';
+import { contraste } from '../pruebas/contraste';
+import { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
+import { color, colorOscuro } from './tema';
+
+let mockEsquema: 'light' | 'dark' = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockEsquema }));
+afterEach(() => {
+  mockEsquema = 'light';
+});
 
 async function pintar(props: Partial<PropsDeBoton>) {
   const alPulsar = jest.fn();
@@ -65,16 +73,50 @@ describe('Boton', () => {
     expect(alPulsar).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['principal', color.marca, color.sobreMarca],
-    ['secundario', color.superficie, color.tinta],
-    ['peligro', color.peligro, color.sobreMarca],
-    ['enlace', 'transparent', color.info],
-  ] as const)('la variante %s pinta fondo y texto con los colores del tema', async (variante, fondo, tinta) => {
+  const TEMAS = [
+    ['light', color],
+    ['dark', colorOscuro],
+  ] as const;
+  const VARIANTES: VarianteDeBoton[] = ['principal', 'secundario', 'peligro', 'enlace'];
+
+  it.each(
+    TEMAS.flatMap(([esquema, c]) => [
+      [esquema, 'principal', c.marca, c.sobreMarca],
+      [esquema, 'secundario', c.superficie, c.tinta],
+      [esquema, 'peligro', c.peligro, c.sobreMarca],
+      [esquema, 'enlace', 'transparent', c.info],
+    ] as const),
+  )('con tema %s, la variante %s pinta fondo y texto con los colores del tema', async (esquema, variante, fondo, tinta) => {
+    mockEsquema = esquema;
     const { boton } = await pintar({ variante });
     expect(boton).toHaveStyle({ backgroundColor: fondo, minHeight: 52, opacity: 1 });
     expect(screen.getByText('Guardar')).toHaveStyle({ color: tinta });
   });
+
+  it.each(TEMAS.flatMap(([esquema, c]) => VARIANTES.map((variante) => [esquema, variante, c] as const)))(
+    'con tema %s, la variante %s apagada se lee (4,5:1) y se ve distinta de encendida',
+    async (esquema, variante, c) => {
+      mockEsquema = esquema;
+      await render(
+        <>
+          <Boton texto="Encendido" variante={variante} />
+          <Boton texto="Apagado" variante={variante} apagado />
+        </>,
+      );
+      const estilo = (texto: string) => StyleSheet.flatten(screen.getByRole('button', { name: texto }).props.style);
+      const letraDe = (texto: string) => StyleSheet.flatten(screen.getByText(texto).props.style).color as string;
+      const [encendido, apagado] = [estilo('Encendido'), estilo('Apagado')];
+      const [letraEncendida, letra] = [letraDe('Encendido'), letraDe('Apagado')];
+      expect(apagado.opacity ?? 1).toBe(1);
+      const fondos = apagado.backgroundColor === 'transparent' ? [c.fondo, c.superficie] : [apagado.backgroundColor as string];
+      for (const fondo of fondos) expect(contraste(letra, fondo)).toBeGreaterThanOrEqual(4.5);
+      if (variante === 'enlace') expect(letra).not.toBe(letraEncendida);
+      else {
+        expect(apagado.backgroundColor).not.toBe(encendido.backgroundColor);
+        expect(apagado).toMatchObject({ borderStyle: 'dashed', borderWidth: 1 });
+      }
+    },
+  );
 
   it('una etiqueta propia reemplaza al texto para el lector de pantalla', async () => {
     await render(<Boton texto="Subió" accessibilityLabel="Subió: Ana Rey" />);
@@ -82,8 +124,4 @@ describe('Boton', () => {
     expect(screen.getByText('Subió')).toBeVisible();
   });
 
-  it('apagado se ve tenue', async () => {
-    const { boton } = await pintar({ apagado: true });
-    expect(boton).toHaveStyle({ opacity: 0.45 });
-  });
 });

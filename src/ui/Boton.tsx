@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 
 import { describidoPor } from './accesibilidad';
 import { Texto } from './Texto';
-import { color, espacio, radio, TACTIL } from './tema';
+import { espacio, radio, TACTIL, type Paleta } from './tema';
+import { useColor } from './useColor';
 
 export type VarianteDeBoton = 'principal' | 'secundario' | 'peligro' | 'enlace';
 
@@ -21,12 +22,18 @@ export type PropsDeBoton = {
   style?: StyleProp<ViewStyle>;
 };
 
-const aspecto: Record<VarianteDeBoton, { fondo: string; tinta: string; borde?: string }> = {
-  principal: { fondo: color.marca, tinta: color.sobreMarca },
-  secundario: { fondo: color.superficie, tinta: color.tinta, borde: color.borde },
-  peligro: { fondo: color.peligro, tinta: color.sobreMarca },
-  enlace: { fondo: 'transparent', tinta: color.info },
-};
+type Aspecto = { fondo: string; tinta: string; borde?: string; trazos?: boolean };
+
+/**
+ * Fondo, letra y borde de un botón. Apagado no se aclara con opacidad (la letra quedaba a ~3:1 de su
+ * fondo): va gris con borde de trazos, distinto de cualquier variante encendida, y la letra legible.
+ */
+export function aspectoDeBoton(c: Paleta, variante: VarianteDeBoton, apagado: boolean): Aspecto {
+  if (variante === 'enlace') return { fondo: 'transparent', tinta: apagado ? c.tintaTenue : c.info };
+  if (apagado) return { fondo: c.apagado, tinta: c.sobreApagado, borde: c.tintaTenue, trazos: true };
+  if (variante === 'secundario') return { fondo: c.superficie, tinta: c.tinta, borde: c.borde };
+  return { fondo: variante === 'peligro' ? c.peligro : c.marca, tinta: c.sobreMarca };
+}
 
 export function Boton({
   texto,
@@ -41,7 +48,8 @@ export function Boton({
 }: PropsDeBoton) {
   const id = useId();
   const desactivado = apagado || cargando;
-  const { fondo, tinta, borde } = aspecto[variante];
+  // Ocupado conserva su aspecto: la rueda ya dice que no se puede tocar.
+  const { fondo, tinta, borde, trazos } = aspectoDeBoton(useColor(), variante, apagado && !cargando);
   const pista = accessibilityHint || porque || undefined;
   const razonVisible = apagado && Boolean(porque);
   // En la web la pista no existe: la descripción apunta al texto de la razón o, si la pista es
@@ -64,14 +72,14 @@ export function Boton({
         style={({ pressed }) => [
           estilos.boton,
           variante === 'enlace' ? estilos.enlace : estilos.conLados,
-          { backgroundColor: fondo, opacity: desactivado ? 0.45 : pressed ? 0.8 : 1 },
-          borde !== undefined && { borderWidth: 1, borderColor: borde },
+          { backgroundColor: fondo, opacity: pressed ? 0.8 : 1 },
+          borde !== undefined && { borderWidth: 1, borderColor: borde, borderStyle: trazos ? 'dashed' : 'solid' },
         ]}
       >
         {cargando ? (
           <ActivityIndicator color={tinta} aria-hidden />
         ) : (
-          <Texto v="fuerte" style={{ color: tinta }}>
+          <Texto v="fuerte" style={[estilos.letra, { color: tinta }]}>
             {texto}
           </Texto>
         )}
@@ -95,6 +103,8 @@ const estilos = StyleSheet.create({
   conLados: { paddingHorizontal: espacio.l },
   // Los enlaces van sin relleno lateral, pero su área sigue siendo de tamaño táctil.
   enlace: { minWidth: TACTIL },
+  // Un texto que no cabe en una línea sigue centrado en el botón.
+  letra: { textAlign: 'center' },
   razon: { marginTop: espacio.xs },
   oculta: { display: 'none' },
 });

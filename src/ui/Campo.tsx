@@ -3,7 +3,8 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { describidoPor } from './accesibilidad';
 import { Texto } from './Texto';
-import { color, espacio, radio, TACTIL, texto } from './tema';
+import { espacio, radio, TACTIL, texto } from './tema';
+import { useColor } from './useColor';
 
 export type PropsDeCampo = TextInputProps & {
   etiqueta: string;
@@ -19,12 +20,15 @@ export function Campo({ etiqueta, derecha, error, style, ref, onFocus, onBlur, .
   // El foco se marca en el borde de la fila: el contorno propio de la entrada (el del navegador)
   // quedaba corrido dentro del relleno y por fuera del borde.
   const [enfocado, setEnfocado] = useState(false);
+  const c = useColor();
   return (
     <View style={estilos.campo}>
       <Texto v="fuerte">{etiqueta}</Texto>
-      <View style={[estilos.fila, { borderColor: error ? color.peligro : enfocado ? color.tinta : color.borde }]}>
+      <View
+        style={[estilos.fila, { backgroundColor: c.superficie, borderColor: error ? c.peligro : enfocado ? c.tinta : c.borde }]}
+      >
         <TextInput
-          placeholderTextColor={color.tintaTenue}
+          placeholderTextColor={c.tintaTenue}
           {...entrada}
           {...describidoPor(error ? idError : undefined)}
           onFocus={(evento) => {
@@ -37,7 +41,7 @@ export function Campo({ etiqueta, derecha, error, style, ref, onFocus, onBlur, .
           }}
           ref={ref}
           aria-label={etiqueta}
-          style={[estilos.entrada, style]}
+          style={[estilos.entrada, { color: c.tinta }, style]}
         />
         {derecha}
       </View>
@@ -56,17 +60,18 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: TACTIL,
-    backgroundColor: color.superficie,
     borderWidth: 1,
     borderRadius: radio.m,
     paddingLeft: espacio.l,
   },
   entrada: {
     ...texto.cuerpo,
-    color: color.tinta,
     minHeight: TACTIL,
     paddingRight: espacio.l,
     flex: 1,
+    // Sin esto la entrada no baja del ancho que el navegador le da por su tamaño de letra: con la letra
+    // grande empujaba la tarjeta.
+    minWidth: 0,
     // Un contorno sólido de ancho 0: con el «auto» del navegador el ancho no cuenta.
     outlineStyle: 'solid',
     outlineWidth: 0,

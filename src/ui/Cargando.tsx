@@ -1,7 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Texto } from './Texto';
-import { color, espacio } from './tema';
+import { espacio } from './tema';
+import { useColor } from './useColor';
 
 export type PropsDeCargando = { texto?: string };
 
@@ -9,7 +10,7 @@ export function Cargando({ texto }: PropsDeCargando) {
   return (
     <View style={estilos.centro} aria-busy>
       {/* Con texto visible, la rueda no necesita nombre propio. */}
-      <ActivityIndicator size="large" color={color.tinta} aria-label={texto ? undefined : 'Cargando'} aria-hidden={Boolean(texto)} />
+      <ActivityIndicator size="large" color={useColor().tinta} aria-label={texto ? undefined : 'Cargando'} aria-hidden={Boolean(texto)} />
       {texto ? (
         <Texto tono="tenue" style={estilos.texto}>
           {texto}

@@ -1,13 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Texto } from './Texto';
-import { fondoDeTono, type TonoDeChip } from './tema';
+import { type TonoDeChip } from './tema';
+import { useTonos } from './useColor';
 
 export type PropsDeChip = { texto: string; tono?: TonoDeChip };
 
 export function Chip({ texto, tono = 'neutro' }: PropsDeChip) {
+  const { fondo } = useTonos();
   return (
-    <View style={[estilos.chip, { backgroundColor: fondoDeTono[tono] }]}>
+    <View style={[estilos.chip, { backgroundColor: fondo[tono] }]}>
       <Texto v="pie" tono={tono === 'neutro' ? 'medio' : tono} style={estilos.letra}>
         {texto}
       </Texto>

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { color, espacio, radio } from './tema';
+import { espacio, radio } from './tema';
+import { useColor } from './useColor';
 
 export type PropsDeHoja = {
   visible: boolean;
@@ -31,7 +32,7 @@ export function Hoja({ visible, etiqueta, onCerrar, cerrable = true, children }:
           onPress={cerrar}
           style={[StyleSheet.absoluteFill, estilos.velo]}
         />
-        <SafeAreaView edges={['bottom']} style={estilos.hoja}>
+        <SafeAreaView edges={['bottom']} style={[estilos.hoja, { backgroundColor: useColor().superficie }]}>
           <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
             {children}
           </ScrollView>
@@ -46,7 +47,6 @@ const estilos = StyleSheet.create({
   velo: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   hoja: {
     maxHeight: '90%',
-    backgroundColor: color.superficie,
     borderTopLeftRadius: radio.l,
     borderTopRightRadius: radio.l,
   },

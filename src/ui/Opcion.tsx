@@ -1,7 +1,8 @@
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Texto } from './Texto';
-import { color, espacio, radio, TACTIL } from './tema';
+import { espacio, radio, TACTIL } from './tema';
+import { estilosConColor } from './useColor';
 
 export type PropsDeOpcion = {
   texto: string;
@@ -16,6 +17,7 @@ const marcaDeElegida = (elegida: boolean) => (Platform.OS === 'web' ? {} : { 'ar
 
 /** Una opción de un grupo en el que se elige una sola (botón de radio); la elegida va en tinta. */
 export function Opcion({ texto, elegida, onPress, apagada = false, style }: PropsDeOpcion) {
+  const estilos = useEstilos();
   return (
     <Pressable
       role="radio"
@@ -27,19 +29,19 @@ export function Opcion({ texto, elegida, onPress, apagada = false, style }: Prop
       onPress={apagada ? undefined : onPress}
       style={({ pressed }) => [
         estilos.opcion,
-        elegida ? estilos.elegida : estilos.libre,
-        { opacity: apagada ? 0.45 : pressed ? 0.8 : 1 },
+        apagada ? estilos.apagada : elegida ? estilos.elegida : estilos.libre,
+        { opacity: pressed ? 0.8 : 1 },
         style,
       ]}
     >
-      <Texto v="fuerte" tono={elegida ? 'sobreMarca' : 'normal'}>
+      <Texto v="fuerte" tono={elegida ? 'sobreMarca' : 'normal'} style={[estilos.letra, apagada && estilos.letraApagada]}>
         {texto}
       </Texto>
     </Pressable>
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = estilosConColor((c) => ({
   opcion: {
     minHeight: TACTIL,
     borderRadius: radio.m,
@@ -48,6 +50,10 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  libre: { backgroundColor: color.superficie, borderColor: color.borde },
-  elegida: { backgroundColor: color.marca, borderColor: color.marca },
-});
+  libre: { backgroundColor: c.superficie, borderColor: c.borde },
+  elegida: { backgroundColor: c.marca, borderColor: c.marca },
+  // Apagada como un botón apagado: gris con borde de trazos, y la letra legible.
+  apagada: { backgroundColor: c.apagado, borderColor: c.tintaTenue, borderStyle: 'dashed' },
+  letra: { textAlign: 'center' },
+  letraApagada: { color: c.sobreApagado },
+}));

@@ -3,7 +3,8 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { controlDeRefresco, type Refrescar } from './Pantalla';
-import { color, espacio } from './tema';
+import { espacio } from './tema';
+import { useColor } from './useColor';
 
 export type PropsDePantallaDeLista<T> = {
   datos: readonly T[];
@@ -23,10 +24,12 @@ export type PropsDePantallaDeLista<T> = {
  */
 export function PantallaDeLista<T>({ datos, clave, elemento, cabecera, pie, refrescar, inicial }: PropsDePantallaDeLista<T>) {
   const dibujar = useCallback(({ item }: ListRenderItemInfo<T>) => elemento(item), [elemento]);
+  const c = useColor();
+  const marco = [estilos.marco, { backgroundColor: c.fondo }];
   return (
-    <SafeAreaView edges={['top', 'bottom']} style={estilos.marco}>
+    <SafeAreaView edges={['top', 'bottom']} style={marco}>
       <FlatList
-        style={estilos.marco}
+        style={marco}
         contentContainerStyle={estilos.contenido}
         data={datos}
         keyExtractor={clave}
@@ -36,7 +39,7 @@ export function PantallaDeLista<T>({ datos, clave, elemento, cabecera, pie, refr
         ListHeaderComponent={cabecera ? <View style={[estilos.grupo, estilos.antes]}>{cabecera}</View> : null}
         ListFooterComponent={pie ? <View style={[estilos.grupo, estilos.despues]}>{pie}</View> : null}
         keyboardShouldPersistTaps="handled"
-        refreshControl={controlDeRefresco(refrescar)}
+        refreshControl={controlDeRefresco(refrescar, c)}
       />
     </SafeAreaView>
   );
@@ -47,7 +50,7 @@ function Hueco() {
 }
 
 const estilos = StyleSheet.create({
-  marco: { flex: 1, backgroundColor: color.fondo },
+  marco: { flex: 1 },
   contenido: { padding: espacio.l, flexGrow: 1 },
   grupo: { gap: espacio.m },
   antes: { marginBottom: espacio.m },

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { color, espacio } from './tema';
+import { espacio } from './tema';
+import { useColor } from './useColor';
 
 export function Separador() {
-  return <View style={estilos.linea} />;
+  return <View style={[estilos.linea, { backgroundColor: useColor().borde }]} />;
 }
 
 const estilos = StyleSheet.create({
-  linea: { height: StyleSheet.hairlineWidth, backgroundColor: color.borde, marginVertical: espacio.m },
+  linea: { height: StyleSheet.hairlineWidth, marginVertical: espacio.m },
 });

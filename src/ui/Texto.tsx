@@ -1,6 +1,7 @@
 import { Text, type TextProps } from 'react-native';
 
-import { colorDeTono, texto, type EstiloDeTexto, type TonoDeTexto } from './tema';
+import { texto, type EstiloDeTexto, type TonoDeTexto } from './tema';
+import { useTonos } from './useColor';
 
 export type PropsDeTexto = TextProps & {
   v?: EstiloDeTexto;
@@ -8,5 +9,6 @@ export type PropsDeTexto = TextProps & {
 };
 
 export function Texto({ v = 'cuerpo', tono = 'normal', style, ...resto }: PropsDeTexto) {
-  return <Text {...resto} style={[texto[v], { color: colorDeTono[tono] }, style]} />;
+  const { letra } = useTonos();
+  return <Text {...resto} style={[texto[v], { color: letra[tono] }, style]} />;
 }

@@ -22,5 +22,5 @@ export const BORDE_DE_ATENCION = 2;
 /** El recuadro de la firma no baja de este alto, aunque el teléfono esté girado. */
 export const ALTO_MINIMO_DEL_LIENZO = 180;
 
-/** La miniatura de una foto tomada: cuadrada, con un fondo gris claro mientras carga. */
-export const MINIATURA_DE_FOTO = { lado: 88, fondo: '#ddd' } as const;
+/** La miniatura de una foto tomada: cuadrada, con el fondo gris de lo apagado mientras carga. */
+export const MINIATURA_DE_FOTO = { lado: 88 } as const;

@@ -18,7 +18,37 @@ export const color = {
   peligroFondo: '#fdecea',
   info: '#1a56c4',
   infoFondo: '#e8effc',
+  // Un botón apagado: relleno gris y letra que sigue pasando 4,5:1; la opacidad sola dejaba ~3:1.
+  apagado: '#dcddd9',
+  sobreApagado: '#4a4d4a',
 } as const;
+
+export type Paleta = { readonly [K in keyof typeof color]: string };
+
+/**
+ * Los mismos tonos con su valor de noche, cuando el teléfono pide el tema oscuro: fondos oscuros y letras
+ * claras; lo que en el día es tinta sobre blanco (el botón principal, el de peligro) se invierte.
+ */
+export const colorOscuro: Paleta = {
+  fondo: '#121412',
+  superficie: '#1d201d',
+  tinta: '#eceeea',
+  tintaMedia: '#bfc3be',
+  tintaTenue: '#a2a7a1',
+  borde: '#3a3e3a',
+  marca: '#eceeea',
+  sobreMarca: '#111311',
+  ok: '#63d394',
+  okFondo: '#14301f',
+  aviso: '#f2bd52',
+  avisoFondo: '#33270b',
+  peligro: '#ff958a',
+  peligroFondo: '#3d1814',
+  info: '#93b8ff',
+  infoFondo: '#17243f',
+  apagado: '#3a3e3a',
+  sobreApagado: '#c9cdc8',
+};
 
 export const espacio = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 
@@ -41,21 +71,21 @@ export type TonoDeTexto = 'normal' | 'medio' | 'tenue' | 'ok' | 'aviso' | 'pelig
 export type TonoDeAviso = 'ok' | 'aviso' | 'peligro' | 'info';
 export type TonoDeChip = TonoDeAviso | 'neutro';
 
-export const colorDeTono: Record<TonoDeTexto, string> = {
-  normal: color.tinta,
-  medio: color.tintaMedia,
-  tenue: color.tintaTenue,
-  ok: color.ok,
-  aviso: color.aviso,
-  peligro: color.peligro,
-  info: color.info,
-  sobreMarca: color.sobreMarca,
-};
+export const colorDeTono = (c: Paleta): Record<TonoDeTexto, string> => ({
+  normal: c.tinta,
+  medio: c.tintaMedia,
+  tenue: c.tintaTenue,
+  ok: c.ok,
+  aviso: c.aviso,
+  peligro: c.peligro,
+  info: c.info,
+  sobreMarca: c.sobreMarca,
+});
 
-export const fondoDeTono: Record<TonoDeChip, string> = {
-  neutro: color.fondo,
-  ok: color.okFondo,
-  aviso: color.avisoFondo,
-  peligro: color.peligroFondo,
-  info: color.infoFondo,
-};
+export const fondoDeTono = (c: Paleta): Record<TonoDeChip, string> => ({
+  neutro: c.fondo,
+  ok: c.okFondo,
+  aviso: c.avisoFondo,
+  peligro: c.peligroFondo,
+  info: c.infoFondo,
+});

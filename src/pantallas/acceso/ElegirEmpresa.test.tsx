@@ -44,6 +44,22 @@ describe('ElegirEmpresa', () => {
     await waitFor(() => expect(sesion().estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: 't-andinas' } }));
   });
 
+  it('abierta desde "Cambiar de empresa" marca la de ahora; "Volver" y la de ahora siguen en ella sin cambiar', async () => {
+    await abrirConDosEmpresas();
+    await act(async () => {
+      await sesion().elegirEmpresa('t-sabana');
+    });
+    for (const volver of ['Volver', 'Transportes Sabana · en la que estás']) {
+      await act(async () => sesion().cambiarEmpresa());
+      const nombres = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+      expect(nombres).toEqual(['Transportes Sabana · en la que estás', 'Encomiendas Andinas', 'Volver', 'Salir']);
+      const cambios = mundo.pedidos.filter((p) => p.includes('switch-tenant')).length;
+      await fireEvent.press(boton(volver));
+      expect(sesion().estado).toMatchObject({ fase: 'dentro', empresa: { tenant_id: 't-sabana' } });
+      expect(mundo.pedidos.filter((p) => p.includes('switch-tenant'))).toHaveLength(cambios);
+    }
+  });
+
   it.each(['', '   '])('una empresa con nombre %j no deja un botón mudo: dice «sin nombre» y se elige igual', async (nombre) => {
     const camila = mundo.servidor.estado.cuentas.find((c) => c.id === 'u-103')!;
     camila.membresias.find((m) => m.tenant_id === 't-andinas')!.name = nombre;

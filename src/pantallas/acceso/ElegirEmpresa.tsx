@@ -9,7 +9,7 @@ import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 
 export function ElegirEmpresa() {
-  const { estado, elegirEmpresa } = useSesion();
+  const { estado, elegirEmpresa, volverSinCambiar } = useSesion();
   // Salir borra también lo que quedó en cola en la empresa de la que se venía: se avisa antes.
   const { saliendo, error: falloDeSalida, pedirSalida } = useSalidaConAviso();
   const [eligiendo, setEligiendo] = useState<string>();
@@ -17,6 +17,9 @@ export function ElegirEmpresa() {
   // Guarda contra dos toques antes de que se pinten los botones apagados.
   const ocupado = useRef(false);
   const empresas = estado.fase === 'elegir_empresa' ? estado.empresas : [];
+  // Abierta desde "Cambiar de empresa": la de ahora se marca y elegirla, como "Volver", no cambia nada.
+  const desde = estado.fase === 'elegir_empresa' ? estado.desde : undefined;
+  const deAhora = desde?.yo.active_tenant ?? undefined;
 
   const elegir = async (tenantId: string) => {
     if (ocupado.current || saliendo) return;
@@ -57,14 +60,19 @@ export function ElegirEmpresa() {
         empresas.map((empresa) => (
           <Boton
             key={empresa.tenant_id}
-            texto={rotuloDeEmpresa(empresa.name)}
+            texto={
+              empresa.tenant_id === deAhora ? `${rotuloDeEmpresa(empresa.name)} · en la que estás` : rotuloDeEmpresa(empresa.name)
+            }
             variante="secundario"
             cargando={eligiendo === empresa.tenant_id}
             apagado={saliendo || (eligiendo !== undefined && eligiendo !== empresa.tenant_id)}
-            onPress={() => void elegir(empresa.tenant_id)}
+            onPress={empresa.tenant_id === deAhora ? volverSinCambiar : () => void elegir(empresa.tenant_id)}
           />
         ))
       )}
+      {desde ? (
+        <Boton texto="Volver" variante="secundario" apagado={eligiendo !== undefined || saliendo} onPress={volverSinCambiar} />
+      ) : null}
       <Boton texto="Salir" variante="enlace" apagado={eligiendo !== undefined} cargando={saliendo} onPress={alSalir} />
     </Pantalla>
   );

@@ -148,6 +148,13 @@ describe('entrar', () => {
     expect(await screen.findByText('El correo o la contraseña no coinciden.')).toBeVisible();
     expect(sesion().estado.fase).toBe('fuera');
     expect(boton()).toBeEnabled();
+
+    // Sin señal el rechazo viejo se va y queda solo el aviso; al volver la señal no reaparece.
+    await avisarRed({ conectado: false, internet: null });
+    expect(screen.queryByText('El correo o la contraseña no coinciden.')).toBeNull();
+    expect(screen.getByText(/^Sin señal\. Para entrar hace falta internet/)).toBeVisible();
+    await avisarRed({ conectado: true, internet: true });
+    expect(screen.queryByText('El correo o la contraseña no coinciden.')).toBeNull();
   });
 
   it('con la base del teléfono ilegible, la entrada muestra la frase de la app y no el texto del motor', async () => {

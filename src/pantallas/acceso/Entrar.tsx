@@ -27,6 +27,13 @@ export function Entrar() {
   const campoClave = useRef<TextInput>(null);
   const campoCodigo = useRef<TextInput>(null);
 
+  // Al perder la señal, el rechazo de la entrada anterior ya no dice nada útil junto al aviso de sin señal.
+  const [sinSenalAntes, setSinSenalAntes] = useState(sinSenal);
+  if (sinSenalAntes !== sinSenal) {
+    setSinSenalAntes(sinSenal);
+    if (sinSenal) setError(undefined);
+  }
+
   const razon = porQueNoEntrar({ email, password, codigo, pideCodigo: pideCodigoMfa, sinSenal });
   const aviso = estado.fase === 'fuera' ? estado.aviso : undefined;
 

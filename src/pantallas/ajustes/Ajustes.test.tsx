@@ -116,10 +116,10 @@ describe('marcas', () => {
     await marcaSinSenal('V-0412');
     const tarjeta = tarjetaDe('Marcas');
     expect(within(tarjeta).getByText('Sin señal')).toBeVisible();
-    expect(within(tarjeta).getByText('1 marca guardada en el teléfono sin enviar. Salen solas cuando vuelva la señal.')).toHaveStyle({
+    expect(within(tarjeta).getByText('1 marca guardada en el teléfono sin enviar. Sale sola cuando vuelva la señal.')).toHaveStyle({
       color: color.aviso,
     });
-    expect(within(tarjeta).getByText(/^la llegada a /)).toBeVisible();
+    expect(within(tarjeta).getByText(/^La llegada a /)).toBeVisible();
     expect(within(tarjeta).getByText(/^hoy a las \d{1,2}:\d{2}$/)).toBeVisible();
     await act(async () => ponerRed(true));
     expect(await within(tarjeta).findByText('Todo lo que marcaste ya llegó a la oficina.')).toBeVisible();

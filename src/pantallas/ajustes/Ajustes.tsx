@@ -13,6 +13,7 @@ import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
 import { useAbrirUnaVez } from '../armazon/navegacion';
+import { conMayuscula } from '../comun/mayuscula';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useCambioDeEmpresa } from '../comun/useCambioDeEmpresa';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
@@ -147,7 +148,7 @@ function Marcas() {
         const at = Date.parse(marca.at);
         return (
           <Fila key={marca.id}>
-            <Texto style={estilos.crece}>{marca.rotulo}</Texto>
+            <Texto style={estilos.crece}>{conMayuscula(marca.rotulo)}</Texto>
             {Number.isFinite(at) ? <Texto tono="medio">{hora(at)}</Texto> : null}
           </Fila>
         );
@@ -158,7 +159,7 @@ function Marcas() {
           <LlamarOficina />
           {avisos.map((aviso) => (
             <View key={aviso.id}>
-              <Texto v="fuerte">{aviso.rotulo}</Texto>
+              <Texto v="fuerte">{conMayuscula(aviso.rotulo)}</Texto>
               <Texto tono="medio">{aviso.error}</Texto>
               <Boton
                 texto="Entendido"
@@ -221,7 +222,8 @@ function CambiarYSalir() {
 }
 
 const estilos = StyleSheet.create({
-  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
+  // Con la letra grande el chip pasa al renglón de abajo en vez de salirse de la tarjeta.
+  fila: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
   crece: { flex: 1 },
   avisos: { gap: espacio.s },
   alInicio: { alignSelf: 'flex-start' },

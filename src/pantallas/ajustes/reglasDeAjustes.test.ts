@@ -49,7 +49,7 @@ describe('textos de la ubicación', () => {
 describe('textos de las marcas', () => {
   it.each([
     [0, true, 'Todo lo que marcaste ya llegó a la oficina.'],
-    [1, false, '1 marca guardada en el teléfono sin enviar. Salen solas cuando vuelva la señal.'],
+    [1, false, '1 marca guardada en el teléfono sin enviar. Sale sola cuando vuelva la señal.'],
     [3, true, '3 marcas guardadas en el teléfono sin enviar. Se están enviando.'],
   ])('%d en cola, con señal %s', (n, enLinea, esperado) => {
     expect(marcasEnElTelefono(n, enLinea)).toBe(esperado);

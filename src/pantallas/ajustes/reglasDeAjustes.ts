@@ -40,8 +40,8 @@ export function puntosSinEnviar(n: number): string {
 
 export function marcasEnElTelefono(n: number, enLinea: boolean): string {
   if (n <= 0) return 'Todo lo que marcaste ya llegó a la oficina.';
-  const cuantas = n === 1 ? '1 marca guardada' : `${n} marcas guardadas`;
-  return `${cuantas} en el teléfono sin enviar.${enLinea ? ' Se están enviando.' : ' Salen solas cuando vuelva la señal.'}`;
+  if (n === 1) return `1 marca guardada en el teléfono sin enviar. ${enLinea ? 'Se está enviando.' : 'Sale sola cuando vuelva la señal.'}`;
+  return `${n} marcas guardadas en el teléfono sin enviar. ${enLinea ? 'Se están enviando.' : 'Salen solas cuando vuelva la señal.'}`;
 }
 
 export function marcasNoAceptadas(n: number): string {

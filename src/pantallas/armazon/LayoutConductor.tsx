@@ -1,24 +1,34 @@
 import { Stack } from 'expo-router';
 
 import { BotonDeTexto } from '../../ui/BotonDeTexto';
-import { color, texto } from '../../ui/tema';
+import { espacio, texto } from '../../ui/tema';
+import { useColor } from '../../ui/useColor';
 import { useEmpujeDePermisos } from '../permisos/useEmpujeDePermisos';
 import { atrasDeCabecera } from './atrasDeCabecera';
 import { useAbrirUnaVez } from './navegacion';
 
-const cabecera = {
-  title: '',
-  headerBackTitle: 'Atrás',
-  headerLeft: atrasDeCabecera,
-  headerTintColor: color.tinta,
-  headerTitleStyle: { fontSize: texto.subtitulo.fontSize, fontWeight: texto.subtitulo.fontWeight },
-  headerStyle: { backgroundColor: color.fondo },
-  headerShadowVisible: false,
-} as const;
+// El título y el texto de los botones de la cabecera a la misma distancia del borde que el contenido de la
+// pantalla (`espacio.l`): el botón de texto ya lleva `espacio.m` de relleno a cada lado.
+const MARGEN_DE_CABECERA = espacio.l - espacio.m;
 
 export function LayoutConductor() {
   useEmpujeDePermisos();
   const abrir = useAbrirUnaVez();
+  const c = useColor();
+  const cabecera = {
+    title: '',
+    headerBackTitle: 'Atrás',
+    headerLeft: atrasDeCabecera,
+    headerTintColor: c.tinta,
+    headerTitleStyle: { fontSize: texto.subtitulo.fontSize, fontWeight: texto.subtitulo.fontWeight, color: c.tinta },
+    headerStyle: { backgroundColor: c.fondo },
+    headerShadowVisible: false,
+    headerTitleAlign: 'left',
+    headerLeftContainerStyle: { paddingLeft: MARGEN_DE_CABECERA },
+    headerTitleContainerStyle: { marginStart: espacio.l - MARGEN_DE_CABECERA },
+    headerRightContainerStyle: { paddingRight: MARGEN_DE_CABECERA },
+    contentStyle: { backgroundColor: c.fondo },
+  } as const;
   return (
     <Stack screenOptions={cabecera}>
       <Stack.Screen

@@ -6,7 +6,7 @@ import { Armazon } from './Armazon';
 export function Raiz() {
   return (
     <ProveedorRuvena>
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <Armazon />
     </ProveedorRuvena>
   );

@@ -81,8 +81,8 @@ describe('AvisoDeItinerario', () => {
     const sinSenal = 'El itinerario cambió mientras no había señal. Revisa el viaje y vuelve a marcar si hace falta.';
     const quitado = 'La oficina cambió el itinerario: ese movimiento ya no está en esta parada.';
     expect(screen.getAllByText(/no quedó:/).map((t) => t.props.children)).toEqual([
-      `la subida de Carlos Duarte Peña no quedó: ${quitado}`,
-      `la subida de Julián Herrera Mora no quedó: ${quitado}`,
+      `La subida de Carlos Duarte Peña no quedó: ${quitado}`,
+      `La subida de Julián Herrera Mora no quedó: ${quitado}`,
     ]);
     expect(screen.getAllByText(sinSenal)).toHaveLength(2);
     // El código errado no es un cambio de itinerario: se muestra entre los avisos de marcas, no aquí.
@@ -90,7 +90,7 @@ describe('AvisoDeItinerario', () => {
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Entendido' })[0]!);
     expect(screen.getAllByText(/no quedó:/).map((t) => t.props.children)).toEqual([
-      `la subida de Julián Herrera Mora no quedó: ${quitado}`,
+      `La subida de Julián Herrera Mora no quedó: ${quitado}`,
     ]);
     expect(d.dia().avisos.map((a) => a.rotulo)).toEqual(['la subida de Ana María Restrepo', 'la subida de Julián Herrera Mora']);
   });

@@ -8,6 +8,7 @@ import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
 import { CAMBIO_SIN_SENAL, REVISA_LAS_PARADAS, textoDeCambio } from './reglasDeAvisos';
+import { conMayuscula } from '../comun/mayuscula';
 
 export type PropsDeAvisoDeItinerario = {
   /** Solo los avisos de este viaje; sin él, los de todos. */
@@ -55,7 +56,7 @@ export function AvisoDeItinerario({ runId, onVer }: PropsDeAvisoDeItinerario) {
       ))}
       {rechazos.map((aviso) => (
         <Tarjeta key={`aviso-${aviso.id}`} destacada>
-          <Aviso tono="peligro">{`${aviso.rotulo} no quedó: ${aviso.error}`}</Aviso>
+          <Aviso tono="peligro">{`${conMayuscula(aviso.rotulo)} no quedó: ${aviso.error}`}</Aviso>
           <Texto tono="medio">{CAMBIO_SIN_SENAL}</Texto>
           <Boton texto="Entendido" variante="secundario" onPress={() => descartarAviso(aviso.id)} />
         </Tarjeta>

@@ -14,7 +14,7 @@ const parada = (datos: Partial<Parada>): Parada => ({ id: 1, position: 1, ...dat
 describe('BotonesNavegar', () => {
   it('abre cada app con su enlace y, si el teléfono no la abre, lo dice debajo hasta el siguiente toque', async () => {
     await render(<BotonesNavegar parada={parada({ lat: 4.6097, lng: -74.0817 })} principal />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Navegar · Google Maps' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Google Maps' }));
     expect(abrir).toHaveBeenLastCalledWith(
       'https://www.google.com/maps/dir/?api=1&destination=4.6097,-74.0817&travelmode=driving',
     );
@@ -24,14 +24,14 @@ describe('BotonesNavegar', () => {
     expect(abrir).toHaveBeenLastCalledWith('https://waze.com/ul?ll=4.6097,-74.0817&navigate=yes');
     expect(await screen.findByText('No se pudo abrir Waze en este teléfono.')).toBeVisible();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Navegar · Google Maps' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Google Maps' }));
     expect(screen.queryByText('No se pudo abrir Waze en este teléfono.')).toBeNull();
   });
 
   it('solo con el enlace del día, los dos botones abren ese enlace', async () => {
     const url = 'https://www.google.com/maps/search/?api=1&query=4.658412%2C-74.093377';
     await render(<BotonesNavegar parada={parada({ maps_url: url })} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Navegar · Google Maps' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Google Maps' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Waze' }));
     expect(abrir.mock.calls).toEqual([[url], [url]]);
   });

@@ -23,7 +23,7 @@ export function BotonesNavegar({ parada, principal = false }: { parada: Parada; 
     <View style={estilos.columna}>
       <View style={estilos.fila}>
         <Boton
-          texto="Navegar · Google Maps"
+          texto="Google Maps"
           variante={principal ? 'principal' : 'secundario'}
           onPress={() => abrir(enlaces.google, 'No se pudo abrir Google Maps en este teléfono.')}
           style={estilos.mitad}

@@ -1,12 +1,13 @@
 import { useId } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { textoDe } from '../../jornada/reglas';
 import { describidoPor } from '../../ui/accesibilidad';
 import { IconoTelefono } from '../../ui/IconoTelefono';
 import { BOTON_LLAMAR } from '../../ui/medidas';
 import { Texto } from '../../ui/Texto';
-import { color, espacio, radio, TACTIL } from '../../ui/tema';
+import { espacio, radio, TACTIL } from '../../ui/tema';
+import { estilosConColor, useColor } from '../../ui/useColor';
 import { enlaceDeLlamada, numeroParaMarcar } from './enlaces';
 import { useEnlace } from './useEnlace';
 
@@ -22,6 +23,8 @@ export const NO_SE_PUDO_ABRIR_EL_MARCADOR = 'No se pudo abrir el marcador.';
 
 /** Botón propio, nunca dentro de otro pulsable: TalkBack no llega a un botón anidado. */
 export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLlamar) {
+  const estilos = useEstilos();
+  const c = useColor();
   const { fallo, abrir } = useEnlace();
   const idNumero = `${useId()}-numero`;
   const medida = compacto ? BOTON_LLAMAR.compacto : BOTON_LLAMAR.normal;
@@ -37,7 +40,7 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
         aria-label={`Sin autorización para llamar a ${nombre}`}
         style={[estilos.boton, estilos.sinPermiso, { minHeight: medida.alto }]}
       >
-        <IconoTelefono tamano={medida.iconoSinPermiso} color={color.tintaTenue} />
+        <IconoTelefono tamano={medida.iconoSinPermiso} color={c.tintaTenue} />
         <View>
           <Texto v="pie" tono="tenue">
             Sin autorización
@@ -64,7 +67,7 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
           { minHeight: medida.alto, opacity: pressed ? 0.8 : 1 },
         ]}
       >
-        <IconoTelefono tamano={medida.icono} color={color.sobreMarca} />
+        <IconoTelefono tamano={medida.icono} color={c.sobreMarca} />
         <Texto v="fuerte" tono="sobreMarca">
           Llamar
         </Texto>
@@ -82,7 +85,7 @@ export function Llamar({ nombre, telefono, puede, compacto = false }: PropsDeLla
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = estilosConColor((c) => ({
   columna: { alignItems: 'flex-end', gap: espacio.xs },
   boton: {
     minWidth: TACTIL,
@@ -93,7 +96,7 @@ const estilos = StyleSheet.create({
     borderRadius: radio.m,
     paddingHorizontal: espacio.l,
   },
-  conPermiso: { backgroundColor: color.ok },
+  conPermiso: { backgroundColor: c.ok },
   sinPermiso: { alignSelf: 'flex-end', paddingHorizontal: espacio.s },
   oculto: { display: 'none' },
-});
+}));

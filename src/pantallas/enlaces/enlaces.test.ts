@@ -87,8 +87,11 @@ describe('esEnlaceWeb', () => {
 });
 
 describe('textoDeVuelo', () => {
+  // Con espacios que no parten la línea: el código no se corta en dos renglones.
   it.each([
-    ['AV 9347', '✈ AV 9347'],
+    ['AV 9347', '✈\u00a0AV\u00a09347'],
+    ['LA 1 20', '✈\u00a0LA\u00a01\u00a020'],
+    ['AV-93', '✈\u00a0AV\u201193'],
     ['', ''],
     [null, ''],
     [undefined, ''],

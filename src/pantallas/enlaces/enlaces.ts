@@ -61,6 +61,19 @@ export function enlacesDeNavegacion(parada: Parada): EnlacesDeNavegacion | undef
   return undefined;
 }
 
+/** Un espacio que no parte la línea: un código como "✈ AV 9361" o "+1" se lee entero o no se lee. */
+export const SIN_CORTE = '\u00a0';
+
+/** Un código que se lee de un vistazo (guía, vuelo): sus espacios y guiones no parten la línea. */
+export function sinCortes(codigo: string): string {
+  return codigo.replace(/ /g, SIN_CORTE).replace(/-/g, '\u2011');
+}
+
 export function textoDeVuelo(vuelo: string | null | undefined): string {
-  return vuelo ? `✈ ${vuelo}` : '';
+  return vuelo ? `✈${SIN_CORTE}${sinCortes(vuelo)}` : '';
+}
+
+/** Los puestos de más de una reserva, pegados al nombre: " +2" para 3 puestos; nada para uno. */
+export function textoDePuestos(seats: unknown): string {
+  return typeof seats === 'number' && Number.isInteger(seats) && seats > 1 ? `${SIN_CORTE}+${seats - 1}` : '';
 }

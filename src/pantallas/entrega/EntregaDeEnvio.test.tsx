@@ -115,7 +115,7 @@ describe('la entrega con código y foto', () => {
   });
 
   it('el encabezado y las razones en orden: nombre, foto, código; las piezas parciales piden por qué', async () => {
-    expect(screen.getByText('Guía RV2-88410')).toBeVisible();
+    expect(screen.getByText('Guía RV2\u201188410')).toBeVisible();
     expect(screen.getByText('Por entregar')).toBeVisible();
     expect(screen.getByText('3 piezas · Taller Motos del Norte')).toBeVisible();
     expect(screen.getByLabelText('Quién recibe').props.placeholder).toBe('Ej.: Hernán Ruiz · Taller Motos del Norte');
@@ -310,7 +310,7 @@ describe('sin señal', () => {
     await act(async () => ponerRed(false));
     await fireEvent.press(confirmarEntrega());
     expect(
-      await screen.findByText('Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.'),
+      await screen.findByText('Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.'),
     ).toBeVisible();
     expect(screen.getByText('Entregado')).toBeVisible();
     expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Sin señal · 1 marca sin enviar · /);

@@ -15,6 +15,7 @@ import { espacio } from '../../ui/tema';
 import { useVolverA } from '../armazon/navegacion';
 import { rutaDeParada } from '../armazon/rutas';
 import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { SIN_CORTE, sinCortes } from '../enlaces/enlaces';
 import { LineaDeEstado } from '../miDia/LineaDeEstado';
 import { FormularioEntrega } from './FormularioEntrega';
 import { FormularioNoRecibio } from './FormularioNoRecibio';
@@ -103,7 +104,7 @@ function Encabezado({ item, viaje, parada }: { item: Movimiento; viaje: Viaje; p
     <Tarjeta>
       <View style={estilos.fila}>
         <Texto v="pie" tono="medio">
-          Guía {guia}
+          {`Guía${SIN_CORTE}${sinCortes(guia)}`}
         </Texto>
         <Chip texto={chip.texto} tono={chip.tono} />
       </View>
@@ -120,6 +121,6 @@ function Encabezado({ item, viaje, parada }: { item: Movimiento; viaje: Viaje; p
 }
 
 const estilos = StyleSheet.create({
-  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
+  fila: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
   columna: { gap: espacio.s },
 });

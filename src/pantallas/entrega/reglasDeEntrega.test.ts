@@ -115,7 +115,7 @@ describe('textos', () => {
   it.each([
     [{ accion: 'entregado', enCola: false }, 'Entrega registrada.'],
     [{ accion: 'no_recibio', enCola: false }, '«No recibió» registrado: el envío vuelve.'],
-    [{ accion: 'entregado', enCola: true }, 'Sin señal: la entrega quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.'],
+    [{ accion: 'entregado', enCola: true }, 'Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.'],
     [{ accion: 'no_recibio', enCola: true }, 'Sin señal: el «no recibió» quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.'],
   ] as const)('desenlace %j', (desenlace, esperado) => {
     expect(textoDelDesenlace(desenlace)).toBe(esperado);

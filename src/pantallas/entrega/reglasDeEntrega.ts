@@ -137,6 +137,6 @@ export type Desenlace = { accion: 'entregado' | 'no_recibio'; enCola: boolean };
 
 export function textoDelDesenlace({ accion, enCola }: Desenlace): string {
   if (!enCola) return accion === 'entregado' ? 'Entrega registrada.' : '«No recibió» registrado: el envío vuelve.';
-  const que = accion === 'entregado' ? 'la entrega' : 'el «no recibió»';
-  return `Sin señal: ${que} quedó guardado en el teléfono con su prueba. Sale solo cuando vuelva la señal.`;
+  const [que, guardado, solo] = accion === 'entregado' ? ['la entrega', 'guardada', 'sola'] : ['el «no recibió»', 'guardado', 'solo'];
+  return `Sin señal: ${que} quedó ${guardado} en el teléfono con su prueba. Sale ${solo} cuando vuelva la señal.`;
 }

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
 import { Boton } from '../../ui/Boton';
 import { ALTO_DE_TEXTO_LARGO, BORDE_DE_ATENCION } from '../../ui/medidas';
 import { Texto } from '../../ui/Texto';
-import { color, espacio, radio, texto as estiloDeTexto } from '../../ui/tema';
+import { espacio, radio, texto as estiloDeTexto } from '../../ui/tema';
+import { estilosConColor, useColor } from '../../ui/useColor';
 import { porqueDelMotivo } from './reglasDeMarca';
 
 export type PropsDeMotivo = {
@@ -21,6 +22,8 @@ export type PropsDeMotivo = {
 };
 
 export function Motivo({ titulo, ayuda, ejemplo, confirmar, enviando, onConfirmar, onCancelar, ...guardado }: PropsDeMotivo) {
+  const estilos = useEstilos();
+  const c = useColor();
   const [propio, setPropio] = useState('');
   const texto = guardado.texto ?? propio;
   const setTexto = guardado.onTexto ?? setPropio;
@@ -34,7 +37,7 @@ export function Motivo({ titulo, ayuda, ejemplo, confirmar, enviando, onConfirma
         multiline
         aria-label={titulo}
         placeholder={ejemplo}
-        placeholderTextColor={color.tintaTenue}
+        placeholderTextColor={c.tintaTenue}
         value={texto}
         onChangeText={setTexto}
         textAlignVertical="top"
@@ -53,23 +56,23 @@ export function Motivo({ titulo, ayuda, ejemplo, confirmar, enviando, onConfirma
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = estilosConColor((c) => ({
   marco: {
     gap: espacio.s,
     padding: espacio.l,
     borderRadius: radio.m,
     borderWidth: BORDE_DE_ATENCION,
-    borderColor: color.aviso,
-    backgroundColor: color.superficie,
+    borderColor: c.aviso,
+    backgroundColor: c.superficie,
   },
   entrada: {
     ...estiloDeTexto.cuerpo,
-    color: color.tinta,
+    color: c.tinta,
     minHeight: ALTO_DE_TEXTO_LARGO,
     padding: espacio.m,
     borderWidth: 1,
-    borderColor: color.borde,
+    borderColor: c.borde,
     borderRadius: radio.m,
-    backgroundColor: color.superficie,
+    backgroundColor: c.superficie,
   },
-});
+}));

@@ -3,7 +3,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ArchivoLocal } from '../../almacen/archivos';
 import { LienzoFirma } from '../../firma/LienzoFirma';
-import { color, espacio } from '../../ui/tema';
+import { espacio } from '../../ui/tema';
+import { useColor } from '../../ui/useColor';
 import { OficinaLenta } from './OficinaLenta';
 
 export type PropsDePanelDeFirma = {
@@ -22,7 +23,7 @@ export type PropsDePanelDeFirma = {
 export function PanelDeFirma({ visible, titulo, enviando = false, error = null, onListo, onCerrar }: PropsDePanelDeFirma) {
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onCerrar} aria-label={titulo}>
-      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={estilos.marco}>
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={[estilos.marco, { backgroundColor: useColor().fondo }]}>
         {visible ? (
           <>
             <LienzoFirma titulo={titulo} enviando={enviando} error={error} onListo={onListo} onCancelar={onCerrar} />
@@ -37,6 +38,6 @@ export function PanelDeFirma({ visible, titulo, enviando = false, error = null, 
 }
 
 const estilos = StyleSheet.create({
-  marco: { flex: 1, backgroundColor: color.fondo },
+  marco: { flex: 1 },
   pie: { paddingHorizontal: espacio.l },
 });

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { CASILLA_DE_CIFRA, TECLA_DE_CODIGO } from '../../ui/medidas';
 import { Texto } from '../../ui/Texto';
-import { color, espacio, radio } from '../../ui/tema';
+import { espacio, radio } from '../../ui/tema';
+import { estilosConColor } from '../../ui/useColor';
 import { conTecla, LARGO_DEL_CODIGO, type Tecla } from './reglasDeMarca';
 
 export type PropsDeTeclado = {
@@ -22,6 +23,7 @@ const ROTULO: Partial<Record<Tecla, { texto: string; etiqueta: string }>> = {
 };
 
 export function TecladoDeCodigo({ valor, onCambio, largo = LARGO_DEL_CODIGO, apagado = false, nombre }: PropsDeTeclado) {
+  const estilos = useEstilos();
   const pulsar = (tecla: Tecla) => {
     const nuevo = conTecla(valor, tecla, largo);
     // Con el código completo una cifra no hace nada; borrar sí avisa, aunque no quede qué borrar.
@@ -75,20 +77,20 @@ export function TecladoDeCodigo({ valor, onCambio, largo = LARGO_DEL_CODIGO, apa
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = estilosConColor((c) => ({
   teclado: { gap: espacio.l },
   casillas: { flexDirection: 'row', justifyContent: 'center', gap: espacio.s },
   casilla: {
     width: CASILLA_DE_CIFRA.ancho,
     height: CASILLA_DE_CIFRA.alto,
     borderWidth: CASILLA_DE_CIFRA.borde,
-    borderColor: color.borde,
+    borderColor: c.borde,
     borderRadius: radio.m,
-    backgroundColor: color.superficie,
+    backgroundColor: c.superficie,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actual: { borderColor: color.tinta },
+  actual: { borderColor: c.tinta },
   teclas: { flexDirection: 'row', flexWrap: 'wrap', gap: espacio.s },
   tecla: {
     // Tres por fila: cada una toma un tercio menos los dos huecos.
@@ -96,10 +98,10 @@ const estilos = StyleSheet.create({
     flexGrow: 1,
     minHeight: TECLA_DE_CODIGO.alto,
     borderRadius: radio.m,
-    backgroundColor: color.superficie,
+    backgroundColor: c.superficie,
     borderWidth: 1,
-    borderColor: color.borde,
+    borderColor: c.borde,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -77,7 +77,7 @@ describe('Mi día con el día de Lucía', () => {
       await d.dia().refrescar();
     });
     expect(screen.getByText('Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.')).toBeVisible();
-    expect(screen.getByText('1 marca pendiente de enviar. Salen solas al volver la señal.')).toBeVisible();
+    expect(screen.getByText('1 marca pendiente de enviar. Sale sola al volver la señal.')).toBeVisible();
     // Un mensaje por hecho: ni la frase del día que no llegó, ni una línea verde que diga que la oficina lo ve.
     expect(screen.getAllByText(/^Sin señal/)).toHaveLength(1);
     expect(screen.getByText('Ubicación guardada: sale al volver la señal.')).toBeVisible();
@@ -100,7 +100,7 @@ describe('Mi día con el día de Lucía', () => {
     await waitFor(() => expect(d.servidor.fallas.reglas()).toHaveLength(2));
     await act(() => d.dia().refrescar());
     expect(screen.getByText(oficina)).toBeVisible();
-    expect(screen.getByText('1 marca pendiente de enviar. Salen solas cuando la oficina responda.')).toBeVisible();
+    expect(screen.getByText('1 marca pendiente de enviar. Sale sola cuando la oficina responda.')).toBeVisible();
     expect(screen.queryByText(/señal/)).toBeNull();
 
     await act(() => d.dia().refrescar());

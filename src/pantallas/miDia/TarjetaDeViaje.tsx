@@ -1,12 +1,13 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { loProximo } from '../../jornada/reglas';
 import { terminado, textoDeEstado, type Viaje } from '../../jornada/tipos';
 import { Chip } from '../../ui/Chip';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import { color, espacio } from '../../ui/tema';
+import { espacio } from '../../ui/tema';
+import { estilosConColor } from '../../ui/useColor';
 import { propsIguales } from '../comun/iguales';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { conteoDeViaje, horaDeViaje, nombreDeViaje, tonoDeViaje } from './reglasDeMiDia';
@@ -22,6 +23,7 @@ export type PropsDeTarjetaDeViaje = {
 
 /** Un viaje de Mi día; toda la tarjeta es un botón que abre el viaje. */
 export const TarjetaDeViaje = memo(function TarjetaDeViaje({ viaje, cambiado, siguiente, sinEnviar, onAbrir }: PropsDeTarjetaDeViaje) {
+  const estilos = useEstilos();
   const hora = horaDeViaje(viaje);
   return (
     <Pressable
@@ -47,10 +49,10 @@ export const TarjetaDeViaje = memo(function TarjetaDeViaje({ viaje, cambiado, si
   );
 }, propsIguales);
 
-const estilos = StyleSheet.create({
+const useEstilos = estilosConColor((c) => ({
   cabeza: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: espacio.s },
-  cambiada: { borderColor: color.peligro },
+  cambiada: { borderColor: c.peligro },
   terminado: { opacity: 0.7 },
   pulsada: { opacity: 0.8 },
   siguiente: { fontWeight: '600' },
-});
+}));

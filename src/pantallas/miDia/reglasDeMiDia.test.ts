@@ -32,9 +32,9 @@ describe('la línea de cabecera', () => {
 
 describe('la franja de estado', () => {
   it.each([
-    [false, false, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [false, false, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Sale sola al volver la señal.'],
     // Sin conexión la oficina no tiene la culpa: manda lo que dice el monitor.
-    [false, true, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Salen solas al volver la señal.'],
+    [false, true, 1, 'Sin señal. Puedes seguir marcando: todo queda guardado en este teléfono con su hora.', '1 marca pendiente de enviar. Sale sola al volver la señal.'],
     [true, true, 3, 'La oficina no responde. Lo que marcas queda guardado y se envía solo.', '3 marcas pendientes de enviar. Salen solas cuando la oficina responda.'],
     [true, false, 2, null, '2 marcas pendientes de enviar. Se están enviando.'],
   ])('en línea %p, oficina sin responder %p', (enLinea, oficinaNoResponde, n, aviso, pendientes) => {
@@ -95,7 +95,7 @@ describe('el estado del trabajo: la franja de Mi día y la línea de las demás 
     [
       'con conexión y la oficina sin responder',
       { oficinaNoResponde: true, pendientes: 1, error: SIN_RESPUESTA_DIA_GUARDADO },
-      [OFICINA, '1 marca pendiente de enviar. Salen solas cuando la oficina responda.', 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 3 puntos sin enviar.'],
+      [OFICINA, '1 marca pendiente de enviar. Sale sola cuando la oficina responda.', 'Compartiendo tu ubicación con la oficina · último envío 07:05 · 3 puntos sin enviar.'],
       null,
       'La oficina no responde · 1 marca sin enviar · compartiendo tu ubicación',
       'aviso',
@@ -142,11 +142,30 @@ describe('el estado del trabajo: la franja de Mi día y la línea de las demás 
 
 describe('la tarjeta de viaje', () => {
   const persona = (id: string, seats = 1) => ({ id, trip_id: id, state: 'pendiente', seats });
+  // Un envío que se recoge en una parada y se entrega en otra: una sola encomienda.
+  const recoger = (id: string) => ({ id: `${id}-r`, trip_id: id, kind: 'envio', state: 'pendiente' });
+  const entregar = (id: string) => ({ id: `${id}-e`, trip_id: id, kind: 'envio', action: 'baja', state: 'pendiente' });
 
   it.each([
     ['una parada y una persona', viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a')] }] }), '1 parada · 1 persona'],
     ['nada', viaje('despachado', { stops: [] }), '0 paradas · 0 personas'],
     ['dos paradas, tres puestos', viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a', 3)] }, { id: 2, position: 2 }] }), '2 paradas · 3 personas'],
+    [
+      'solo encomiendas',
+      viaje('despachado', {
+        stops: [
+          { id: 1, position: 1, items: [recoger('e1'), recoger('e2'), recoger('e3')] },
+          { id: 2, position: 2, items: [entregar('e1'), entregar('e2')] },
+          { id: 3, position: 3, items: [entregar('e3')] },
+        ],
+      }),
+      '3 paradas · 3 encomiendas',
+    ],
+    [
+      'mixto',
+      viaje('despachado', { stops: [{ id: 1, position: 1, items: [persona('a', 2), recoger('e1')] }, { id: 2, position: 2, items: [entregar('e1')] }] }),
+      '2 paradas · 2 personas · 1 encomienda',
+    ],
   ])('%s', (_, v, texto) => {
     expect(conteoDeViaje(v)).toBe(texto);
   });

@@ -4,7 +4,7 @@ import {
   SIN_SENAL_DIA_GUARDADO,
   SIN_SENAL_SIN_DIA,
 } from '../../jornada/ProveedorJornada';
-import { hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '../../jornada/reglas';
+import { encomiendasDelViaje, hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '../../jornada/reglas';
 import { terminado, type Jornada, type Viaje } from '../../jornada/tipos';
 import type { AvisoDeMarca } from '../../jornada/cola';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
@@ -50,15 +50,16 @@ export function avisoDeSenal(senal: Senal): string | null {
   return senal === 'oficina' ? OFICINA_NO_RESPONDE : null;
 }
 
-const CUANDO_SALEN: Record<Senal, string> = {
-  sin_senal: 'Salen solas al volver la señal.',
-  oficina: 'Salen solas cuando la oficina responda.',
-  con_senal: 'Se están enviando.',
+// Para una marca, en singular: "sale sola", "se está enviando".
+const CUANDO_SALEN: Record<Senal, [string, string]> = {
+  sin_senal: ['Sale sola al volver la señal.', 'Salen solas al volver la señal.'],
+  oficina: ['Sale sola cuando la oficina responda.', 'Salen solas cuando la oficina responda.'],
+  con_senal: ['Se está enviando.', 'Se están enviando.'],
 };
 
 export function textoDePendientes(n: number, senal: Senal): string {
-  const cuantas = n === 1 ? '1 marca pendiente de enviar.' : `${n} marcas pendientes de enviar.`;
-  return `${cuantas} ${CUANDO_SALEN[senal]}`;
+  const [una, varias] = CUANDO_SALEN[senal];
+  return n === 1 ? `1 marca pendiente de enviar. ${una}` : `${n} marcas pendientes de enviar. ${varias}`;
 }
 
 type Compartir = Pick<ValorUbicacion, 'ultimoEnvio' | 'puntosPendientes'>;
@@ -176,7 +177,13 @@ function contado(n: number, uno: string, varios: string): string {
 }
 
 export function conteoDeViaje(viaje: Viaje): string {
-  return `${contado(paradasDe(viaje).length, 'parada', 'paradas')} · ${contado(personasDelViaje(viaje), 'persona', 'personas')}`;
+  const personas = personasDelViaje(viaje);
+  const encomiendas = encomiendasDelViaje(viaje);
+  // Un viaje de encomiendas no dice "0 personas"; uno sin nada sí, para que se vea que está vacío.
+  const partes = [contado(paradasDe(viaje).length, 'parada', 'paradas')];
+  if (personas > 0 || encomiendas === 0) partes.push(contado(personas, 'persona', 'personas'));
+  if (encomiendas > 0) partes.push(contado(encomiendas, 'encomienda', 'encomiendas'));
+  return partes.join(' · ');
 }
 
 export const PENDIENTE_OTRA_VEZ = 'Quedó pendiente otra vez: vuelve a marcar en la parada.';

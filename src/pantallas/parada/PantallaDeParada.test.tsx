@@ -155,7 +155,7 @@ describe('la cabecera y las tarjetas', () => {
     await abrir(AEROPUERTO, 1);
     expect(screen.getByText('Persona sin nombre +2')).toBeVisible();
     expect(boton('Subió: Persona sin nombre')).toBeEnabled();
-    expect(screen.getByText('Para salir falta marcar a Ana María Restrepo, Persona sin nombre.')).toBeVisible();
+    expect(screen.getByText('Para salir falta marcar a Ana María Restrepo y a Persona sin nombre.')).toBeVisible();
   });
 
   it('un envío: su línea con piezas y destino', async () => {
@@ -389,7 +389,7 @@ describe('la salida', () => {
     await abrir(AEROPUERTO, 2);
     expect(boton('Salir de la parada')).toBeDisabled();
     expect(
-      screen.getByText('Para salir falta marcar a Valentina Ospina Gil, Julián Herrera Mora.'),
+      screen.getByText('Para salir falta marcar a Valentina Ospina Gil y a Julián Herrera Mora.'),
     ).toBeVisible();
 
     await d.api.marcar(AEROPUERTO, 2, 'M-1003', { stop_id: 5102, action: 'subio', code: d.servidor.estado.codigos.get('M-1003') });
@@ -419,7 +419,7 @@ describe('la salida', () => {
     llegoHace(ENCOMIENDAS, 4, 1);
     await abrir(ENCOMIENDAS, 4);
     expect(screen.getByText('Parada 4 de 4 · última')).toBeVisible();
-    expect(screen.getByText('Para terminar el viaje falta marcar a Caja de repuestos de motocicleta.')).toBeVisible();
+    expect(screen.getByText('Para terminar el viaje falta marcar el envío «Caja de repuestos de motocicleta».')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Salir de la parada' })).toBeNull();
 
     const item = paradaDelServidor(ENCOMIENDAS, 4).items[0]!;
@@ -440,6 +440,8 @@ describe('el final del viaje y la oficina que lo saca de la calle', () => {
     const o = d.servidor.oficina;
     for (const pos of [1, 2, 3]) o.cambiarItinerario(AEROPUERTO, { op: 'quitar_parada', pos });
     for (const itemId of ['M-1011', 'M-1013', 'M-1014', 'M-1015']) o.cambiarItinerario(AEROPUERTO, { op: 'quitar_movimiento', itemId });
+    // Carlos, con regreso reservado.
+    o.viaje(AEROPUERTO).stops.flatMap((p) => p.items).find((i) => i.id === 'M-1012')!.return_state = 'pendiente';
     llegoHace(AEROPUERTO, 4, 1);
   }
 

@@ -22,7 +22,7 @@ export function Salir({ viaje, parada, ultima, siguiente, navegar }: PropsDeSali
   const falta = quienes !== '';
 
   if (ultima) {
-    if (falta) return <Texto tono="medio">{`Para terminar el viaje falta marcar a ${quienes}.`}</Texto>;
+    if (falta) return <Texto tono="medio">{`Para terminar el viaje falta marcar ${quienes}.`}</Texto>;
     return (
       <>
         <Aviso tono="ok">{TERMINASTE}</Aviso>
@@ -53,7 +53,7 @@ export function Salir({ viaje, parada, ultima, siguiente, navegar }: PropsDeSali
         texto="Salir de la parada"
         cargando={marca.enviando}
         apagado={falta}
-        porque={falta ? `Para salir falta marcar a ${quienes}.` : undefined}
+        porque={falta ? `Para salir falta marcar ${quienes}.` : undefined}
         onPress={() => void salir()}
       />
       <ErrorDeMarca s={marca} />

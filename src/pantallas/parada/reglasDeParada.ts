@@ -14,6 +14,8 @@ import {
   ultimaPosicion,
 } from '../../jornada/reglas';
 import { avisoDeEstado, type AvisoDeEstado } from '../viaje/reglasDeViaje';
+import { conMayuscula } from '../comun/mayuscula';
+import { textoDePuestos } from '../enlaces/enlaces';
 import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
 
 export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
@@ -95,7 +97,7 @@ export function textoDeHoras(parada: Parada): string {
   if (llegada !== '') partes.push(`llegaste ${llegada}`);
   const salida = hhmm(parada.departed_at);
   if (salida !== '') partes.push(`saliste ${salida}`);
-  return partes.join(' · ');
+  return conMayuscula(partes.join(' · '));
 }
 
 export function marcaEnCola(
@@ -119,9 +121,7 @@ export function nombreDePersona(item: Movimiento): string {
 }
 
 export function primeraLineaDePersona(item: Movimiento): string {
-  const { seats } = item;
-  const extra = typeof seats === 'number' && Number.isFinite(seats) && seats > 1 ? ` +${seats - 1}` : '';
-  return `${nombreDePersona(item)}${extra}`;
+  return `${nombreDePersona(item)}${textoDePuestos(item.seats)}`;
 }
 
 export function segundaLineaDePersona(item: Movimiento, vuelo: string): string {
@@ -168,10 +168,17 @@ export function lineaDeEnvio(item: Movimiento): string {
   return partes.join(' · ');
 }
 
-/** Quién falta por marcar en la parada, en una frase. */
+/**
+ * Lo que falta por marcar en la parada, como complemento de "falta marcar": a cada persona con su "a"
+ * ("a Ana y a Carlos"); un envío sin ella, por su carga ("el envío «Caja de repuestos»").
+ */
 export function faltan(parada: Parada): string {
-  return movimientosDe(parada)
+  const partes = movimientosDe(parada)
     .filter(pendiente)
-    .map((item) => nombreDeMovimiento(item) || (esEnvio(item) ? 'un envío' : SIN_NOMBRE))
-    .join(', ');
+    .map((item) => {
+      const nombre = nombreDeMovimiento(item);
+      if (esEnvio(item)) return nombre ? `el envío «${nombre}»` : 'un envío';
+      return `a ${nombre || SIN_NOMBRE}`;
+    });
+  return partes.length > 1 ? `${partes.slice(0, -1).join(', ')} y ${partes.at(-1)}` : (partes[0] ?? '');
 }

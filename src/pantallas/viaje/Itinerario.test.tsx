@@ -58,7 +58,7 @@ describe('el viaje despachado', () => {
 
     const siguiente = within(screen.getByTestId('siguiente-parada'));
     expect(siguiente.getByText('Hotel Tequendama')).toBeVisible();
-    expect(siguiente.getByRole('button', { name: 'Navegar · Google Maps' })).toBeVisible();
+    expect(siguiente.getByRole('button', { name: 'Google Maps' })).toBeVisible();
     expect(siguiente.getByRole('button', { name: 'Waze' })).toBeVisible();
 
     expect(parada(1).getByText('La que toca')).toBeVisible();
@@ -69,6 +69,10 @@ describe('el viaje despachado', () => {
     expect(parada(4).queryByText('Suben')).toBeNull();
     expect(parada(1).getByText(/^Ana María Restrepo \+1/)).toBeVisible();
     expect(screen.getByRole('button', { name: 'Reportar novedad' })).toBeVisible();
+    // Arriba, antes de la primera parada: a la mano sin desplazarse.
+    const nombres = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(nombres.indexOf('Reportar novedad')).toBeLessThan(nombres.indexOf('Parada 1: Hotel Tequendama'));
+    expect(nombres.indexOf('Reportar novedad')).toBeLessThan(nombres.indexOf('Google Maps'));
 
     // Los botones de llamar quedan fuera del botón de la parada, al alcance de TalkBack.
     const boton = screen.getByRole('button', { name: 'Parada 1: Hotel Tequendama' });
@@ -77,6 +81,15 @@ describe('el viaje despachado', () => {
 
     await dosToques(boton);
     expect(mockRouter.push.mock.calls).toEqual([['/parada/V-0412/1']]);
+  });
+
+  it('un viaje de encomiendas las lista bajo «Se recogen» y «Se entregan», nunca bajo «Suben» ni «Bajan»', async () => {
+    await montar('V-0415');
+    expect(parada(1).getByText('Se recogen')).toBeVisible();
+    expect(parada(1).getByText('Envío: Caja de repuestos de motocicleta')).toBeVisible();
+    expect(parada(2).getByText('Se entregan')).toBeVisible();
+    expect(parada(2).queryByText('Se recogen')).toBeNull();
+    for (const titulo of ['Suben', 'Bajan']) expect(screen.queryByText(titulo)).toBeNull();
   });
 
   it('una persona sin nombre se muestra con el código de su reserva, también para llamarla', async () => {
@@ -176,13 +189,18 @@ describe('por estado del viaje', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/parada/V-0418/1');
   });
 
-  it('cerrado: las paradas hechas llevan ✓ y esconden su dirección', async () => {
+  it('cerrado: cada parada hecha es un renglón (número, lugar, «Hecha hh:mm») que abre la parada', async () => {
     await montar('V-0409');
     expect(screen.getByText('Viaje cerrado: marcaste todas las paradas.')).toBeVisible();
-    expect(parada(1).getByText('✓')).toBeVisible();
-    expect(parada(1).getByText('Hecha')).toBeVisible();
-    const direccion = d.dia().parada('V-0409', 1)!.address;
-    if (direccion) expect(parada(1).queryByText(direccion)).toBeNull();
+    const { address, departed_at } = d.dia().parada('V-0409', 1)!;
+    const salida = new Date(String(departed_at));
+    const hora = `${String(salida.getHours()).padStart(2, '0')}:${String(salida.getMinutes()).padStart(2, '0')}`;
+    const renglon = within(screen.getByRole('button', { name: 'Parada 1: Hotel Hilton Corferias' }));
+    expect(renglon.getByText('1')).toBeVisible();
+    expect(renglon.getByText(`Hecha ${hora}`)).toBeVisible();
+    for (const oculto of [address!, 'Suben', 'Felipe Arango Cruz']) expect(parada(1).queryByText(oculto)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Parada 1: Hotel Hilton Corferias' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/parada/V-0409/1');
   });
 
   it.each([

@@ -127,6 +127,8 @@ export function Itinerario({ runId }: { runId: string }) {
           </View>
           {placaYCodigo !== '' ? <Texto tono="medio">{placaYCodigo}</Texto> : null}
           <LineaDeEstado />
+          {/* Arriba, a la mano sin desplazarse: una novedad no espera a que se recorra la lista. */}
+          {enRuta ? <Novedad runId={runId} /> : null}
           <AvisoDeItinerario runId={runId} />
           <AvisosDeMarca runId={runId} onIrAParada={(_viaje, pos) => abrirParada(pos)} />
           <AvisoDelViaje aviso={avisoDelEstado} />
@@ -134,7 +136,6 @@ export function Itinerario({ runId }: { runId: string }) {
           {enRuta && actual && textoDe(actual.arrived_at) === undefined ? <SiguienteParada parada={actual} nombre={nombreDeParada(v, actual)} /> : null}
         </>
       }
-      pie={enRuta ? <Novedad runId={runId} /> : undefined}
     />
   );
 }

@@ -1,17 +1,18 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { direccionAparte, esBaja, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
+import { direccionAparte, esBaja, esEnvio, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
 import type { Parada } from '../../jornada/tipos';
 import { Aviso } from '../../ui/Aviso';
 import { Chip } from '../../ui/Chip';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
-import { color, espacio } from '../../ui/tema';
+import { espacio, TACTIL } from '../../ui/tema';
+import { estilosConColor } from '../../ui/useColor';
 import { propsIguales } from '../comun/iguales';
 import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
 import { Gente } from './Gente';
-import { chipDeParada, etiquetaDeParada, lineaDeParada } from './reglasDeViaje';
+import { chipDeParada, etiquetaDeParada, lineaDeHecha, lineaDeParada } from './reglasDeViaje';
 
 export type PropsDeTarjetaDeParada = {
   parada: Parada;
@@ -30,6 +31,14 @@ export type PropsDeTarjetaDeParada = {
 
 const ANCHO_DE_INSIGNIA = 32;
 
+// Las personas suben y bajan; las encomiendas se recogen y se entregan.
+const GRUPOS_DE_GENTE = [
+  { titulo: 'Bajan', envio: false, baja: true },
+  { titulo: 'Se entregan', envio: true, baja: true },
+  { titulo: 'Suben', envio: false, baja: false },
+  { titulo: 'Se recogen', envio: true, baja: false },
+] as const;
+
 /**
  * La cabeza y las líneas son el botón que abre la parada; la gente, con sus botones de llamar, va
  * fuera de él: un botón dentro de otro no se puede alcanzar con TalkBack.
@@ -46,6 +55,7 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
   necesidades,
   onAbrir,
 }: PropsDeTarjetaDeParada) {
+  const estilos = useEstilos();
   const llego = textoDe(parada.arrived_at) !== undefined;
   const hecha = estado === 'hecha';
   const chip = chipDeParada(estado, actual, llego, TEXTO_PARADA[estado]);
@@ -53,10 +63,37 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
   const direccion = direccionAparte(parada);
   const instrucciones = textoDe(parada.instructions);
   const movimientos = movimientosDe(parada);
-  const insignia = hecha ? estilos.hecha : llego ? estilos.llego : estilos.pendiente;
+  const insignia = llego ? estilos.llego : estilos.pendiente;
+
+  // Una parada hecha se pliega a un renglón: la que sigue queda arriba sin pasar por las ya marcadas.
+  if (hecha) {
+    return (
+      <Tarjeta testID={`parada-${parada.position}`} style={[estilos.tarjetaHecha, estilos.plegada]}>
+        <Pressable
+          role="button"
+          aria-label={etiquetaDeParada(numero, nombre)}
+          onPress={() => onAbrir(parada.position)}
+          style={({ pressed }) => [estilos.cabeza, estilos.renglon, pressed && estilos.pulsada]}
+        >
+          <View style={[estilos.insignia, estilos.hecha]}>
+            <Texto v="fuerte" tono="sobreMarca">
+              {String(numero)}
+            </Texto>
+          </View>
+          <Texto v="fuerte" style={estilos.crece}>
+            {nombre}
+          </Texto>
+          <Texto v="pie" tono="ok">
+            {lineaDeHecha(parada)}
+          </Texto>
+        </Pressable>
+        {conCola ? <PendienteDeEnviar texto="Marcas pendientes de enviar" /> : null}
+      </Tarjeta>
+    );
+  }
 
   return (
-    <Tarjeta testID={`parada-${parada.position}`} destacada={actual && enLaCalle} style={hecha && estilos.tarjetaHecha}>
+    <Tarjeta testID={`parada-${parada.position}`} destacada={actual && enLaCalle}>
       <Pressable
         role="button"
         aria-label={etiquetaDeParada(numero, nombre)}
@@ -66,7 +103,7 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
         <View style={estilos.cabeza}>
           <View style={[estilos.insignia, insignia]}>
             <Texto v="fuerte" tono="sobreMarca">
-              {hecha ? '✓' : String(numero)}
+              {String(numero)}
             </Texto>
           </View>
           <Texto v="hora">{textoDe(parada.planned_at) ?? '--:--'}</Texto>
@@ -81,18 +118,27 @@ export const TarjetaDeParada = memo(function TarjetaDeParada({
           </Texto>
         ) : null}
         {conCola ? <PendienteDeEnviar texto="Marcas pendientes de enviar" /> : null}
-        {!hecha && direccion ? <Texto tono="medio">{direccion}</Texto> : null}
-        {!hecha && instrucciones ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
+        {direccion ? <Texto tono="medio">{direccion}</Texto> : null}
+        {instrucciones ? <Aviso tono="aviso">{instrucciones}</Aviso> : null}
       </Pressable>
-      <Gente titulo="Bajan" movimientos={movimientos.filter(esBaja)} necesidades={necesidades} />
-      <Gente titulo="Suben" movimientos={movimientos.filter((m) => !esBaja(m))} necesidades={necesidades} />
+      {GRUPOS_DE_GENTE.map(({ titulo, envio, baja }) => (
+        <Gente
+          key={titulo}
+          titulo={titulo}
+          movimientos={movimientos.filter((m) => esEnvio(m) === envio && esBaja(m) === baja)}
+          necesidades={necesidades}
+        />
+      ))}
     </Tarjeta>
   );
 }, propsIguales);
 
-const estilos = StyleSheet.create({
-  tarjetaHecha: { backgroundColor: color.fondo },
+const useEstilos = estilosConColor((c) => ({
+  tarjetaHecha: { backgroundColor: c.fondo },
   pulsable: { gap: espacio.s },
+  plegada: { paddingVertical: espacio.xs },
+  renglon: { minHeight: TACTIL },
+  crece: { flex: 1 },
   pulsada: { opacity: 0.8 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.m },
   // El chip del kit se pega al principio con alignSelf, que en una columna gana a alignItems: en una
@@ -105,7 +151,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hecha: { backgroundColor: color.ok },
-  llego: { backgroundColor: color.aviso },
-  pendiente: { backgroundColor: color.tinta },
-});
+  hecha: { backgroundColor: c.ok },
+  llego: { backgroundColor: c.aviso },
+  pendiente: { backgroundColor: c.tinta },
+}));

@@ -31,8 +31,8 @@ describe('el chip de la parada', () => {
 
 describe('las filas de la gente', () => {
   it.each([
-    ['tres puestos', persona({ passenger_name: 'Ana', seats: 3 }), 'Ana +2'],
-    ['con vuelo', persona({ passenger_name: 'Ana', flight: 'AV 9' }), 'Ana  ✈ AV 9'],
+    ['tres puestos', persona({ passenger_name: 'Ana', seats: 3 }), 'Ana\u00a0+2'],
+    ['con vuelo', persona({ passenger_name: 'Ana', flight: 'AV 9' }), 'Ana  ✈\u00a0AV\u00a09'],
     ['sin nombre: el código de la reserva', persona({ passenger_name: '', trip_code: 'R-77' }), 'R-77'],
     ['un envío con su carga', persona({ kind: 'envio', cargo: 'Caja de repuestos', trip_code: 'E-1' }), 'Envío: Caja de repuestos'],
     ['un envío sin carga: la guía', persona({ kind: 'envio', tracking: 'G-9', trip_code: 'E-1' }), 'Envío: G-9'],

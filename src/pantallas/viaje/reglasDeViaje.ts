@@ -1,7 +1,7 @@
 import { esEnvio, finDelViaje, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '../../jornada/reglas';
 import { enLaCalle, type Movimiento, type Parada, type Viaje } from '../../jornada/tipos';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
-import { textoDeVuelo } from '../enlaces/enlaces';
+import { textoDePuestos, textoDeVuelo } from '../enlaces/enlaces';
 
 export const TRAYENDO_EL_VIAJE = 'Trayendo el viaje…';
 export const VIAJE_QUE_NO_ESTA = 'Este viaje no está en tu día';
@@ -91,12 +91,17 @@ export function lineaDeParada(parada: Parada, ultima: boolean): string {
   return partes.join(' · ');
 }
 
+/** La línea de una parada hecha: cuándo quedó, por su salida o, sin ella, su llegada. */
+export function lineaDeHecha(parada: Parada): string {
+  const hora = hhmm(textoDe(parada.departed_at) ?? textoDe(parada.arrived_at));
+  return hora === '' ? 'Hecha' : `Hecha ${hora}`;
+}
+
 /** El texto de la fila de una persona o un envío; sin nombre, el código de la reserva. */
 export function textoDeFila(movimiento: Movimiento): string {
   if (esEnvio(movimiento)) return `Envío: ${nombreDeMovimiento(movimiento)}`;
   let texto = nombreDeMovimiento(movimiento);
-  const { seats } = movimiento;
-  if (typeof seats === 'number' && Number.isInteger(seats) && seats > 1) texto += ` +${seats - 1}`;
+  texto += textoDePuestos(movimiento.seats);
   const vuelo = textoDeVuelo(textoDe(movimiento.flight));
   if (vuelo !== '') texto += `  ${vuelo}`;
   return texto;
