@@ -676,6 +676,16 @@ describe('lo que el despachador necesita ver y hacer', () => {
     expect(avisosSolos).toContain(`Avisos (${estan.length})`);
   });
 
+  it.each([
+    ['sin filtro', '', ''],
+    ['con un filtro', '?viaje=V-0418', ' con este filtro'],
+  ])('%s, lo vacío lo dice así: sin avisos, sin marcas, sin posiciones', async (_caso, consulta, sufijo) => {
+    const texto = sinMarcas(await pagina(`/oficina/${consulta}`));
+    for (const frase of [`Sin avisos de los conductores${sufijo}.`, `Aún no llegó ninguna marca${sufijo}.`, `Aún no llegó ninguna posición${sufijo}.`]) {
+      expect(texto).toContain(frase);
+    }
+  });
+
   it('las listas del filtro se llaman «Conductor» y «Viaje», sin la opción elegida dentro de su nombre', async () => {
     const html = await pagina('/oficina/?conductor=u-101%7Ct-sabana&viaje=V-0415');
     const filtro = html.split('<form method="get" action="/oficina/" class="filtro">')[1]?.split('</form>')[0] ?? '';

@@ -508,6 +508,9 @@ function viajesDelFiltro(ctx: Contexto, filtro: Filtro = {}): Set<string> | unde
   return elegidos;
 }
 
+/** Lo vacío por el filtro lo dice: sin él, el despachador creería que no llegó nada de nadie. */
+const conEsteFiltro = (filtro: Filtro = {}) => (filtro.conductor || filtro.viaje ? ' con este filtro' : '');
+
 const dejaVer = (elegidos: Set<string> | undefined, runId: unknown) => elegidos === undefined || elegidos.has(textoDe(runId));
 
 /** El filtro como va en la dirección: lo que la página pide sola lleva el mismo. */
@@ -667,7 +670,7 @@ export function tablaDeBitacora(ctx: Contexto, filtro: Filtro = {}): Html {
     .filter((e) => e.tipo === 'marca' && dejaVer(elegidos, e.runId))
     .slice(-BITACORA_A_LA_VISTA)
     .reverse();
-  if (marcas.length === 0) return html`<p>Aún no llegó ninguna marca.</p>`;
+  if (marcas.length === 0) return html`<p>Aún no llegó ninguna marca${conEsteFiltro(filtro)}.</p>`;
   const filas = marcas.map((e) => {
     const cuerpo = (e.cuerpo && typeof e.cuerpo === 'object' ? e.cuerpo : {}) as Record<string, unknown>;
     const hecha = e.markAt ?? cuerpo.at ?? e.at;
@@ -779,7 +782,7 @@ function cajaDeAvisos(ctx: Contexto, filtro: Filtro = {}): Html {
         ? html`<ol class="avisos" reversed>${avisos.slice(0, AVISOS_A_LA_VISTA).map(
             (a) => html`<li class="aviso-${a.clase}"><span class="hora">${horaDe(a.at)}</span> <span>${a.texto}</span> ${a.accion ?? ''}</li>`,
           )}</ol>`
-        : html`<p>Sin avisos de los conductores.</p>`
+        : html`<p>Sin avisos de los conductores${conEsteFiltro(filtro)}.</p>`
     }`;
 }
 
@@ -881,7 +884,7 @@ function seccionDePosiciones(ctx: Contexto, filtro: Filtro = {}): Html {
     </figure>`;
   });
   return html`<section id="posiciones" aria-labelledby="t-posiciones"><h2 id="t-posiciones">Posiciones</h2>${
-    bloques.length > 0 ? bloques : html`<p>Aún no llegó ninguna posición.</p>`
+    bloques.length > 0 ? bloques : html`<p>Aún no llegó ninguna posición${conEsteFiltro(filtro)}.</p>`
   }</section>`;
 }
 
