@@ -231,16 +231,31 @@ test('el panel en vivo junto a la conductora: rehace solo el viaje que cambió, 
   // El filtro: por conductora, solo sus viajes; por viaje, solo ese.
   const filtro = oficina.locator('form.filtro');
   const conductores = oficina.locator('#dias > section > h3');
-  await filtro.locator('select[name=conductor]').selectOption({ label: 'Lucía Patiño Rojas · Transportes Sabana' });
+  await filtro.getByRole('combobox', { name: 'Conductor', exact: true }).selectOption({ label: 'Lucía Patiño Rojas · Transportes Sabana' });
   await filtro.getByRole('button', { name: 'Filtrar' }).click();
   const viajesALaVista = oficina.locator('#dias .viaje');
   await expect(conductores).toHaveText(['Lucía Patiño Rojas · Transportes Sabana']);
   await expect(viajesALaVista).toHaveCount(4);
-  await filtro.locator('select[name=viaje]').selectOption(ENCOMIENDAS);
+  await filtro.getByRole('combobox', { name: 'Viaje', exact: true }).selectOption(ENCOMIENDAS);
   await filtro.getByRole('button', { name: 'Filtrar' }).click();
   await expect(viajesALaVista).toHaveCount(1);
   await expect(viajesALaVista).toHaveAttribute('id', `viaje-${ENCOMIENDAS}`);
+  // La bitácora y los avisos, también: solo lo de ese viaje, y lo que se piden solos lleva el mismo filtro.
+  await expect(oficina.locator('#avisos h2')).toHaveText('Avisos (0)');
+  expect(await filasDeLaBitacora(oficina)).toEqual([
+    [lucia, `${ENCOMIENDAS} · ENC-0415`, '3. Clínica del Country', 'Caja de frenos', 'La entrega', '200', 'Recibió: Marta Useche Entregó 2 de 2 piezas'],
+  ]);
+  const refrescos = ['bitacora', 'trozo/avisos'].map((ruta) => oficina.waitForResponse((r) => new URL(r.url()).pathname === `/oficina/panel/${ruta}`));
+  await oficina.clock.runFor(2_000);
+  for (const refresco of await Promise.all(refrescos)) {
+    expect(new URL(refresco.url()).searchParams.get('viaje')).toBe(ENCOMIENDAS);
+    // Nada cambió dentro del filtro: ni la tabla ni la caja se rehacen con lo de los demás.
+    expect(refresco.status()).toBe(304);
+  }
+  await expect(oficina.locator('#lista-bitacora tbody tr')).toHaveCount(1);
   await revisar('filtro-por-viaje', oficina);
+  await oficina.locator('#bitacora').scrollIntoViewIfNeeded();
+  await revisar('bitacora-filtrada', oficina);
   await oficina.getByRole('link', { name: 'Ver todos' }).click();
   await expect(conductores.first()).toBeVisible();
   expect(await conductores.count()).toBeGreaterThan(1);

@@ -421,13 +421,14 @@ describe('el control JSON del itinerario', () => {
  */
 async function correrElRefresco(html: string) {
   const guion = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
-  const huella = /<div id="lista-bitacora" data-huella="([^"]*)">/.exec(html)?.[1] ?? '';
+  const [, huella = '', consulta = ''] = /<div id="lista-bitacora" data-huella="([^"]*)"(?: data-consulta="([^"]*)")?>/.exec(html) ?? [];
   const inicial = html.split(/<div id="lista-bitacora"[^>]*>/)[1]?.split('</div>\n    </section>')[0] ?? '';
   const serializar = (t: string) => t.replace(/&quot;/g, '"').replace(/&#39;/g, "'");
   let contenido = serializar(inicial);
   let escrituras = 0;
   const lugar = {
-    getAttribute: (nombre: string) => (nombre === 'data-huella' ? huella.replace(/&quot;/g, '"') : null),
+    getAttribute: (nombre: string) =>
+      nombre === 'data-huella' ? huella.replace(/&quot;/g, '"') : nombre === 'data-consulta' ? consulta.replace(/&amp;/g, '&') : null,
     get innerHTML() {
       return contenido;
     },
@@ -454,7 +455,7 @@ async function correrElRefresco(html: string) {
     await new Promise((listo) => setTimeout(listo, 10));
     return escrituras;
   };
-  return { tic };
+  return { tic, contenido: () => contenido };
 }
 
 describe('la bitácora que se actualiza sola', () => {
@@ -632,13 +633,92 @@ describe('lo que el despachador necesita ver y hacer', () => {
     expect((await servidor.fetch(`${BASE}/oficina/panel/trozo/viaje-V-0412`, { headers: { 'If-None-Match': etiqueta } })).status).toBe(200);
   });
 
-  it.each<[string, string, string[], string[]]>([
-    ['un conductor', '?conductor=u-101%7Ct-sabana', ['V-0412', 'V-0418'], ['V-0420', 'V-7701']],
-    ['un viaje', '?viaje=V-0420', ['V-0420'], ['V-0412', 'V-7701']],
-  ])('el filtro por %s deja solo sus viajes', async (_caso, consulta, estan, no) => {
-    const html = await pagina(`/oficina/${consulta}`);
-    for (const v of estan) expect(html).toContain(`id="viaje-${v}"`);
-    for (const v of no) expect(html).not.toContain(`id="viaje-${v}"`);
+  const ANDRES = { email: 'andres.gomez@ruvena.co', password: 'Andes-4471', mfa_code: '305718' };
+  /** Dos viajes de Lucía y uno de Andrés, cada uno con una llegada, una novedad con su nota y un punto del trazo. */
+  async function sembrarTresViajes() {
+    const lucia = (await entrarEn(servidor)).access_token;
+    const andres = (await entrarEn(servidor, ANDRES)).access_token;
+    for (const [token, runId, stop_id] of [
+      [lucia, 'V-0412', 5101],
+      [lucia, 'V-0415', 5201],
+      [andres, 'V-0420', 5401],
+    ] as const) {
+      expect((await marcarEnLote(servidor, token, { id: `l-${runId}`, kind: 'llegada', pos: 1, stop_id, runId })).status).toBe(200);
+      expect((await pedirA(servidor, `/api/ops/runs/${runId}/incidents`, { token, cuerpo: { kind: 'desvio', note: `Cierre en ${runId}.` } })).status).toBeLessThan(300);
+      servidor.estado.posiciones.push({ runId, usuarioId: 'u-101', lat: 4.6, lng: -74.07, at: new Date(INICIO).toISOString(), recibidoEn: new Date(AHORA).toISOString() });
+    }
+  }
+  const TRES = ['V-0412', 'V-0415', 'V-0420'];
+  /** Cada sección de la página por su id. */
+  const seccionesDe = (html: string) =>
+    Object.fromEntries(html.split('<section id="').slice(1).map((s) => [s.slice(0, s.indexOf('"')), s])) as Record<string, string>;
+
+  it.each<[string, string, string[]]>([
+    ['sin filtro', '', TRES],
+    ['por conductor', '?conductor=u-101%7Ct-sabana', ['V-0412', 'V-0415']],
+    ['por viaje', '?viaje=V-0420', ['V-0420']],
+    ['por conductor y viaje', '?conductor=u-101%7Ct-sabana&viaje=V-0415', ['V-0415']],
+    ['por un viaje que no es del conductor', '?conductor=u-102%7Ct-sabana&viaje=V-0412', []],
+    ['con las listas en «todos»', '?conductor=&viaje=', TRES],
+  ])('el filtro %s vale para todo el panel: días, avisos con su cuenta, bitácora y trazo', async (_caso, consulta, estan) => {
+    await sembrarTresViajes();
+    const { dias, avisos, bitacora, posiciones } = seccionesDe(await pagina(`/oficina/${consulta}`));
+    const avisosSolos = await pagina(`/oficina/panel/trozo/avisos${consulta}`);
+    const bitacoraSola = await pagina(`/oficina/panel/bitacora${consulta}`);
+    for (const v of TRES) {
+      const esta = estan.includes(v);
+      expect([v, dias?.includes(`id="viaje-${v}"`)]).toEqual([v, esta]);
+      expect([v, avisos?.includes(`Cierre en ${v}.`), avisosSolos.includes(`Cierre en ${v}.`)]).toEqual([v, esta, esta]);
+      expect([v, bitacora?.includes(`data-viaje="${v}"`), bitacoraSola.includes(`data-viaje="${v}"`)]).toEqual([v, esta, esta]);
+      expect([v, posiciones?.includes(`Recorrido de ${v}:`)]).toEqual([v, esta]);
+    }
+    expect(avisos).toContain(`Avisos (${estan.length})`);
+    expect(avisosSolos).toContain(`Avisos (${estan.length})`);
+  });
+
+  it.each([
+    ['sin filtro', '', ''],
+    ['con un filtro', '?viaje=V-0418', ' con este filtro'],
+  ])('%s, lo vacío lo dice así: sin avisos, sin marcas, sin posiciones', async (_caso, consulta, sufijo) => {
+    const texto = sinMarcas(await pagina(`/oficina/${consulta}`));
+    for (const frase of [`Sin avisos de los conductores${sufijo}.`, `Aún no llegó ninguna marca${sufijo}.`, `Aún no llegó ninguna posición${sufijo}.`]) {
+      expect(texto).toContain(frase);
+    }
+  });
+
+  it('las listas del filtro se llaman «Conductor» y «Viaje», sin la opción elegida dentro de su nombre', async () => {
+    const html = await pagina('/oficina/?conductor=u-101%7Ct-sabana&viaje=V-0415');
+    const filtro = html.split('<form method="get" action="/oficina/" class="filtro">')[1]?.split('</form>')[0] ?? '';
+    for (const [nombre, etiqueta, elegida] of [
+      ['conductor', 'Conductor', 'u-101|t-sabana'],
+      ['viaje', 'Viaje', 'V-0415'],
+    ]) {
+      expect(filtro).toContain(`<label for="filtro-${nombre}">${etiqueta}</label> <select id="filtro-${nombre}" name="${nombre}">`);
+      expect(filtro).toContain(`<option value="${elegida}" selected>`);
+    }
+    // Ninguna lista queda dentro de su etiqueta, donde la opción elegida se sumaría a su nombre.
+    expect(filtro).not.toMatch(/<label[^>]*>[^<]*<select/);
+  });
+
+  it('la bitácora que se pide sola lleva el filtro: su huella es la de lo filtrado y no se rehace por marcas de otro viaje', async () => {
+    await sembrarTresViajes();
+    const html = await pagina('/oficina/?viaje=V-0415');
+    const filtrada = await servidor.fetch(`${BASE}/oficina/panel/bitacora?viaje=V-0415`);
+    const etiqueta = filtrada.headers.get('ETag') ?? '';
+    expect(html).toContain(`<div id="lista-bitacora" data-huella="${etiqueta.replace(/"/g, '&quot;')}" data-consulta="?viaje=V-0415">`);
+    expect((await servidor.fetch(`${BASE}/oficina/panel/bitacora`)).headers.get('ETag')).not.toBe(etiqueta);
+    expect((await servidor.fetch(`${BASE}/oficina/panel/bitacora?viaje=V-0415`, { headers: { 'If-None-Match': etiqueta } })).status).toBe(304);
+    // Fuera del filtro tampoco se pide el trozo de otro viaje.
+    expect((await servidor.fetch(`${BASE}/oficina/panel/trozo/viaje-V-0412?viaje=V-0415`)).status).toBe(404);
+
+    const { tic, contenido } = await correrElRefresco(html);
+    const lucia = (await entrarEn(servidor)).access_token;
+    await marcarEnLote(servidor, lucia, { id: 'otra', kind: 'llegada', pos: 2, stop_id: 5102, runId: 'V-0412' });
+    expect(await tic()).toBe(0);
+    await marcarEnLote(servidor, lucia, { id: 'suya', kind: 'llegada', pos: 2, stop_id: 5202, runId: 'V-0415' });
+    expect(await tic()).toBe(1);
+    expect(contenido().match(/data-viaje="[^"]+"/g)).toEqual(['data-viaje="V-0415"', 'data-viaje="V-0415"']);
+    expect((await servidor.fetch(`${BASE}/oficina/panel/bitacora?viaje=V-0415`, { headers: { 'If-None-Match': etiqueta } })).status).toBe(200);
   });
 
   it.each<[number, string]>([

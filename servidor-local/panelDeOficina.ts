@@ -7,7 +7,7 @@ import type { C, Contexto, Entorno } from './contexto';
 import type { Movimiento, Parada } from './estado';
 import { ErrorDeOficina, type Oficina } from './oficina';
 import type { ReglaDeFalla } from './fallas';
-import { type Campos, huellaDeBitacora, paginaDelPanel, tablaDeBitacora, trozoDelPanel, type VistaDelPanel } from './vistaDelPanel';
+import { type Campos, type Filtro, huellaDeBitacora, paginaDelPanel, tablaDeBitacora, trozoDelPanel, type VistaDelPanel } from './vistaDelPanel';
 
 /** Un error de lo que llegó por el formulario: se muestra junto a `campo` y no cambia nada. */
 class EntradaInvalida extends Error {
@@ -279,20 +279,23 @@ export function montarPanelDeOficina(o: Hono<Entorno>, ctx: Contexto, oficina: O
     c.html(paginaDelPanel(ctx, vista), status, { 'Cache-Control': 'no-store' });
   const error = (c: C, frase: string) => pagina(c, { aviso: { frase, error: true } }, 400);
 
+  // Un filtro vacío («todos») es no filtrar.
+  const filtroDe = (c: C): Filtro => ({ conductor: c.req.query('conductor') || undefined, viaje: c.req.query('viaje') || undefined });
+
   o.get('/', (c) => {
     const id = c.req.query('hecho');
     const hecho = id === undefined ? undefined : hechos.get(id);
-    return pagina(c, { hecho, filtro: { conductor: c.req.query('conductor'), viaje: c.req.query('viaje') } });
+    return pagina(c, { hecho, filtro: filtroDe(c) });
   });
   o.get('/panel/trozo/:id', (c) => {
-    const trozo = trozoDelPanel(ctx, c.req.param('id'));
+    const trozo = trozoDelPanel(ctx, c.req.param('id'), filtroDe(c));
     if (trozo === undefined) return c.json({ error: 'Ese trozo del panel no existe.' }, 404);
     const etiqueta = huellaDeBitacora(trozo);
     if (c.req.header('If-None-Match') === etiqueta) return c.body(null, 304, { ETag: etiqueta, 'Cache-Control': 'no-store' });
     return c.html(trozo, 200, { ETag: etiqueta, 'Cache-Control': 'no-store' });
   });
   o.get('/panel/bitacora', (c) => {
-    const tabla = String(tablaDeBitacora(ctx));
+    const tabla = String(tablaDeBitacora(ctx, filtroDe(c)));
     const etiqueta = huellaDeBitacora(tabla);
     if (c.req.header('If-None-Match') === etiqueta) return c.body(null, 304, { ETag: etiqueta, 'Cache-Control': 'no-store' });
     return c.html(tabla, 200, { ETag: etiqueta, 'Cache-Control': 'no-store' });

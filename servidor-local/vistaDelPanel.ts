@@ -486,7 +486,40 @@ export interface VistaDelPanel {
   /** `lugar` es el ancla de lo que cambió: allí va la frase. */
   hecho?: { frase: string; lugar: string };
   rechazo?: Rechazo;
-  filtro?: { conductor?: string; viaje?: string };
+  filtro?: Filtro;
+}
+
+/** Un conductor (`usuario|empresa`, la clave de su día) y un viaje: lo que el despachador quiere ver. */
+export interface Filtro {
+  conductor?: string;
+  viaje?: string;
+}
+
+/** Los viajes que el filtro deja ver; sin filtro, nada que recortar. */
+function viajesDelFiltro(ctx: Contexto, filtro: Filtro = {}): Set<string> | undefined {
+  if (!filtro.conductor && !filtro.viaje) return undefined;
+  const elegidos = new Set<string>();
+  for (const [clave, dia] of ctx.estado.dias) {
+    if (filtro.conductor && clave !== filtro.conductor) continue;
+    for (const v of registros<Viaje>(dia?.runs)) {
+      if (!filtro.viaje || textoDe(v.run_id) === filtro.viaje) elegidos.add(textoDe(v.run_id));
+    }
+  }
+  return elegidos;
+}
+
+/** Lo vacío por el filtro lo dice: sin él, el despachador creería que no llegó nada de nadie. */
+const conEsteFiltro = (filtro: Filtro = {}) => (filtro.conductor || filtro.viaje ? ' con este filtro' : '');
+
+const dejaVer = (elegidos: Set<string> | undefined, runId: unknown) => elegidos === undefined || elegidos.has(textoDe(runId));
+
+/** El filtro como va en la dirección: lo que la página pide sola lleva el mismo. */
+export function consultaDelFiltro(filtro: Filtro = {}): string {
+  const consulta = new URLSearchParams();
+  if (filtro.conductor) consulta.set('conductor', filtro.conductor);
+  if (filtro.viaje) consulta.set('viaje', filtro.viaje);
+  const texto = consulta.toString();
+  return texto === '' ? '' : `?${texto}`;
 }
 
 const fraseDeHecho = (frase: string) => html`<div class="aviso bien" role="status">${frase}</div>`;
@@ -519,10 +552,11 @@ const trozo = (id: string, contenido: Html) => {
 };
 
 /** El trozo `id` de la página como está ahora, o nada si no hay un trozo con ese id. */
-export function trozoDelPanel(ctx: Contexto, id: string): string | undefined {
-  if (id === 'avisos') return String(cajaDeAvisos(ctx));
+export function trozoDelPanel(ctx: Contexto, id: string, filtro: Filtro = {}): string | undefined {
+  if (id === 'avisos') return String(cajaDeAvisos(ctx, filtro));
+  const elegidos = viajesDelFiltro(ctx, filtro);
   for (const dia of ctx.estado.dias.values()) {
-    const viaje = registros<Viaje>(dia?.runs).find((v) => ancla('viaje', v.run_id) === id);
+    const viaje = registros<Viaje>(dia?.runs).find((v) => ancla('viaje', v.run_id) === id && dejaVer(elegidos, v.run_id));
     if (viaje) return String(trozoDeViaje(viaje, recibidas(ctx.estado.bitacora)));
   }
   return undefined;
@@ -552,8 +586,9 @@ function filtroDeDias(ctx: Contexto, filtro: VistaDelPanel['filtro'] = {}): Html
     return [clave, `${nombre} · ${empresa}`] as [string, string];
   });
   const viajes = dias.flatMap(([, dia]) => registros<Viaje>(dia?.runs).map((v) => [textoDe(v.run_id), `${textoDe(v.run_id)}${ausente(v.code) ? '' : ` · ${textoDe(v.code)}`}`] as [string, string]));
+  // La etiqueta va aparte de la lista: dentro, la opción elegida se sumaba al nombre que oye el lector.
   const elegir = (nombre: string, etiqueta: string, opciones: [string, string][], elegida: string | undefined) =>
-    html`<label>${etiqueta} <select name="${nombre}"><option value="">todos</option>${opciones.map(
+    html`<label for="filtro-${nombre}">${etiqueta}</label> <select id="filtro-${nombre}" name="${nombre}"><option value="">todos</option>${opciones.map(
       ([v, t]) => html`<option value="${v}"${v === elegida ? raw(' selected') : ''}>${t}</option>`,
     )}</select></label>`;
   return html`<form method="get" action="/oficina/" class="filtro">
@@ -629,9 +664,13 @@ function detallesDe(cuerpo: Record<string, unknown>, item: Movimiento | undefine
 }
 
 /** La bitácora de marcas, la más nueva arriba, con los archivos que cada marca lleva. */
-export function tablaDeBitacora(ctx: Contexto): Html {
-  const marcas = ctx.estado.bitacora.filter((e) => e.tipo === 'marca').slice(-BITACORA_A_LA_VISTA).reverse();
-  if (marcas.length === 0) return html`<p>Aún no llegó ninguna marca.</p>`;
+export function tablaDeBitacora(ctx: Contexto, filtro: Filtro = {}): Html {
+  const elegidos = viajesDelFiltro(ctx, filtro);
+  const marcas = ctx.estado.bitacora
+    .filter((e) => e.tipo === 'marca' && dejaVer(elegidos, e.runId))
+    .slice(-BITACORA_A_LA_VISTA)
+    .reverse();
+  if (marcas.length === 0) return html`<p>Aún no llegó ninguna marca${conEsteFiltro(filtro)}.</p>`;
   const filas = marcas.map((e) => {
     const cuerpo = (e.cuerpo && typeof e.cuerpo === 'object' ? e.cuerpo : {}) as Record<string, unknown>;
     const hecha = e.markAt ?? cuerpo.at ?? e.at;
@@ -672,9 +711,11 @@ interface AvisoDeLaOficina {
 }
 
 /** Lo que los conductores reportan y lo que la oficina tiene que resolver, lo más nuevo primero. */
-function avisosDe(ctx: Contexto): AvisoDeLaOficina[] {
+function avisosDe(ctx: Contexto, filtro: Filtro): AvisoDeLaOficina[] {
   const avisos: AvisoDeLaOficina[] = [];
+  const elegidos = viajesDelFiltro(ctx, filtro);
   for (const e of ctx.estado.bitacora) {
+    if (!dejaVer(elegidos, e.runId)) continue;
     const nombres = () => nombresDe(ctx, e);
     const base = { n: e.n, at: e.at };
     const runId = textoDe(e.runId);
@@ -731,8 +772,8 @@ function avisosDe(ctx: Contexto): AvisoDeLaOficina[] {
 
 const AVISOS_A_LA_VISTA = 50;
 
-function cajaDeAvisos(ctx: Contexto): Html {
-  const avisos = avisosDe(ctx);
+function cajaDeAvisos(ctx: Contexto, filtro: Filtro = {}): Html {
+  const avisos = avisosDe(ctx, filtro);
   const porResolver = avisos.filter((a) => a.accion !== undefined).length;
   return html`<h2 id="t-avisos">Avisos (${avisos.length})</h2>
     <p>${porResolver === 1 ? '1 espera' : `${porResolver} esperan`} a la oficina.</p>
@@ -741,7 +782,7 @@ function cajaDeAvisos(ctx: Contexto): Html {
         ? html`<ol class="avisos" reversed>${avisos.slice(0, AVISOS_A_LA_VISTA).map(
             (a) => html`<li class="aviso-${a.clase}"><span class="hora">${horaDe(a.at)}</span> <span>${a.texto}</span> ${a.accion ?? ''}</li>`,
           )}</ol>`
-        : html`<p>Sin avisos de los conductores.</p>`
+        : html`<p>Sin avisos de los conductores${conEsteFiltro(filtro)}.</p>`
     }`;
 }
 
@@ -801,11 +842,12 @@ const instanteDe = (valor: unknown) => (typeof valor === 'string' ? Date.parse(v
 const esCoordenada = (valor: unknown): valor is number => typeof valor === 'number' && Number.isFinite(valor);
 const cuentaDePuntos = (n: number) => `${n} ${n === 1 ? 'punto' : 'puntos'}`;
 
-function seccionDePosiciones(ctx: Contexto): Html {
+function seccionDePosiciones(ctx: Contexto, filtro: Filtro = {}): Html {
   const porViaje = new Map<string, { p: Posicion; t: number }[]>();
+  const elegidos = viajesDelFiltro(ctx, filtro);
   for (const p of ctx.estado.posiciones) {
     // Solo se dibuja lo que es una coordenada: lo demás no tiene lugar en el trazo.
-    if (!esCoordenada(p.lat) || !esCoordenada(p.lng)) continue;
+    if (!esCoordenada(p.lat) || !esCoordenada(p.lng) || !dejaVer(elegidos, p.runId)) continue;
     const runId = textoDe(p.runId);
     const grupo = porViaje.get(runId);
     const punto = { p, t: instanteDe(p.at) };
@@ -842,7 +884,7 @@ function seccionDePosiciones(ctx: Contexto): Html {
     </figure>`;
   });
   return html`<section id="posiciones" aria-labelledby="t-posiciones"><h2 id="t-posiciones">Posiciones</h2>${
-    bloques.length > 0 ? bloques : html`<p>Aún no llegó ninguna posición.</p>`
+    bloques.length > 0 ? bloques : html`<p>Aún no llegó ninguna posición${conEsteFiltro(filtro)}.</p>`
   }</section>`;
 }
 
@@ -944,6 +986,7 @@ const REFRESCO = `
   (function () {
     var lugar = document.getElementById('lista-bitacora');
     var huella = lugar.getAttribute('data-huella');
+    var consulta = lugar.getAttribute('data-consulta') || '';
     var claveDe = function (el) {
       var form = el.form || (el.closest && el.closest('form'));
       return el.tagName + '|' + (el.id || '') + '|' + (el.name || '') + '|' + (form ? form.getAttribute('action') + new URLSearchParams(new FormData(form)).toString() : '') + '|' + el.textContent;
@@ -960,14 +1003,14 @@ const REFRESCO = `
       if (iguales[0]) iguales[0].focus();
     };
     setInterval(function () {
-      fetch('/oficina/panel/bitacora', { cache: 'no-store', headers: { 'If-None-Match': huella } })
+      fetch('/oficina/panel/bitacora' + consulta, { cache: 'no-store', headers: { 'If-None-Match': huella } })
         .then(function (r) {
           if (r.status !== 200) return null;
           return r.text().then(function (t) { huella = r.headers.get('ETag'); lugar.innerHTML = t; });
         })
         .catch(function () {});
       document.querySelectorAll('[data-trozo]').forEach(function (trozo) {
-        fetch('/oficina/panel/trozo/' + encodeURIComponent(trozo.getAttribute('data-trozo')), { cache: 'no-store', headers: { 'If-None-Match': trozo.getAttribute('data-huella') } })
+        fetch('/oficina/panel/trozo/' + encodeURIComponent(trozo.getAttribute('data-trozo')) + consulta, { cache: 'no-store', headers: { 'If-None-Match': trozo.getAttribute('data-huella') } })
           .then(function (r) {
             if (r.status !== 200) return null;
             return r.text().then(function (t) { trozo.setAttribute('data-huella', r.headers.get('ETag')); rehacer(trozo, t); });
@@ -996,9 +1039,9 @@ export const POLITICA_DEL_PANEL = [
 ].join('; ');
 
 export function paginaDelPanel(ctx: Contexto, vista: VistaDelPanel = {}): Html {
-  const bitacora = String(tablaDeBitacora(ctx));
+  const bitacora = String(tablaDeBitacora(ctx, vista.filtro));
   // Lo hecho va junto a lo que cambió; lo que no es de un viaje (la semilla, las fallas) y los errores, arriba.
-  const enUnViaje = vista.hecho?.lugar.startsWith('viaje-') && trozoDelPanel(ctx, vista.hecho.lugar) !== undefined;
+  const enUnViaje = vista.hecho?.lugar.startsWith('viaje-') && trozoDelPanel(ctx, vista.hecho.lugar, vista.filtro) !== undefined;
   const rechazoSinFormulario = vista.rechazo && trozoDelPanel(ctx, ancla('viaje', vista.rechazo.campos.runId)) === undefined;
   const arriba =
     vista.aviso ??
@@ -1024,13 +1067,13 @@ export function paginaDelPanel(ctx: Contexto, vista: VistaDelPanel = {}): Html {
         ? html`<div class="aviso ${arriba.error ? 'mal' : 'bien'}" role="${arriba.error ? 'alert' : 'status'}">${arriba.error ? 'No se hizo: ' : ''}${arriba.frase}</div>`
         : ''
     }
-    <section id="avisos" aria-labelledby="t-avisos">${trozo('avisos', cajaDeAvisos(ctx))}</section>
+    <section id="avisos" aria-labelledby="t-avisos">${trozo('avisos', cajaDeAvisos(ctx, vista.filtro))}</section>
     ${seccionDeDias(ctx, vista)}
     <section id="bitacora" aria-labelledby="t-bitacora"><h2 id="t-bitacora">Marcas recibidas</h2>
-      <p><a href="/oficina/#bitacora">Actualizar</a> (se actualiza sola cada 2 s)</p>
-      <div id="lista-bitacora" data-huella="${huellaDeBitacora(bitacora)}">${raw(bitacora)}</div>
+      <p><a href="/oficina/${consultaDelFiltro(vista.filtro)}#bitacora">Actualizar</a> (se actualiza sola cada 2 s)</p>
+      <div id="lista-bitacora" data-huella="${huellaDeBitacora(bitacora)}" data-consulta="${consultaDelFiltro(vista.filtro)}">${raw(bitacora)}</div>
     </section>
-    ${seccionDePosiciones(ctx)}
+    ${seccionDePosiciones(ctx, vista.filtro)}
     ${seccionDeFallas(ctx)}
     <section id="semilla" aria-labelledby="t-semilla"><h2 id="t-semilla">Semilla</h2>
       ${peligroso('reiniciar', {}, 'Volver a la semilla', 'del servidor', 'semilla', '¿Volver a la semilla? Se pierde todo lo que llegó hoy: marcas, archivos, posiciones y cambios del itinerario.')}
