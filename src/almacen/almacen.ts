@@ -7,13 +7,18 @@ export interface ResultadoSql {
   changes: number;
 }
 
-/** Lo poco de la base asíncrona de expo-sqlite que usa la fachada; la de Node lo imita. */
+/** Lo poco de la base de expo-sqlite que usa la fachada; la de Node lo imita. */
 export interface BaseSql {
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, ...parametros: ValorSql[]): Promise<ResultadoSql>;
   getAllAsync<T>(sql: string, ...parametros: ValorSql[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, ...parametros: ValorSql[]): Promise<T | null>;
   withTransactionAsync(tarea: () => Promise<void>): Promise<void>;
+  /**
+   * La misma sentencia, confirmada antes de volver, sin esperar otra vuelta del hilo. Falta donde el
+   * motor no la ofrece: en la web, sin aislamiento de origen cruzado.
+   */
+  runSync?(sql: string, ...parametros: ValorSql[]): ResultadoSql;
 }
 
 export interface EntradaDeCola {
@@ -49,7 +54,8 @@ export const CLAVE_DE_PUNTOS_SIN_CLAVE = '';
 
 export interface Almacen {
   leerCola<T = unknown>(clave: string): Promise<T[]>;
-  guardarMarca(entrada: EntradaDeCola): Promise<void>;
+  /** Da si quedó escrita: una vista de sesión no escribe después de `borrarTodo`. */
+  guardarMarca(entrada: EntradaDeCola): Promise<boolean>;
   /** Reescribe una entrada solo si sigue en la cola con esa clave; da si estaba. Nunca la agrega. */
   actualizarMarca(entrada: EntradaDeCola): Promise<boolean>;
   /** Quita la entrada y, en la misma transacción, guarda el aviso de su rechazo si la entrada seguía ahí. */
@@ -188,6 +194,10 @@ function urisDeDatos(id: string, datos: string): string[] {
 export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDeAlmacen = {}): Almacen {
   const ahora = opciones.ahora ?? Date.now;
   let abriendo: Promise<BaseSql> | undefined;
+  // La base ya abierta y las tareas de la fila sin terminar: con la fila quieta, una escritura síncrona
+  // no se cruza con ninguna transacción ni se adelanta a nada pedido antes.
+  let abierta: BaseSql | undefined;
+  let enCurso = 0;
   // Una sola conexión: una sentencia que llegara con una transacción abierta entraría en ella y se
   // perdería si esta se revierte, y dos BEGIN a la vez fallarían. Por eso todo va en fila.
   let fila: Promise<unknown> = Promise.resolve();
@@ -200,6 +210,7 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         const db = await abrir();
         await db.execAsync(ESQUEMA);
         await migrar(db);
+        abierta = db;
         return db;
       })();
       abriendo = intento;
@@ -212,10 +223,18 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
 
   function enFila<T>(tarea: (db: BaseSql) => Promise<T>): Promise<T> {
     // La apertura se pide al llegar, no al turno: quienes llegan mientras abre comparten su resultado.
-    const abierta = base();
-    const turno = fila.then(async () => tarea(await abierta));
-    fila = turno.catch(() => undefined);
+    const apertura = base();
+    enCurso += 1;
+    const turno = fila.then(async () => tarea(await apertura));
+    fila = turno.catch(() => undefined).finally(() => {
+      enCurso -= 1;
+    });
     return turno;
+  }
+
+  /** La base para escribir ya mismo, o nada si hay que pasar por la fila. */
+  function baseSincrona(): BaseSql | undefined {
+    return enCurso === 0 && abierta?.runSync ? abierta : undefined;
   }
 
   function enTransaccion(tarea: (db: BaseSql) => Promise<void>): Promise<void> {
@@ -261,16 +280,19 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
       },
 
       async guardarMarca(entrada) {
-        const datos = JSON.stringify(entrada);
-        await escribir((db) =>
-          db.runAsync(
-            'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
-            entrada.id,
-            entrada.clave,
-            entrada.seq,
-            datos,
-          ),
-        );
+        const sql = 'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)';
+        const valores = [entrada.id, entrada.clave, entrada.seq, JSON.stringify(entrada)];
+        // Sin esperar el turno de un hilo del motor: la marca está confirmada al volver de aquí.
+        const ya = baseSincrona();
+        if (ya?.runSync) {
+          if (!sigue()) return false;
+          ya.runSync(sql, ...valores);
+          return true;
+        }
+        return escribir(async (db) => {
+          await db.runAsync(sql, ...valores);
+          return true;
+        }, false);
       },
 
       async actualizarMarca(entrada) {

@@ -29,6 +29,8 @@ export interface Estado {
 export interface Arranque {
   token: number;
   clave: string;
+  /** La cola en memoria ya salió de la base: desde entonces es la copia de lo confirmado. */
+  colaLeida: boolean;
   /** Fuente de `seq`: crece antes de cada marca encolada. */
   seq: number;
   /** Avisos que el conductor ya descartó: una lectura que se cruzó con el borrado no los trae de vuelta. */
@@ -117,6 +119,11 @@ export function crearEstadoDeJornada() {
     },
     /** Crece cada vez que se funden viajes devueltos por el servidor. */
     generacion: 0,
+    /**
+     * Crece con cada marca que se confirma en la cola: una lectura de la base que empezó antes no la
+     * trae y no debe pisar la copia en memoria que ya la tiene.
+     */
+    marcasEscritas: 0,
 
     /** Empieza de cero para `clave`; devuelve el cierre del arranque. */
     arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
@@ -126,6 +133,7 @@ export function crearEstadoDeJornada() {
         ? {
             token: tokenActual,
             clave,
+            colaLeida: false,
             seq: Date.now(),
             descartados: new Set(),
             subidos: new Map(),
