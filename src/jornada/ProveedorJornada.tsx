@@ -11,7 +11,15 @@ import { crearEstadoDeJornada, VACIO, type Arranque, type Estado, type EstadoDeJ
 import { escucharEstadoDeLaApp } from './estadoDeLaApp';
 import { fijarLineaBase, itinerariosCambiados, leerVistos, marcarItinerarioVisto } from './itinerario';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
-import { buscarParada, buscarViaje, marcar, mayorSeq, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
+import {
+  buscarParada,
+  buscarViaje,
+  marcar,
+  mayorSeq,
+  vaALaCola,
+  type ResultadoDeMarca,
+  type SolicitudDeMarca,
+} from './marcado';
 import { descartarAviso, leerColaYAvisos, olvidarAvisosResueltos, sincronizar } from './sincronizacion';
 import type { Identificador, Jornada, Parada, Viaje } from './tipos';
 
@@ -44,6 +52,8 @@ export interface ValorJornada {
   viaje(runId: string): Viaje | undefined;
   parada(runId: string, pos: number): Parada | undefined;
   marcar(solicitud: SolicitudDeMarca): Promise<ResultadoDeMarca>;
+  /** Una marca hecha ahora iría derecho a la cola, sin intentar la red: queda escrita casi enseguida. */
+  vaALaCola(): boolean;
   novedad(runId: string, kind: string, note: string): Promise<ResultadoDeAviso>;
   retornoListo(runId: string, tripId: Identificador): Promise<ResultadoDeAviso>;
   itinerariosCambiados: string[];
@@ -59,7 +69,7 @@ export const ContextoJornada = createContext<ValorJornada | null>(null);
 
 export type OperacionesDeJornada = Pick<
   ValorJornada,
-  'refrescar' | 'marcar' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso'
+  'refrescar' | 'marcar' | 'vaALaCola' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso'
 >;
 
 /**
@@ -181,6 +191,7 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
     () => ({
       refrescar: () => refrescar(j),
       marcar: (s: SolicitudDeMarca) => marcar(j, s),
+      vaALaCola: () => vaALaCola(j),
       novedad,
       retornoListo: (runId: string, tripId: Identificador) => retornoListo(j, runId, tripId),
       marcarItinerarioVisto: (runId: string) => marcarItinerarioVisto(j, runId),

@@ -215,6 +215,12 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
   return 'en_cola';
 }
 
+/** Con la cola ya leída, una marca iría a ella sin intentar la red: hay marcas antes o no hay conexión. */
+export function vaALaCola(j: EstadoDeJornada): boolean {
+  const a = j.actual();
+  return j.vigente(a) && a.colaLeida && (j.leer().cola.length > 0 || !j.conexion);
+}
+
 /** Hace una marca; nunca falla: lo que no se pudo es un resultado "rechazada" con su frase. */
 export async function marcar(j: EstadoDeJornada, s: SolicitudDeMarca): Promise<ResultadoDeMarca> {
   const a = j.actual();
