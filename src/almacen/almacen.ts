@@ -38,6 +38,15 @@ export interface DiaGuardado {
   guardadoEl: string;
 }
 
+export interface LeidoAlArrancar<M = unknown, A = unknown> {
+  cola: M[];
+  avisos: A[];
+  /** Sin día guardado, o con uno ilegible: nada. */
+  dia: DiaGuardado | undefined;
+  vistos: string | undefined;
+  hayQueHeredar: boolean;
+}
+
 export interface PuntoNuevo {
   lat: number;
   lng: number;
@@ -67,6 +76,11 @@ export interface Almacen {
    * puntos guardados sin clave.
    */
   heredarClave(anterior: string, nueva: string): Promise<void>;
+  /**
+   * Todo lo que el arranque de una clave lee, en una sola lectura: su cola, sus avisos, su día guardado
+   * y sus itinerarios vistos; y, con `anterior`, si hay algo que heredar de ella (ver `heredarClave`).
+   */
+  leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>>;
   leerDia(clave: string): Promise<DiaGuardado | undefined>;
   guardarDia(clave: string, jornada: Jornada): Promise<void>;
   leerValor(clave: string): Promise<string | undefined>;
@@ -342,6 +356,48 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
           }
           await db.runAsync('UPDATE punto SET clave = ? WHERE clave = ?', nueva, CLAVE_DE_PUNTOS_SIN_CLAVE);
         });
+      },
+
+      async leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>> {
+        const deOtra = anterior !== undefined && anterior !== clave ? anterior : undefined;
+        // Una sola sentencia: en la web cada una es una vuelta al worker del motor.
+        const filas = await enFila((db) =>
+          db.getAllAsync<{ parte: number; texto: string }>(
+            `SELECT 0 AS parte, seq AS orden, datos AS texto FROM cola WHERE clave = ?
+             UNION ALL SELECT 1, n, datos FROM aviso WHERE clave = ?
+             UNION ALL SELECT 2, 0, texto FROM valor WHERE clave = ?
+             UNION ALL SELECT 3, 0, texto FROM valor WHERE clave = ?
+             UNION ALL SELECT 4, 0, '' WHERE ? IS NOT NULL AND (
+               EXISTS (SELECT 1 FROM cola WHERE clave = ?)
+               OR EXISTS (SELECT 1 FROM valor WHERE clave IN (?, ?))
+               OR EXISTS (SELECT 1 FROM punto WHERE clave = ?))
+             ORDER BY parte, orden`,
+            clave,
+            clave,
+            claveDelDia(clave),
+            claveDeVistos(clave),
+            deOtra ?? null,
+            deOtra ?? '',
+            claveDelDia(deOtra ?? ''),
+            claveDeVistos(deOtra ?? ''),
+            CLAVE_DE_PUNTOS_SIN_CLAVE,
+          ),
+        );
+        const textos = (parte: number) => filas.filter((f) => f.parte === parte).map((f) => f.texto);
+        const [dia] = textos(2);
+        let guardado: DiaGuardado | undefined;
+        try {
+          guardado = dia === undefined ? undefined : (JSON.parse(dia) as DiaGuardado);
+        } catch {
+          guardado = undefined;
+        }
+        return {
+          cola: textos(0).map((t) => JSON.parse(t) as M),
+          avisos: textos(1).map((t) => JSON.parse(t) as A),
+          dia: guardado,
+          vistos: textos(3)[0],
+          hayQueHeredar: textos(4).length > 0,
+        };
       },
 
       async leerDia(clave) {

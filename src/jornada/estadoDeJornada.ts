@@ -1,4 +1,4 @@
-import type { Almacen } from '../almacen/almacen';
+import type { Almacen, DiaGuardado } from '../almacen/almacen';
 import { almacen } from '../almacen/instancia';
 import { SesionVencida } from '../servidor/errores';
 import { api } from '../servidor/instancias';
@@ -31,6 +31,11 @@ export interface Arranque {
   clave: string;
   /** La cola en memoria ya salió de la base: desde entonces es la copia de lo confirmado. */
   colaLeida: boolean;
+  /**
+   * El día guardado, leído al arrancar junto con la cola: lo usa la primera carga que no llega, en vez
+   * de volver a leerlo. Se suelta al usarlo.
+   */
+  diaGuardado?: DiaGuardado;
   /** Fuente de `seq`: crece antes de cada marca encolada. */
   seq: number;
   /** Avisos que el conductor ya descartó: una lectura que se cruzó con el borrado no los trae de vuelta. */

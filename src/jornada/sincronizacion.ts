@@ -55,6 +55,11 @@ export async function leerColaYAvisos(j: EstadoDeJornada, a: Arranque): Promise<
     cola = await almacen.leerCola<MarcaEnCola>(a.clave);
     guardados = await almacen.leerAvisos(a.clave);
   } while (escritas !== j.marcasEscritas);
+  ponerColaYAvisos(j, a, cola, guardados);
+}
+
+/** Pone en memoria la cola y los avisos tal como se leyeron de la base. */
+export function ponerColaYAvisos(j: EstadoDeJornada, a: Arranque, cola: MarcaEnCola[], guardados: readonly unknown[]): void {
   if (j.vigente(a)) a.colaLeida = true;
   const avisos = guardados.map(avisoLegible).filter((x): x is AvisoDeMarca => !!x && !a.descartados.has(x.id));
   // Sin cambios se conserva lo que había: un día mostrado nuevo cada vez haría trabajar a las pantallas
