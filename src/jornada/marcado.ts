@@ -210,7 +210,8 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
   // Solo confirmada en la base se ve aplicada.
   j.marcasEscritas += 1;
   soltarSubidos();
-  j.cambiar(a, (e) => ({ cola: [...e.cola, marca] }));
+  // Una relectura que ya la trajo no la duplica.
+  j.cambiar(a, (e) => ({ cola: [...e.cola.filter((m) => m.id !== marca.id), marca] }));
   if (j.conexion && j.vigente(a)) void sincronizar(j, a);
   return 'en_cola';
 }
