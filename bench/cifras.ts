@@ -24,7 +24,9 @@ function lineaDeToques(toques: Toques) {
   return (
     `mediana ${ms(medio)}, peor ${ms(peor)}; del click al DOM con la marca: mediana ${ms(mediana(toques.dom))}, ` +
     `peor ${ms(Math.max(...toques.dom))}; un cuadro de pantalla: ${ms(UN_CUADRO)} (la página pinta cada ${ms(mediana(toques.cuadros))}); ` +
-    `razón ${razon(medio)} la mediana, ${razon(peor)} la peor`
+    `razón ${razon(medio)} la mediana, ${razon(peor)} la peor; ` +
+    `React por toque (mediana): ${mediana(toques.renders.map((r) => r.commits))} confirmaciones, ` +
+    `${mediana(toques.renders.map((r) => r.componentes))} componentes dibujados, ${mediana(toques.renders.map((r) => r.ocultos))} en pantallas ocultas`
   );
 }
 

@@ -63,6 +63,15 @@ describe('crearVista', () => {
     expect((await pedir('/oficina/reiniciar', { method: 'POST' })).status).toBe(200);
   });
 
+  it.each(['/', '/parada/V-1/2', '/_expo/paquete.js', '/_expo/sqlite.wasm'])(
+    '%s va aislada del origen cruzado, para que la base tenga sentencias síncronas',
+    async (ruta) => {
+      const respuesta = await vista(new Request(`http://127.0.0.1:8790${ruta}`));
+      expect(respuesta.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(respuesta.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    },
+  );
+
   it('fuera de la API solo atiende lecturas', async () => {
     expect((await pedir('/entrar', { method: 'POST' })).status).toBe(405);
   });

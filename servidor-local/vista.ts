@@ -25,6 +25,16 @@ const TIPOS: Record<string, string> = {
 
 type Manejador = ServidorLocal['app']['fetch'];
 
+/**
+ * Aislamiento de origen cruzado para la página de la app y lo que carga (su worker de SQLite incluido):
+ * sin él el navegador no da memoria compartida, y la base no tiene sentencias síncronas. Todo lo que la
+ * app pide es de este mismo origen.
+ */
+export const AISLADA = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
+
 const esDeLaApi = (ruta: string) => ruta.startsWith('/api/') || ruta.startsWith('/oficina/');
 
 /** El archivo de la carpeta que pide la ruta, o nada si sale de ella o no existe. */
@@ -64,6 +74,7 @@ export function crearVista(servidor: ServidorLocal, carpeta: string = CARPETA_DE
       return new Response('Falta la exportación web: corre npm run vista.', { status: 503 });
     }
     const cabeceras = {
+      ...AISLADA,
       'Content-Type': TIPOS[extname(archivo)] ?? 'application/octet-stream',
       // Los paquetes llevan su huella en el nombre; index.html cambia con cada exportación.
       'Cache-Control': archivo === indice ? 'no-cache' : 'public, max-age=31536000, immutable',

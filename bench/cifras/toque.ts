@@ -45,6 +45,43 @@ async function prepararElDia(banco: Banco) {
 // Como texto: tsx envuelve las funciones con ayudantes que en la página no existen.
 const GUION = `(() => {
   let espera = null;
+  // Cada confirmación de React en la página, por el gancho que React busca para sus herramientas: cuántos
+  // componentes se dibujaron (una fibra de función que hizo su trabajo con props o estado nuevos) y
+  // cuántos de ellos bajo una pantalla oculta de la pila.
+  const vistas = new WeakMap();
+  const oculto = (nodo) => nodo instanceof Element && (nodo.getAttribute('aria-hidden') === 'true' || getComputedStyle(nodo).display === 'none');
+  const contar = (raiz, cuenta) => {
+    const pila = [[raiz, false]];
+    while (pila.length) {
+      const [fibra, debajoDeOculta] = pila.pop();
+      let enOculta = debajoDeOculta;
+      if (fibra.tag === 5 && !enOculta && oculto(fibra.stateNode)) enOculta = true;
+      if ([0, 1, 11, 14, 15].includes(fibra.tag) && (fibra.flags & 1) === 1) {
+        const antes = vistas.get(fibra);
+        if (!antes || antes[0] !== fibra.memoizedProps || antes[1] !== fibra.memoizedState) {
+          vistas.set(fibra, [fibra.memoizedProps, fibra.memoizedState]);
+          cuenta.componentes += 1;
+          if (enOculta) cuenta.ocultos += 1;
+        }
+      }
+      if (fibra.sibling) pila.push([fibra.sibling, debajoDeOculta]);
+      if (fibra.child) pila.push([fibra.child, enOculta]);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id, raiz) => {
+      const cuenta = espera && espera.t0 !== undefined && espera.t1 === undefined ? espera.renders : { componentes: 0, ocultos: 0, commits: 0 };
+      cuenta.commits += 1;
+      contar(raiz.current, cuenta);
+    },
+  };
   const textosDe = (raiz) => {
     const textos = new Set();
     const recorrido = document.createTreeWalker(raiz, NodeFilter.SHOW_TEXT);
@@ -63,7 +100,10 @@ const GUION = `(() => {
     requestAnimationFrame(() => { esta.t1 = performance.now(); });
   };
   // Se espera una marca: el botón que se toca, el texto que la nombra en su tarjeta y los que deben verse.
-  window.__esperar = ({ boton, nombre, textos }) => { espera = { boton, nombre, textos }; window.__marca = espera; };
+  window.__esperar = ({ boton, nombre, textos }) => {
+    espera = { boton, nombre, textos, renders: { componentes: 0, ocultos: 0, commits: 0 } };
+    window.__marca = espera;
+  };
   // En captura, antes que React: el click es el que dispara onPress en la web.
   window.addEventListener('click', (evento) => {
     if (!espera || espera.t0 !== undefined) return;
@@ -86,7 +126,17 @@ const GUION = `(() => {
   });
 })();`;
 
+/** Lo que React dibujó del click al cuadro de una marca. */
+export interface Renders {
+  commits: number;
+  componentes: number;
+  /** De los componentes, los que están bajo una pantalla oculta de la pila. */
+  ocultos: number;
+}
+
 export interface Toques {
+  /** Lo que React dibujó en cada marca. */
+  renders: Renders[];
   /** Del click al cuadro con el estado nuevo y la insignia, en ms, una por marca. */
   marcas: number[];
   /** Del click al cambio del DOM con el estado nuevo y la insignia, en ms, una por marca. */
@@ -117,20 +167,21 @@ export async function medirToques(banco: Banco, perfil: Perfil): Promise<Toques>
 
     const marcas: number[] = [];
     const dom: number[] = [];
+    const renders: Renders[] = [];
     for (let i = 0; i < MARCAS; i += 1) {
       const boton = `Subió: ${nombre(i)}`;
       const espera = { boton, nombre: nombre(i), textos: ['Subió', 'Pendiente de enviar'] };
       await page.evaluate(`window.__esperar(${JSON.stringify(espera)})`);
       await page.getByRole('button', { name: boton, exact: true }).click();
       await page.waitForFunction('window.__marca.t1 !== undefined', null, { timeout: 10_000 });
-      const [alCuadro, alDom] = (await page.evaluate('[window.__marca.t1 - window.__marca.t0, window.__marca.dom - window.__marca.t0]')) as [
-        number,
-        number,
-      ];
+      const [alCuadro, alDom, hechos] = (await page.evaluate(
+        '[window.__marca.t1 - window.__marca.t0, window.__marca.dom - window.__marca.t0, window.__marca.renders]',
+      )) as [number, number, Renders];
       marcas.push(alCuadro);
       dom.push(alDom);
+      renders.push(hechos);
     }
-    return { marcas, dom, cuadros };
+    return { marcas, dom, cuadros, renders };
   } finally {
     await telefono.cerrar();
   }

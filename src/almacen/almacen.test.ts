@@ -228,6 +228,69 @@ describe('avisos de marcas rechazadas', () => {
   });
 });
 
+describe('leerArranque', () => {
+  it('da en una sola sentencia la cola y los avisos de la clave en su orden, su día y sus vistos', async () => {
+    let sentencias = 0;
+    const abrir = abrirBaseNode();
+    const almacen = crearAlmacen(async (): Promise<BaseSql> => {
+      const db = await abrir();
+      return {
+        ...db,
+        getAllAsync: (sql, ...p) => ((sentencias += 1), db.getAllAsync(sql, ...p)),
+        getFirstAsync: (sql, ...p) => ((sentencias += 1), db.getFirstAsync(sql, ...p)),
+      };
+    });
+    await almacen.guardarMarca({ id: 'c', clave: K, seq: 30 });
+    await almacen.guardarMarca({ id: 'otra', clave: 'u2/t1', seq: 1 });
+    await almacen.guardarMarca({ id: 'a', clave: K, seq: 10 });
+    await almacen.quitarMarca('c', { id: 'c', clave: K });
+    await almacen.guardarMarca({ id: 'b', clave: K, seq: 20 });
+    await almacen.guardarDia(K, jornadaVacia);
+    await almacen.guardarDia('u2/t1', { ...jornadaVacia, fecha: 'otra' } as Jornada);
+    await almacen.escribirValor(`itinerario:${K}`, '{"R":"1:"}');
+
+    sentencias = 0;
+    const leido = await almacen.leerArranque(K);
+    expect(sentencias).toBe(1);
+    expect(leido).toEqual({
+      cola: [
+        { id: 'a', clave: K, seq: 10 },
+        { id: 'b', clave: K, seq: 20 },
+      ],
+      avisos: [{ id: 'c', clave: K }],
+      dia: { jornada: jornadaVacia, guardadoEl: expect.any(String) },
+      vistos: '{"R":"1:"}',
+      hayQueHeredar: false,
+    });
+    expect(await almacen.leerArranque('nadie/t1')).toEqual({ cola: [], avisos: [], dia: undefined, vistos: undefined, hayQueHeredar: false });
+  });
+
+  it.each<[string, (a: ReturnType<typeof crearAlmacen>) => Promise<unknown>, boolean]>([
+    ['nada de la anterior', async () => undefined, false],
+    ['una marca de la anterior', (a) => a.guardarMarca({ id: 'm', clave: 'u1', seq: 1 }), true],
+    ['el día de la anterior', (a) => a.guardarDia('u1', jornadaVacia), true],
+    ['los vistos de la anterior', (a) => a.escribirValor('itinerario:u1', '{}'), true],
+    ['puntos sin clave', (a) => a.agregarPuntos('', 'r1', puntos(1)), true],
+    ['solo lo de otra clave', (a) => a.guardarMarca({ id: 'm', clave: 'u2', seq: 1 }), false],
+  ])('con %s, dice si hay que heredar', async (_caso, preparar, hay) => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await preparar(almacen);
+    expect((await almacen.leerArranque(K, 'u1')).hayQueHeredar).toBe(hay);
+    // Sin anterior, o la misma clave, no hay nada que heredar.
+    expect((await almacen.leerArranque(K)).hayQueHeredar).toBe(false);
+    expect((await almacen.leerArranque('u1', 'u1')).hayQueHeredar).toBe(false);
+  });
+
+  it('una marca ilegible la hace fallar; un día ilegible es como ninguno', async () => {
+    const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));
+    await almacen.escribirValor(`dia:${K}`, '{roto');
+    expect((await almacen.leerArranque(K)).dia).toBeUndefined();
+    const crudo = await abrirBaseNode(rutaDeBase())();
+    await crudo.runAsync(`INSERT INTO cola VALUES ('rota', '${K}', 3, '{no')`);
+    await expect(almacen.leerArranque(K)).rejects.toThrow(SyntaxError);
+  });
+});
+
 describe('heredarClave', () => {
   it('pasa la cola, el día y el itinerario guardados por usuario a la clave de usuario y empresa', async () => {
     const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));

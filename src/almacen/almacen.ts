@@ -7,13 +7,18 @@ export interface ResultadoSql {
   changes: number;
 }
 
-/** Lo poco de la base asíncrona de expo-sqlite que usa la fachada; la de Node lo imita. */
+/** Lo poco de la base de expo-sqlite que usa la fachada; la de Node lo imita. */
 export interface BaseSql {
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, ...parametros: ValorSql[]): Promise<ResultadoSql>;
   getAllAsync<T>(sql: string, ...parametros: ValorSql[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, ...parametros: ValorSql[]): Promise<T | null>;
   withTransactionAsync(tarea: () => Promise<void>): Promise<void>;
+  /**
+   * La misma sentencia, confirmada antes de volver, sin esperar otra vuelta del hilo. Falta donde el
+   * motor no la ofrece: en la web, sin aislamiento de origen cruzado.
+   */
+  runSync?(sql: string, ...parametros: ValorSql[]): ResultadoSql;
 }
 
 export interface EntradaDeCola {
@@ -33,6 +38,15 @@ export interface DiaGuardado {
   guardadoEl: string;
 }
 
+export interface LeidoAlArrancar<M = unknown, A = unknown> {
+  cola: M[];
+  avisos: A[];
+  /** Sin día guardado, o con uno ilegible: nada. */
+  dia: DiaGuardado | undefined;
+  vistos: string | undefined;
+  hayQueHeredar: boolean;
+}
+
 export interface PuntoNuevo {
   lat: number;
   lng: number;
@@ -49,7 +63,8 @@ export const CLAVE_DE_PUNTOS_SIN_CLAVE = '';
 
 export interface Almacen {
   leerCola<T = unknown>(clave: string): Promise<T[]>;
-  guardarMarca(entrada: EntradaDeCola): Promise<void>;
+  /** Da si quedó escrita: una vista de sesión no escribe después de `borrarTodo`. */
+  guardarMarca(entrada: EntradaDeCola): Promise<boolean>;
   /** Reescribe una entrada solo si sigue en la cola con esa clave; da si estaba. Nunca la agrega. */
   actualizarMarca(entrada: EntradaDeCola): Promise<boolean>;
   /** Quita la entrada y, en la misma transacción, guarda el aviso de su rechazo si la entrada seguía ahí. */
@@ -61,6 +76,11 @@ export interface Almacen {
    * puntos guardados sin clave.
    */
   heredarClave(anterior: string, nueva: string): Promise<void>;
+  /**
+   * Todo lo que el arranque de una clave lee, en una sola lectura: su cola, sus avisos, su día guardado
+   * y sus itinerarios vistos; y, con `anterior`, si hay algo que heredar de ella (ver `heredarClave`).
+   */
+  leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>>;
   leerDia(clave: string): Promise<DiaGuardado | undefined>;
   guardarDia(clave: string, jornada: Jornada): Promise<void>;
   leerValor(clave: string): Promise<string | undefined>;
@@ -188,6 +208,10 @@ function urisDeDatos(id: string, datos: string): string[] {
 export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDeAlmacen = {}): Almacen {
   const ahora = opciones.ahora ?? Date.now;
   let abriendo: Promise<BaseSql> | undefined;
+  // La base ya abierta y las tareas de la fila sin terminar: con la fila quieta, una escritura síncrona
+  // no se cruza con ninguna transacción ni se adelanta a nada pedido antes.
+  let abierta: BaseSql | undefined;
+  let enCurso = 0;
   // Una sola conexión: una sentencia que llegara con una transacción abierta entraría en ella y se
   // perdería si esta se revierte, y dos BEGIN a la vez fallarían. Por eso todo va en fila.
   let fila: Promise<unknown> = Promise.resolve();
@@ -200,6 +224,7 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         const db = await abrir();
         await db.execAsync(ESQUEMA);
         await migrar(db);
+        abierta = db;
         return db;
       })();
       abriendo = intento;
@@ -212,10 +237,18 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
 
   function enFila<T>(tarea: (db: BaseSql) => Promise<T>): Promise<T> {
     // La apertura se pide al llegar, no al turno: quienes llegan mientras abre comparten su resultado.
-    const abierta = base();
-    const turno = fila.then(async () => tarea(await abierta));
-    fila = turno.catch(() => undefined);
+    const apertura = base();
+    enCurso += 1;
+    const turno = fila.then(async () => tarea(await apertura));
+    fila = turno.catch(() => undefined).finally(() => {
+      enCurso -= 1;
+    });
     return turno;
+  }
+
+  /** La base para escribir ya mismo, o nada si hay que pasar por la fila. */
+  function baseSincrona(): BaseSql | undefined {
+    return enCurso === 0 && abierta?.runSync ? abierta : undefined;
   }
 
   function enTransaccion(tarea: (db: BaseSql) => Promise<void>): Promise<void> {
@@ -261,16 +294,19 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
       },
 
       async guardarMarca(entrada) {
-        const datos = JSON.stringify(entrada);
-        await escribir((db) =>
-          db.runAsync(
-            'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)',
-            entrada.id,
-            entrada.clave,
-            entrada.seq,
-            datos,
-          ),
-        );
+        const sql = 'INSERT OR REPLACE INTO cola (id, clave, seq, datos) VALUES (?, ?, ?, ?)';
+        const valores = [entrada.id, entrada.clave, entrada.seq, JSON.stringify(entrada)];
+        // Sin esperar el turno de un hilo del motor: la marca está confirmada al volver de aquí.
+        const ya = baseSincrona();
+        if (ya?.runSync) {
+          if (!sigue()) return false;
+          ya.runSync(sql, ...valores);
+          return true;
+        }
+        return escribir(async (db) => {
+          await db.runAsync(sql, ...valores);
+          return true;
+        }, false);
       },
 
       async actualizarMarca(entrada) {
@@ -320,6 +356,48 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
           }
           await db.runAsync('UPDATE punto SET clave = ? WHERE clave = ?', nueva, CLAVE_DE_PUNTOS_SIN_CLAVE);
         });
+      },
+
+      async leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>> {
+        const deOtra = anterior !== undefined && anterior !== clave ? anterior : undefined;
+        // Una sola sentencia: en la web cada una es una vuelta al worker del motor.
+        const filas = await enFila((db) =>
+          db.getAllAsync<{ parte: number; texto: string }>(
+            `SELECT 0 AS parte, seq AS orden, datos AS texto FROM cola WHERE clave = ?
+             UNION ALL SELECT 1, n, datos FROM aviso WHERE clave = ?
+             UNION ALL SELECT 2, 0, texto FROM valor WHERE clave = ?
+             UNION ALL SELECT 3, 0, texto FROM valor WHERE clave = ?
+             UNION ALL SELECT 4, 0, '' WHERE ? IS NOT NULL AND (
+               EXISTS (SELECT 1 FROM cola WHERE clave = ?)
+               OR EXISTS (SELECT 1 FROM valor WHERE clave IN (?, ?))
+               OR EXISTS (SELECT 1 FROM punto WHERE clave = ?))
+             ORDER BY parte, orden`,
+            clave,
+            clave,
+            claveDelDia(clave),
+            claveDeVistos(clave),
+            deOtra ?? null,
+            deOtra ?? '',
+            claveDelDia(deOtra ?? ''),
+            claveDeVistos(deOtra ?? ''),
+            CLAVE_DE_PUNTOS_SIN_CLAVE,
+          ),
+        );
+        const textos = (parte: number) => filas.filter((f) => f.parte === parte).map((f) => f.texto);
+        const [dia] = textos(2);
+        let guardado: DiaGuardado | undefined;
+        try {
+          guardado = dia === undefined ? undefined : (JSON.parse(dia) as DiaGuardado);
+        } catch {
+          guardado = undefined;
+        }
+        return {
+          cola: textos(0).map((t) => JSON.parse(t) as M),
+          avisos: textos(1).map((t) => JSON.parse(t) as A),
+          dia: guardado,
+          vistos: textos(3)[0],
+          hayQueHeredar: textos(4).length > 0,
+        };
       },
 
       async leerDia(clave) {

@@ -3,6 +3,14 @@ import type { BaseSql, ValorSql } from './almacen';
 
 const deLaBase = (fallo: unknown) => (fallo instanceof ErrorDeAlmacen ? fallo : new ErrorDeAlmacen(fallo));
 
+function delMotorYa<T>(operacion: () => T): T {
+  try {
+    return operacion();
+  } catch (fallo) {
+    throw deLaBase(fallo);
+  }
+}
+
 async function delMotor<T>(operacion: () => Promise<T>): Promise<T> {
   try {
     return await operacion();
@@ -19,7 +27,11 @@ async function delMotor<T>(operacion: () => Promise<T>): Promise<T> {
 export function conFallosDeLaApp(abrir: () => Promise<BaseSql>): () => Promise<BaseSql> {
   return async () => {
     const db = await delMotor(abrir);
+    const { runSync } = db;
     return {
+      ...(runSync && {
+        runSync: (sql: string, ...parametros: ValorSql[]) => delMotorYa(() => runSync.call(db, sql, ...parametros)),
+      }),
       execAsync: (sql: string) => delMotor(() => db.execAsync(sql)),
       runAsync: (sql: string, ...parametros: ValorSql[]) => delMotor(() => db.runAsync(sql, ...parametros)),
       getAllAsync: <T>(sql: string, ...parametros: ValorSql[]) => delMotor(() => db.getAllAsync<T>(sql, ...parametros)),

@@ -7,6 +7,7 @@ jest.mock('expo-sqlite', () => ({ openDatabaseAsync: (nombre: string) => mockAbr
 type ModuloWeb = typeof import('./baseExpo.web');
 
 let origen: OrigenPrivadoFalso;
+const baseFalsa = () => ({ execAsync: jest.fn(async () => undefined), runAsync: jest.fn(async () => ({ changes: 1 })), runSync: jest.fn() });
 const enLaCarpeta = () => origen.archivos(CARPETA_DE_LA_BASE);
 
 /** Carga el módulo como en una página recién abierta. */
@@ -49,7 +50,7 @@ describe('abrirBaseExpo en la web', () => {
     mockAbrir.mockImplementation(async () => {
       vistos.push(enLaCarpeta().size);
       enLaCarpeta().delete('cortado');
-      return {};
+      return baseFalsa();
     });
     const pagina = abrirPagina();
     await pagina.abrirBaseExpo();
@@ -60,8 +61,26 @@ describe('abrirBaseExpo en la web', () => {
 
   it('sin acceso al origen privado abre igual', async () => {
     Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
-    mockAbrir.mockResolvedValue({});
+    mockAbrir.mockResolvedValue(baseFalsa());
     await abrirPagina().abrirBaseExpo();
     expect(mockAbrir).toHaveBeenCalledWith('ruvena.db');
+  });
+
+  it.each([
+    ['aislada del origen cruzado, con las sentencias síncronas', true],
+    ['sin aislamiento, solo con las asíncronas', false],
+  ])('%s; el bloqueo exclusivo va antes que todo lo demás', async (_caso, aislada) => {
+    Object.defineProperty(globalThis, 'crossOriginIsolated', { value: aislada, configurable: true });
+    const db = baseFalsa();
+    mockAbrir.mockResolvedValue(db);
+    try {
+      const abierta = await abrirPagina().abrirBaseExpo();
+      expect(db.execAsync.mock.calls).toEqual([['PRAGMA locking_mode = EXCLUSIVE']]);
+      expect(abierta.runSync !== undefined).toBe(aislada);
+      await abierta.runAsync('INSERT INTO valor VALUES (?, ?)', 'a', 'b');
+      expect(db.runAsync).toHaveBeenCalledWith('INSERT INTO valor VALUES (?, ?)', 'a', 'b');
+    } finally {
+      Reflect.deleteProperty(globalThis, 'crossOriginIsolated');
+    }
   });
 });

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { useContext, useEffect } from 'react';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
+import { crearAlmacen, type Almacen, type BaseSql, type ValorSql } from '../almacen/almacen';
 import { abrirBaseNode } from '../almacen/baseNode';
 import { crearApi, NO_ES_EL_DIA, type Api } from '../servidor/api';
 import { crearRelojDeLaOficina, type RelojDeLaOficina } from '../servidor/desfase';
 import { crearSesion, type Sesion } from '../servidor/sesion';
 import { claveDeJornada } from '../sesion/reglas';
+import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from './conectividad';
 import { faltanParaNoAparece } from './espera';
 import { ContextoJornada, ProveedorJornada, type ValorJornada } from './ProveedorJornada';
@@ -58,8 +59,34 @@ let claves: Map<string, string>;
 let carpeta: string;
 let pedidos: { ruta: string; cabeceras: Record<string, string> }[];
 
+/** Cómo sale mal la escritura de una marca en la cola: falla, o el proceso muere antes de confirmarla. */
+let escrituraDeLaCola: 'falla' | 'muere' | null;
+const ES_DE_LA_COLA = /^INSERT OR REPLACE INTO cola /;
+
+/** La base de la app sobre el archivo, con la escritura de la cola rota según `escrituraDeLaCola`. */
+function baseConColaRompible(ruta: string, sincrona: boolean): () => Promise<BaseSql> {
+  return async () => {
+    const { runSync, ...db } = await abrirBaseNode(ruta)();
+    const rota = (sql: string) => escrituraDeLaCola !== null && ES_DE_LA_COLA.test(sql);
+    return {
+      ...db,
+      runAsync(sql, ...parametros) {
+        if (!rota(sql)) return db.runAsync(sql, ...parametros);
+        return escrituraDeLaCola === 'muere' ? new Promise(() => undefined) : Promise.reject(new Error('disk I/O error'));
+      },
+      // Síncrona, morir a media escritura es no volver de ella: nada quedó confirmado.
+      ...(sincrona && {
+        runSync(sql: string, ...parametros: ValorSql[]) {
+          if (rota(sql)) throw new Error('disk I/O error');
+          return runSync!(sql, ...parametros);
+        },
+      }),
+    };
+  };
+}
+
 /** Un proceso de la app sobre la base y los tokens guardados. */
-function arrancarProceso() {
+function arrancarProceso(sincrona = true) {
   const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     if (!mockRed.conectado) throw new TypeError('Network request failed');
     const ruta = new URL(String(url)).pathname;
@@ -84,7 +111,7 @@ function arrancarProceso() {
     fetch: traer as typeof fetch,
   });
   mockMundo.api = crearApi(mockMundo.sesion, () => new FormData());
-  mockMundo.almacen = crearAlmacen(abrirBaseNode(join(carpeta, 'ruvena.db')));
+  mockMundo.almacen = crearAlmacen(baseConColaRompible(join(carpeta, 'ruvena.db'), sincrona));
 }
 
 const vista: { valor: ValorJornada | null } = { valor: null };
@@ -143,6 +170,7 @@ beforeEach(async () => {
   pedidos = [];
   vista.valor = null;
   mockRed.conectado = true;
+  escrituraDeLaCola = null;
   carpeta = mkdtempSync(join(tmpdir(), 'ruvena-dia-'));
   arrancarProceso();
   await mockMundo.sesion.entrar(LUCIA.email, LUCIA.password);
@@ -196,6 +224,52 @@ describe('una marca directa que el servidor no juzgó', () => {
     expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
     await pasar(0);
     expect(aplicadas()).toEqual(['sync llegada 1']);
+  });
+});
+
+describe('una marca que no llegó a la base', () => {
+  const llegada2 = { tipo: 'llegada', runId: RUN, pos: 2 } as const;
+  /** Lo que la pantalla muestra aplicado es exactamente lo que está en la base. */
+  async function loMostradoEstaEnLaBase(ids: string[]) {
+    // Con otra conexión al archivo: la de la app puede estar colgada en la escritura que no vuelve.
+    const enLaBase = (await crearAlmacen(abrirBaseNode(join(carpeta, 'ruvena.db'))).leerCola<MarcaEnCola>(CLAVE)).map((m) => m.id);
+    expect(v().marcasPendientes.map((m) => m.id)).toEqual(enLaBase);
+    expect(enLaBase).toEqual(ids);
+  }
+
+  it.each<[string, boolean, 'falla' | 'muere']>([
+    ['la escritura síncrona falla', true, 'falla'],
+    ['la escritura asíncrona falla', false, 'falla'],
+    ['el proceso muere con la escritura en camino', false, 'muere'],
+  ])('%s: nunca se ve aplicada, ni antes ni después de reabrir la app', async (_caso, sincrona, como) => {
+    arrancarProceso(sincrona);
+    const primera = await montar();
+    await act(async () => mockRed.poner(false));
+    expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
+    const [confirmada] = v().marcasPendientes.map((m) => m.id);
+
+    escrituraDeLaCola = como;
+    if (como === 'falla') {
+      expect(await marcar(llegada2)).toMatchObject({ estado: 'rechazada' });
+    } else {
+      await act(async () => void v().marcar(llegada2));
+      await pasar(0);
+    }
+    expect(v().parada(RUN, 2)?.arrived_at).toBeFalsy();
+    await loMostradoEstaEnLaBase([confirmada!]);
+
+    await primera.unmount();
+    escrituraDeLaCola = null;
+    arrancarProceso(sincrona);
+    await montar();
+    expect(v().parada(RUN, 1)?.arrived_at).toBeTruthy();
+    expect(v().parada(RUN, 2)?.arrived_at).toBeFalsy();
+    await loMostradoEstaEnLaBase([confirmada!]);
+
+    expect(await marcar(llegada2)).toEqual({ estado: 'en_cola' });
+    expect(v().parada(RUN, 2)?.arrived_at).toBeTruthy();
+    expect(v().marcasPendientes).toHaveLength(2);
+    await loMostradoEstaEnLaBase(v().marcasPendientes.map((m) => m.id));
   });
 });
 

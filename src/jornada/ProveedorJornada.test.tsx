@@ -335,19 +335,37 @@ describe('arranque y carga del día', () => {
   });
 
   it.each([
+    ['sin nada guardado con la clave anterior, no escribe nada para heredar', false],
+    ['con la cola de la clave anterior, la hereda y la muestra', true],
+  ])('%s', async (_caso, conCola) => {
+    // Sin señal: la cola heredada se queda a la vista, sin sincronizarse.
+    mockApi.sync.mockRejectedValue(new ErrorDeRed());
+    if (conCola) await mockAlmacen.guardarMarca({ id: 'vieja', clave: 'u1', seq: 1, runId: 'V1', kind: 'llegada', pos: 1, stopId: 71 } as never);
+    const vista = mockAlmacen.vistaDeSesion();
+    const heredar = jest.spyOn(vista, 'heredarClave');
+    jest.spyOn(mockAlmacen, 'vistaDeSesion').mockReturnValue(vista);
+    await render(
+      <ProveedorJornada clave="u1/t1" claveAnterior="u1">
+        <Lector />
+      </ProveedorJornada>,
+    );
+    await asentar();
+    expect(heredar).toHaveBeenCalledTimes(conCola ? 1 : 0);
+    expect(v().marcasPendientes.map((m) => m.id)).toEqual(conCola ? ['vieja'] : []);
+  });
+
+  it.each([
     ['termina bien', (l: ReturnType<typeof diferido<void>>) => l.resolver()],
     ['falla', (l: ReturnType<typeof diferido<void>>) => l.rechazar(new Error('disco lleno'))],
-  ])('lee la cola solo después de la limpieza de evidencias, y sigue cuando la limpieza %s', async (_caso, terminar) => {
+  ])('la limpieza de evidencias empieza después de la primera pantalla y no la retiene; el día sigue cuando %s', async (_caso, terminar) => {
     const limpieza = diferido<void>();
     (esperarLimpiezaInicial as jest.Mock).mockReturnValueOnce(limpieza.promesa);
-    const leerCola = jest.spyOn(mockAlmacen, 'leerCola');
     await montar();
-    expect(leerCola).not.toHaveBeenCalled();
-    expect(mockApi.miDia).not.toHaveBeenCalled();
-    expect(v()).toMatchObject({ cargando: true, jornada: null });
+    expect(v().jornada).not.toBeNull();
+    expect(esperarLimpiezaInicial).toHaveBeenCalledTimes(1);
+    expect((esperarLimpiezaInicial as jest.Mock).mock.invocationCallOrder[0]).toBeGreaterThan(mockApi.miDia.mock.invocationCallOrder[0]!);
     await act(async () => terminar(limpieza));
     await asentar();
-    expect(leerCola).toHaveBeenCalledWith('u1');
     expect(v().jornada).not.toBeNull();
     expect(v().error).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { almacen } from '../almacen/instancia';
 import { mensajeDe } from '../servidor/errores';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
@@ -9,10 +10,18 @@ import type { AvisoDeMarca, MarcaEnCola, TipoDeMarca } from './cola';
 import { escucharConectividad } from './conectividad';
 import { crearEstadoDeJornada, VACIO, type Arranque, type Estado, type EstadoDeJornada } from './estadoDeJornada';
 import { escucharEstadoDeLaApp } from './estadoDeLaApp';
-import { fijarLineaBase, itinerariosCambiados, leerVistos, marcarItinerarioVisto } from './itinerario';
+import { fijarLineaBase, itinerariosCambiados, marcarItinerarioVisto, vistosDe } from './itinerario';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
-import { buscarParada, buscarViaje, marcar, mayorSeq, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
-import { descartarAviso, leerColaYAvisos, olvidarAvisosResueltos, sincronizar } from './sincronizacion';
+import {
+  buscarParada,
+  buscarViaje,
+  marcar,
+  mayorSeq,
+  vaALaCola,
+  type ResultadoDeMarca,
+  type SolicitudDeMarca,
+} from './marcado';
+import { descartarAviso, leerColaYAvisos, olvidarAvisosResueltos, ponerColaYAvisos, sincronizar } from './sincronizacion';
 import type { Identificador, Jornada, Parada, Viaje } from './tipos';
 
 export { SIN_SENAL_NOVEDAD, SIN_SENAL_RETORNO, type ResultadoDeAviso } from './avisosALaOficina';
@@ -44,6 +53,8 @@ export interface ValorJornada {
   viaje(runId: string): Viaje | undefined;
   parada(runId: string, pos: number): Parada | undefined;
   marcar(solicitud: SolicitudDeMarca): Promise<ResultadoDeMarca>;
+  /** Una marca hecha ahora iría derecho a la cola, sin intentar la red: queda escrita casi enseguida. */
+  vaALaCola(): boolean;
   novedad(runId: string, kind: string, note: string): Promise<ResultadoDeAviso>;
   retornoListo(runId: string, tripId: Identificador): Promise<ResultadoDeAviso>;
   itinerariosCambiados: string[];
@@ -59,7 +70,7 @@ export const ContextoJornada = createContext<ValorJornada | null>(null);
 
 export type OperacionesDeJornada = Pick<
   ValorJornada,
-  'refrescar' | 'marcar' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso'
+  'refrescar' | 'marcar' | 'vaALaCola' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso'
 >;
 
 /**
@@ -69,22 +80,30 @@ export type OperacionesDeJornada = Pick<
 export const ContextoOperacionesDeJornada = createContext<OperacionesDeJornada | null>(null);
 
 async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | undefined): Promise<void> {
-  await esperarLimpiezaInicial().catch(() => undefined);
-  if (!j.vigente(a)) return;
   try {
-    // Versiones anteriores guardaban la cola, el día y el itinerario solo por usuario: son de la empresa
-    // en que el conductor sigue trabajando al abrir esta.
-    if (claveAnterior !== undefined) await a.almacen.heredarClave(claveAnterior, a.clave);
-    await leerColaYAvisos(j, a);
+    const escritas = j.marcasEscritas;
+    let leido = await almacen.leerArranque<MarcaEnCola>(a.clave, claveAnterior);
     if (!j.vigente(a)) return;
+    if (leido.hayQueHeredar && claveAnterior !== undefined) {
+      // Versiones anteriores guardaban la cola, el día y el itinerario solo por usuario: son de la
+      // empresa en que el conductor sigue trabajando al abrir esta.
+      await a.almacen.heredarClave(claveAnterior, a.clave);
+      leido = await almacen.leerArranque<MarcaEnCola>(a.clave);
+      if (!j.vigente(a)) return;
+    }
+    // Una marca confirmada mientras se leía no está en lo leído: la cola se lee otra vez.
+    if (escritas === j.marcasEscritas) ponerColaYAvisos(j, a, leido.cola, leido.avisos);
+    else await leerColaYAvisos(j, a);
     a.seq = Math.max(a.seq, mayorSeq(j.leer().cola) + 1);
-    const vistos = await leerVistos(a.clave);
-    j.cambiar(a, () => ({ vistos }));
+    if (leido.dia) a.diaGuardado = leido.dia;
+    j.cambiar(a, () => ({ vistos: vistosDe(leido.vistos) }));
   } catch (fallo) {
     j.cambiar(a, () => ({ error: mensajeDe(fallo) }));
   }
   if (!j.vigente(a)) return;
   await cargarDia(j, a);
+  // Después de la primera pantalla: las evidencias de este proceso están a salvo de la limpieza.
+  esperarLimpiezaInicial().catch(() => undefined);
   await sincronizar(j, a);
 }
 
@@ -181,6 +200,7 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
     () => ({
       refrescar: () => refrescar(j),
       marcar: (s: SolicitudDeMarca) => marcar(j, s),
+      vaALaCola: () => vaALaCola(j),
       novedad,
       retornoListo: (runId: string, tripId: Identificador) => retornoListo(j, runId, tripId),
       marcarItinerarioVisto: (runId: string) => marcarItinerarioVisto(j, runId),

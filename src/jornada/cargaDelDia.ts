@@ -41,7 +41,12 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
     j.anotarOficina(a, respondioLaOficina(fallo));
     const sinRed = esFalloDeRed(fallo);
     // Sin día a la vista, el guardado deja seguir marcando también cuando el servidor falla.
-    const guardado = sinRed || !j.leer().servidor ? await almacen.leerDia(a.clave).catch(() => undefined) : undefined;
+    const leerGuardado = async () => {
+      const leido = a.diaGuardado;
+      delete a.diaGuardado;
+      return leido ?? almacen.leerDia(a.clave).catch(() => undefined);
+    };
+    const guardado = sinRed || !j.leer().servidor ? await leerGuardado() : undefined;
     // Con la frase de sin señal: `errorConLaSenal` la cambia por la de la oficina mientras haya conexión.
     const error = !sinRed ? mensajeDe(fallo) : guardado ? SIN_SENAL_DIA_GUARDADO : SIN_SENAL_SIN_DIA;
     j.cambiar(a, (e) => {

@@ -1,4 +1,4 @@
-import type { Almacen } from '../almacen/almacen';
+import type { Almacen, DiaGuardado } from '../almacen/almacen';
 import { almacen } from '../almacen/instancia';
 import { SesionVencida } from '../servidor/errores';
 import { api } from '../servidor/instancias';
@@ -29,6 +29,13 @@ export interface Estado {
 export interface Arranque {
   token: number;
   clave: string;
+  /** La cola en memoria ya salió de la base: desde entonces es la copia de lo confirmado. */
+  colaLeida: boolean;
+  /**
+   * El día guardado, leído al arrancar junto con la cola: lo usa la primera carga que no llega, en vez
+   * de volver a leerlo. Se suelta al usarlo.
+   */
+  diaGuardado?: DiaGuardado;
   /** Fuente de `seq`: crece antes de cada marca encolada. */
   seq: number;
   /** Avisos que el conductor ya descartó: una lectura que se cruzó con el borrado no los trae de vuelta. */
@@ -117,6 +124,11 @@ export function crearEstadoDeJornada() {
     },
     /** Crece cada vez que se funden viajes devueltos por el servidor. */
     generacion: 0,
+    /**
+     * Crece con cada marca que se confirma en la cola: una lectura de la base que empezó antes no la
+     * trae y no debe pisar la copia en memoria que ya la tiene.
+     */
+    marcasEscritas: 0,
 
     /** Empieza de cero para `clave`; devuelve el cierre del arranque. */
     arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
@@ -126,6 +138,7 @@ export function crearEstadoDeJornada() {
         ? {
             token: tokenActual,
             clave,
+            colaLeida: false,
             seq: Date.now(),
             descartados: new Set(),
             subidos: new Map(),

@@ -1,4 +1,3 @@
-import { almacen } from '../almacen/instancia';
 import { claveDeVistos } from '../almacen/almacen';
 import { api } from '../servidor/instancias';
 import { cargarDia } from './cargaDelDia';
@@ -8,8 +7,8 @@ import { buscarViaje } from './marcado';
 import { esRegistro, viajesDe } from './reglas';
 import { enLaCalle, type Jornada } from './tipos';
 
-export async function leerVistos(clave: string): Promise<Vistos> {
-  const texto = await almacen.leerValor(claveDeVistos(clave));
+/** Los itinerarios vistos, del texto guardado; uno ilegible cuenta como ninguno visto. */
+export function vistosDe(texto: string | undefined): Vistos {
   if (texto === undefined) return {};
   let valor: unknown;
   try {

@@ -4,8 +4,8 @@ import { borrarHuerfanos } from '../almacen/archivos';
 let limpieza: Promise<void> | null = null;
 
 /**
- * Borra una sola vez por proceso las evidencias que ninguna marca en cola usa. Hay que esperarla antes de
- * leer la cola por primera vez: después ya puede haber archivos de marcas en camino que no están en la cola.
+ * Borra una sola vez por proceso las evidencias que ninguna marca en cola usa. Puede ir después de la
+ * primera pantalla: lo guardado en este proceso (las marcas en camino) nunca cuenta como huérfano.
  * Un fallo de la limpieza no detiene nada: a lo sumo quedan archivos sueltos.
  */
 export function esperarLimpiezaInicial(): Promise<void> {

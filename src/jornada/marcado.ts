@@ -1,4 +1,3 @@
-import { almacen } from '../almacen/instancia';
 import type { ArchivoLocal } from '../almacen/archivos';
 import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '../servidor/errores';
 import { relojDeLaOficina } from '../servidor/relojDeLaOficina';
@@ -14,7 +13,7 @@ import {
 } from './cola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { movimientosDe, nombreDeParada, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
-import { borrarArchivosDe, sincronizar } from './sincronizacion';
+import { borrarArchivosDe, leerColaYAvisos, sincronizar } from './sincronizacion';
 import { ACCIONES, type Jornada, type Parada, type Viaje } from './tipos';
 
 export const PARADA_QUE_YA_NO_ESTA = 'Esa parada ya no está en tu viaje. Actualiza el día.';
@@ -136,7 +135,11 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
   });
   // La marca se lleva los ids: enviada, sus archivos se borran; en cola, los guarda su entrada.
   const soltarSubidos = () => archivos.forEach((entrada) => a.subidos.delete(entrada.archivo.uri));
-  const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
+  // La cola en memoria es la confirmada en la base: una marca que va a la cola no la vuelve a leer. Sí
+  // antes de la primera lectura del arranque y antes de ir directo, que de todas formas espera la red:
+  // una marca que un arranque anterior encoló después de esa lectura tiene que salir antes que esta.
+  if (!a.colaLeida || (j.leer().cola.length === 0 && j.conexion)) await leerColaYAvisos(j, a);
+  const cola = j.leer().cola;
   if (cola.length === 0 && j.conexion) {
     const cliente = j.apiDe(a);
     // Los puntos que esperan salen antes que la marca que puede cerrar el viaje: después se rechazarían.
@@ -196,12 +199,27 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
     ...(m.cuerpo !== undefined && { cuerpo: m.cuerpo }),
     archivos,
   };
-  await a.almacen.guardarMarca(marca);
+  try {
+    // La sesión se cerró y su base se borró: la marca no quedó en ninguna parte.
+    if (!(await a.almacen.guardarMarca(marca))) throw new SesionVencida();
+  } catch (fallo) {
+    // Lo que la base tenga es lo que se muestra: una escritura fallida no deja nada a medias en pantalla.
+    await leerColaYAvisos(j, a).catch(() => undefined);
+    throw fallo;
+  }
+  // Solo confirmada en la base se ve aplicada.
+  j.marcasEscritas += 1;
   soltarSubidos();
-  const enLaBase = await almacen.leerCola<MarcaEnCola>(a.clave).catch(() => undefined);
-  if (enLaBase) j.cambiar(a, () => ({ cola: enLaBase }));
+  // Una relectura que ya la trajo no la duplica.
+  j.cambiar(a, (e) => ({ cola: [...e.cola.filter((m) => m.id !== marca.id), marca] }));
   if (j.conexion && j.vigente(a)) void sincronizar(j, a);
   return 'en_cola';
+}
+
+/** Con la cola ya leída, una marca iría a ella sin intentar la red: hay marcas antes o no hay conexión. */
+export function vaALaCola(j: EstadoDeJornada): boolean {
+  const a = j.actual();
+  return j.vigente(a) && a.colaLeida && (j.leer().cola.length > 0 || !j.conexion);
 }
 
 /** Hace una marca; nunca falla: lo que no se pudo es un resultado "rechazada" con su frase. */

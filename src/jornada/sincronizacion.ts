@@ -47,8 +47,20 @@ function conSuMovimiento<T extends AvisoDeMarca>(aviso: T, marca: MarcaEnCola | 
 
 /** Relee la cola y los avisos guardados de la clave: lo que muestra el proveedor es lo que está en la base. */
 export async function leerColaYAvisos(j: EstadoDeJornada, a: Arranque): Promise<void> {
-  const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
-  const guardados = await almacen.leerAvisos(a.clave);
+  let cola: MarcaEnCola[];
+  let guardados: unknown[];
+  let escritas: number;
+  do {
+    escritas = j.marcasEscritas;
+    cola = await almacen.leerCola<MarcaEnCola>(a.clave);
+    guardados = await almacen.leerAvisos(a.clave);
+  } while (escritas !== j.marcasEscritas);
+  ponerColaYAvisos(j, a, cola, guardados);
+}
+
+/** Pone en memoria la cola y los avisos tal como se leyeron de la base. */
+export function ponerColaYAvisos(j: EstadoDeJornada, a: Arranque, cola: MarcaEnCola[], guardados: readonly unknown[]): void {
+  if (j.vigente(a)) a.colaLeida = true;
   const avisos = guardados.map(avisoLegible).filter((x): x is AvisoDeMarca => !!x && !a.descartados.has(x.id));
   // Sin cambios se conserva lo que había: un día mostrado nuevo cada vez haría trabajar a las pantallas
   // y a la ubicación por nada.

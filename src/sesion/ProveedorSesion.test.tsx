@@ -214,6 +214,29 @@ describe('comprobación de arranque', () => {
     expect(valor.estado).toMatchObject(esperado);
   });
 
+  it('el perfil guardado se pide a la base antes de que el servidor conteste', async () => {
+    conSesionGuardada();
+    await mockMundo.almacen.escribirValor(CLAVE_YO, JSON.stringify(perfil({ name: 'Ana guardada' })));
+    const leerValor = jest.spyOn(mockMundo.almacen, 'leerValor');
+    let pedidoAntes: boolean | undefined;
+    servidor.rutas['GET /api/auth/me'] = () => {
+      pedidoAntes = leerValor.mock.calls.some(([clave]) => clave === CLAVE_YO);
+      return 'sin_red';
+    };
+    await montar();
+    expect(pedidoAntes).toBe(true);
+    expect(valor.estado).toMatchObject({ fase: 'dentro', yo: { name: 'Ana guardada' } });
+  });
+
+  it('sin señal tras olvidar el perfil para cambiar a la única empresa, no entra con el perfil leído antes', async () => {
+    conSesionGuardada();
+    await mockMundo.almacen.escribirValor(CLAVE_YO, JSON.stringify(perfil()));
+    servidor.estado.yo = perfil({ memberships: [uno], active_tenant: '' });
+    servidor.rutas['POST /api/app/auth/switch-tenant'] = sinRed;
+    await montar();
+    expect(valor.estado).toEqual({ fase: 'fuera', aviso: SIN_SENAL_PRIMERA_VEZ });
+  });
+
   it('una sesión que ya no se puede renovar sale con la frase de sesión cerrada y apaga el rastreo', async () => {
     conSesionGuardada(Date.now() - 1000);
     servidor.rutas['POST /api/app/auth/refresh'] = () => ({ status: 401 });

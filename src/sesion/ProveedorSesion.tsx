@@ -53,10 +53,10 @@ async function apagarRastreo(): Promise<void> {
   }
 }
 
-async function sinSenal(): Promise<EstadoSesion> {
+async function sinSenal(leido?: Promise<string | undefined>): Promise<EstadoSesion> {
   let yo: Yo | undefined;
   try {
-    yo = perfilGuardado(await almacen.leerValor(CLAVE_YO));
+    yo = perfilGuardado(await (leido ?? almacen.leerValor(CLAVE_YO)));
   } catch {
     yo = undefined;
   }
@@ -99,8 +99,12 @@ async function cambiarTokens<T>(cambio: () => Promise<T>, seHizo: (resultado: T)
 /** La comprobación ya no cuenta (salió o se cerró la sesión): no sigue hablando con el servidor. */
 class Descartada extends Error {}
 
-/** La comprobación de arranque; nunca falla: cada fallo se vuelve una fase, o nada si ya no cuenta. */
-async function comprobar(vigente: () => boolean): Promise<EstadoSesion | undefined> {
+/**
+ * La comprobación de arranque; nunca falla: cada fallo se vuelve una fase, o nada si ya no cuenta.
+ * `perfilLeido` es el perfil guardado, pedido a la base antes de saber si hará falta: así la base se
+ * abre mientras se espera al servidor, y sin señal el día sale antes.
+ */
+async function comprobar(vigente: () => boolean, perfilLeido?: Promise<string | undefined>): Promise<EstadoSesion | undefined> {
   const seguir = () => {
     if (!vigente()) throw new Descartada();
   };
@@ -139,7 +143,8 @@ async function comprobar(vigente: () => boolean): Promise<EstadoSesion | undefin
   } catch (error) {
     if (error instanceof Descartada || !vigente()) return undefined;
     if (error instanceof SesionVencida) return { fase: 'fuera', aviso: error.message };
-    if (esFalloDeRed(error)) return sinSenal();
+    // Si la comprobación ya olvidó el perfil, lo leído antes no vale.
+    if (esFalloDeRed(error)) return sinSenal(cambiosHechos === 0 ? perfilLeido : undefined);
     return { fase: 'fuera', aviso: mensajeDe(error) };
   }
 }
@@ -156,12 +161,13 @@ export function ProveedorSesion({ children }: Props) {
   // meter al conductor ni reescribir su perfil después de que se cerró la sesión.
   const epoca = useRef(0);
 
-  const recargar = useCallback(async () => {
+  const revisar = useCallback(async (perfilLeido?: Promise<string | undefined>) => {
     const mia = epoca.current;
     const vigente = () => epoca.current === mia;
-    const siguiente = await comprobar(vigente);
+    const siguiente = await comprobar(vigente, perfilLeido);
     if (siguiente && vigente()) setEstado(siguiente);
   }, []);
+  const recargar = useCallback(() => revisar(), [revisar]);
 
   const entrar = useCallback(
     async (email: string, password: string, codigo?: string) => {
@@ -237,9 +243,9 @@ export function ProveedorSesion({ children }: Props) {
       void apagarRastreo();
       setEstado({ fase: 'fuera', aviso: SESION_CERRADA });
     });
-    void recargar();
+    void revisar(almacen.leerValor(CLAVE_YO).catch(() => undefined));
     return quitar;
-  }, [recargar]);
+  }, [revisar]);
 
   const valor = useMemo<ValorSesion>(
     () => ({ estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa, volverSinCambiar }),

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { useSesion } from '../../sesion/ProveedorRuvena';
+import { useJornada, useSesion } from '../../sesion/ProveedorRuvena';
+import { Texto } from '../../ui/Texto';
 import { Boton } from '../../ui/Boton';
 import { dosToques } from '../../pruebas/dosToques';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
@@ -120,6 +121,47 @@ describe('navegación del conductor', () => {
     expect(screen.getByText(detalle)).toBeVisible();
     // Debajo queda "Mi día", para que "Atrás" lleve allí.
     expect(router.canGoBack()).toBe(true);
+  });
+});
+
+describe('una pantalla tapada por otra de la pila', () => {
+  it('no ve la marca hecha encima mientras está tapada, y al volver al frente la muestra', async () => {
+    const dibujosDeAbajo: number[] = [];
+    function Abajo() {
+      const { pendientes } = useJornada();
+      dibujosDeAbajo.push(pendientes);
+      return <Texto>{`Abajo: ${pendientes} pendientes`}</Texto>;
+    }
+    function Encima() {
+      const { marcar, pendientes } = useJornada();
+      return (
+        <>
+          <Texto>{`Encima: ${pendientes} pendientes`}</Texto>
+          <Boton texto="Marcar la llegada" onPress={() => void marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 })} />
+        </>
+      );
+    }
+    const lucia = cuenta('u-101');
+    await mundo.sesion.entrar(lucia.email, lucia.password);
+    const vista = renderRouter(
+      { appDir: 'src/app', overrides: { '(conductor)/index': Abajo, '(conductor)/parada/[runId]/[pos]': Encima } },
+      { initialUrl: '/' },
+    );
+    await vista;
+    expect(await screen.findByText('Abajo: 0 pendientes')).toBeVisible();
+    await act(async () => router.push(rutaDeParada('V-0412', 1)));
+    expect(await screen.findByText('Encima: 0 pendientes')).toBeVisible();
+
+    // Sin señal la llegada queda en la cola: el día cambia para las dos pantallas.
+    mundo.red.conectado = false;
+    dibujosDeAbajo.length = 0;
+    await fireEvent.press(screen.getByRole('button', { name: 'Marcar la llegada' }));
+    expect(await screen.findByText('Encima: 1 pendientes')).toBeVisible();
+    // Lo que el navegador le vuelva a pasar no importa: tapada, no lee el día nuevo.
+    expect(dibujosDeAbajo).not.toContain(1);
+
+    await act(async () => router.back());
+    expect(await screen.findByText('Abajo: 1 pendientes')).toBeVisible();
   });
 });
 

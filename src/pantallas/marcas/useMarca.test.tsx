@@ -11,11 +11,12 @@ jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/pla
 jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
 jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
 
-const visto = {} as { marca: Marca };
+const visto = {} as { marca: Marca; enviando: boolean[] };
 function Control() {
   const marca = useMarca();
   useEffect(() => {
     visto.marca = marca;
+    visto.enviando.push(marca.enviando);
   });
   return null;
 }
@@ -31,6 +32,7 @@ const subida = (code: string): SolicitudDeMarca => ({
 
 let d: DiaLocal;
 beforeEach(async () => {
+  visto.enviando = [];
   d = await crearDiaLocal();
   await d.montar(<Control />);
 });
@@ -82,12 +84,14 @@ describe('useMarca', () => {
     });
   });
 
-  it('una marca que queda en cola termina el envío igual que una enviada', async () => {
+  it('una marca que va derecho a la cola no se dibuja «enviando» y termina igual que una enviada', async () => {
     await act(async () => ponerRed(false));
+    visto.enviando = [];
     await act(async () => {
       await expect(visto.marca.enviar(subida('4821'))).resolves.toEqual({ estado: 'en_cola' });
     });
     expect(visto.marca).toMatchObject({ enviando: false, error: null });
+    expect(visto.enviando).not.toContain(true);
     await waitFor(() => expect(d.dia().pendientes).toBe(1));
   });
 

@@ -14,7 +14,7 @@ export interface Marca extends EstadoDeMarca {
 }
 
 export function useMarca(): Marca {
-  const { marcar } = useOperacionesDeJornada();
+  const { marcar, vaALaCola } = useOperacionesDeJornada();
   const [estado, setEstado] = useState<EstadoDeMarca>(INICIO);
   // Dos toques en el mismo cuadro llegan antes de que se pinte `enviando`: solo la referencia los ve.
   const enCamino = useRef(false);
@@ -23,7 +23,9 @@ export function useMarca(): Marca {
     async (solicitud: SolicitudDeMarca): Promise<ResultadoDeMarca | undefined> => {
       if (enCamino.current) return undefined;
       enCamino.current = true;
-      setEstado((e) => ({ ...e, enviando: true, error: null }));
+      // Lo que va derecho a la cola queda escrito antes del próximo cuadro: un «enviando» aparte sería
+      // solo otro dibujo. El segundo toque lo para `enCamino`.
+      if (!vaALaCola()) setEstado((e) => ({ ...e, enviando: true, error: null }));
       try {
         const r = await marcar(solicitud);
         if (r.estado === 'rechazada') {
@@ -45,7 +47,7 @@ export function useMarca(): Marca {
         enCamino.current = false;
       }
     },
-    [marcar],
+    [marcar, vaALaCola],
   );
 
   const limpiar = useCallback(() => setEstado(INICIO), []);

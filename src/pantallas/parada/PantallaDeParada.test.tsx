@@ -723,7 +723,7 @@ describe('la bajada con firma', () => {
   }
   const pendientes = () => readdirSync(join(documentos, 'pendientes'));
 
-  it('sin señal: un toque no basta, un trazo se guarda, Guardar espera ocupado y la bajada queda en cola', async () => {
+  it('sin señal: un toque no basta, un trazo se guarda, dos toques de Guardar dejan una sola bajada en cola', async () => {
     await abrir(AEROPUERTO, 4);
     await act(async () => ponerRed(false));
     await fireEvent.press(boton('Firmar y bajar: Ana María Restrepo'));
@@ -733,23 +733,14 @@ describe('la bajada con firma', () => {
     expect(screen.getByText('Falta la firma')).toBeVisible();
 
     await trazar([10, 60], [200, 60]);
-    // La cola retenida: mientras la bajada va en camino, Guardar está ocupado.
-    let soltar: () => void = () => undefined;
-    const leerCola = d.almacen.leerCola.bind(d.almacen);
-    const retenida = jest.spyOn(d.almacen, 'leerCola').mockImplementationOnce(async (clave) => {
-      await new Promise<void>((r) => (soltar = r));
-      return leerCola(clave);
-    });
-    await fireEvent.press(boton('Guardar'));
-    expect(boton('Guardar')).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
-    await act(async () => soltar());
-    retenida.mockRestore();
+    // Sin señal la bajada va derecho a la cola, sin un cuadro de «ocupado»: el segundo toque no la repite.
+    await dosToques('Guardar');
 
     await waitFor(() => expect(screen.queryByTestId('lienzo-firma')).toBeNull());
     expect(screen.getByText('Pendiente de enviar')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Firmar y bajar: Ana María Restrepo' })).toBeNull();
-    const [enCola] = await d.almacen.leerCola<{ itemId: string; archivos: { kind: string; archivo: { uri: string } }[] }>('u-101');
-    expect(enCola).toMatchObject({ itemId: 'M-1011', archivos: [{ kind: 'firma' }] });
+    const enCola = await d.almacen.leerCola<{ itemId: string; archivos: { kind: string; archivo: { uri: string } }[] }>('u-101');
+    expect(enCola).toEqual([expect.objectContaining({ itemId: 'M-1011', archivos: [expect.objectContaining({ kind: 'firma' })] })]);
     expect(pendientes()).toHaveLength(1);
   });
 
