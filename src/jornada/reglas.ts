@@ -39,6 +39,14 @@ export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
   return esRegistro(parada) ? registrosDe<Movimiento>(parada.items) : [];
 }
 
+export function buscarViaje(dia: Jornada | null, runId: string): Viaje | undefined {
+  return viajesDe(dia).find((v) => v.run_id === runId);
+}
+
+export function buscarParada(dia: Jornada | null, runId: string, pos: number): Parada | undefined {
+  return paradasDe(buscarViaje(dia, runId)).find((p) => p.position === pos);
+}
+
 /** El movimiento con ese id en cualquier parada del viaje: la oficina pudo moverlo de parada. */
 export function movimientoDelViaje(jornada: Jornada | null | undefined, runId: string, itemId: string): Movimiento | undefined {
   const viaje = viajesDe(jornada).find((v) => v.run_id === runId);

@@ -3,7 +3,8 @@ import { borrarArchivo, evidenciaPresente } from '../almacen/archivos';
 import { mensajeDe } from '../servidor/errores';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { fusionarViajes } from './cargaDelDia';
-import { enviarCola, type AlmacenDeCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
+import type { ArchivoDeMarca, AvisoDeMarca, MarcaEnCola } from './cola';
+import { enviarCola, type AlmacenDeCola } from './enviarCola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { esRegistro, movimientoDelViaje, pendiente, puedeCerrarElViaje } from './reglas';
 
