@@ -86,24 +86,23 @@ export function esperaOtraVuelta(fallo: unknown): boolean {
   return fallo.status < 400 || fallo.status >= 500 || ESPERAN_OTRA_VUELTA.has(fallo.status);
 }
 
-/** Corta toda la llamada: lo no soltado queda en la cola para la próxima vuelta. */
-class Corte {}
+/**
+ * Una falla que no juzga la marca: `corte` corta toda la llamada y lo no soltado queda en la cola para la
+ * próxima vuelta; `viaje` hace esperar otra vuelta solo a este viaje (un permiso que la oficina aún no
+ * dio), los demás siguen.
+ */
+type Espera = 'corte' | 'viaje';
 
-/** Solo este viaje espera otra vuelta (un permiso que la oficina aún no dio): los demás siguen. */
-class EsperaElViaje {}
-
-const sinPermiso = (fallo: unknown) => fallo instanceof ErrorDeApi && fallo.status === 403;
-
-/** La entrada ya no está en la cola (otro la mandó, o se vació la base): nada más que hacer con ella. */
-class Ida {}
-
-/** Un fallo del almacén no es una respuesta del servidor: nunca suelta la marca, va a quien llamó. */
-class FalloDelAlmacen {
-  constructor(readonly fallo: unknown) {}
+function esperaDe(fallo: unknown): Espera | undefined {
+  if (fallo instanceof ErrorDeApi && fallo.status === 403) return 'viaje';
+  return esperaOtraVuelta(fallo) ? 'corte' : undefined;
 }
 
-/** La foto o la firma de la marca ya no está en el teléfono: ninguna vuelta más la puede subir. */
-class EvidenciaPerdida extends Error {}
+/**
+ * Cómo queda una marca tras subir su evidencia: `lista` para el lote, `ida` si la entrada ya no está en la
+ * cola (otro la mandó, o se vació la base), una espera, o el error con que se suelta.
+ */
+type Subida = 'lista' | 'ida' | Espera | { error: string };
 
 export const NO_ACEPTADA = 'El servidor no aceptó esta marca';
 export const FIRMA_PERDIDA = 'La firma ya no está en el teléfono. Vuelve a marcar para tomarla otra vez.';
@@ -144,33 +143,28 @@ export async function enviarCola(
     }
   };
 
-  const subirArchivos = async (marca: MarcaEnCola) => {
+  // Un fallo del almacén no es una respuesta del servidor: nunca suelta la marca, va a quien llamó.
+  const subirArchivos = async (marca: MarcaEnCola): Promise<Subida> => {
     for (const archivo of archivosDe(marca)) {
       if (!sinValor(archivo.subido)) continue;
-      if (!(await presente(archivo))) throw new EvidenciaPerdida(archivo.kind === 'firma' ? FIRMA_PERDIDA : FOTO_PERDIDA);
+      // Ya no está en el teléfono: ninguna vuelta más la puede subir.
+      if (!(await presente(archivo))) return { error: archivo.kind === 'firma' ? FIRMA_PERDIDA : FOTO_PERDIDA };
       let id: unknown;
       try {
         id = await api.subir(archivo.archivo, archivo.kind);
       } catch (fallo) {
         // Sin permiso para subir la evidencia de este viaje: espera él, como ante un 403 de su sync.
-        if (sinPermiso(fallo)) throw new EsperaElViaje();
-        if (esperaOtraVuelta(fallo)) throw new Corte();
-        throw fallo;
+        return esperaDe(fallo) ?? { error: mensajeDe(fallo) };
       }
       // Sin id la marca viajaría sin su evidencia: se espera otra vuelta, como ante una respuesta inservible.
-      if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Corte();
+      if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return 'corte';
       archivo.subido = id;
-      let sigue: boolean;
-      try {
-        sigue = await almacen.actualizarMarca(marca);
-      } catch (fallo) {
-        throw new FalloDelAlmacen(fallo);
-      }
-      if (!sigue) throw new Ida();
+      if (!(await almacen.actualizarMarca(marca))) return 'ida';
     }
+    return 'lista';
   };
 
-  const mandar = async (runId: string, lote: MarcaEnCola[]): Promise<void> => {
+  const mandar = async (runId: string, lote: MarcaEnCola[]): Promise<Espera | undefined> => {
     let respuesta: RespuestaDeSync | null | undefined;
     try {
       respuesta = await api.sync(runId, lote.map(aLote));
@@ -179,14 +173,12 @@ export async function enviarCola(
       // Demasiado grande no juzga las marcas: se parte el lote, en orden, hasta que quepa o quede una.
       if (status === 413 && lote.length > 1) {
         const mitad = Math.ceil(lote.length / 2);
-        await mandar(runId, lote.slice(0, mitad));
-        await mandar(runId, lote.slice(mitad));
-        return;
+        return (await mandar(runId, lote.slice(0, mitad))) ?? (await mandar(runId, lote.slice(mitad)));
       }
-      if (sinPermiso(fallo)) throw new EsperaElViaje();
-      if (esperaOtraVuelta(fallo)) throw new Corte();
+      const espera = esperaDe(fallo);
+      if (espera) return espera;
       for (const marca of lote) await soltar(marca, mensajeDe(fallo), status === 404);
-      return;
+      return undefined;
     }
 
     if (esRegistro(respuesta?.run)) resultado.viajes.push(respuesta.run);
@@ -207,35 +199,30 @@ export async function enviarCola(
         await soltar(marca);
       }
     }
+    return undefined;
   };
 
-  try {
-    const viajes = [...new Set(cola.map((marca) => marca.runId))];
-    for (const runId of viajes) {
-      try {
-        const lote: MarcaEnCola[] = [];
-        for (const marca of cola) {
-          if (marca.runId !== runId) continue;
-          try {
-            await subirArchivos(marca);
-            lote.push(marca);
-          } catch (fallo) {
-            if (fallo instanceof Ida) continue;
-            if (fallo instanceof Corte || fallo instanceof FalloDelAlmacen || fallo instanceof EsperaElViaje) throw fallo;
-            await soltar(marca, mensajeDe(fallo));
-          }
-        }
-        for (let desde = 0; desde < lote.length; desde += MARCAS_POR_LOTE) {
-          await mandar(runId, lote.slice(desde, desde + MARCAS_POR_LOTE));
-        }
-      } catch (fallo) {
-        if (!(fallo instanceof EsperaElViaje)) throw fallo;
-      }
+  const enviarViaje = async (runId: string): Promise<Espera | undefined> => {
+    const lote: MarcaEnCola[] = [];
+    for (const marca of cola) {
+      if (marca.runId !== runId) continue;
+      const subida = await subirArchivos(marca);
+      if (subida === 'lista') lote.push(marca);
+      else if (subida === 'corte' || subida === 'viaje') return subida;
+      else if (subida !== 'ida') await soltar(marca, subida.error);
     }
-  } catch (fallo) {
-    if (fallo instanceof FalloDelAlmacen) throw fallo.fallo;
-    if (!(fallo instanceof Corte)) throw fallo;
-    resultado.sinRed = true;
+    for (let desde = 0; desde < lote.length; desde += MARCAS_POR_LOTE) {
+      const espera = await mandar(runId, lote.slice(desde, desde + MARCAS_POR_LOTE));
+      if (espera) return espera;
+    }
+    return undefined;
+  };
+
+  for (const runId of new Set(cola.map((marca) => marca.runId))) {
+    if ((await enviarViaje(runId)) === 'corte') {
+      resultado.sinRed = true;
+      break;
+    }
   }
 
   resultado.quedan = (await almacen.leerCola(clave)).length;
