@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API_URL, WEB_URL } from '../../servidor/configuracion';
@@ -31,6 +31,7 @@ import {
   textoDePermiso,
   textoDeVersion,
 } from './reglasDeAjustes';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 
 export { hora, textoDeMotivo } from './reglasDeAjustes';
 
@@ -73,23 +74,17 @@ function Cuenta() {
 function Ubicacion() {
   const { compartiendo, motivo, permiso, ultimoEnvio, puntosPendientes, pausar, abrirAjustes } = useUbicacion();
   const abrir = useAbrirUnaVez();
-  const [pausando, setPausando] = useState(false);
-  // Dos toques en el mismo cuadro llegan antes de que se pinte la rueda.
-  const enCurso = useRef(false);
+  const { ocupado: pausando, unaVez } = useUnaVezPorToque();
   const pausado = motivo === 'pausado';
 
   const cambiarPausa = async (pausa: boolean) => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setPausando(true);
-    try {
-      await pausar(pausa);
-    } catch {
-      // La pantalla sigue al contexto: si no se guardó, el estado a la vista ya lo dice.
-    } finally {
-      enCurso.current = false;
-      setPausando(false);
-    }
+    await unaVez(async () => {
+      try {
+        await pausar(pausa);
+      } catch {
+        // La pantalla sigue al contexto: si no se guardó, el estado a la vista ya lo dice.
+      }
+    });
   };
 
   const tonoDelChip = compartiendo ? 'ok' : motivo === 'pausado' || motivo === 'sin_permiso' ? 'aviso' : 'neutro';
