@@ -1,5 +1,5 @@
 import type { ArchivoLocal } from '../almacen/archivos';
-import { esRegistro } from './reglas';
+import { esObjetoJson } from '../json/esObjetoJson';
 import type { Identificador } from './tipos';
 
 export type TipoDeMarca = 'llegada' | 'salida' | 'movimiento';
@@ -74,5 +74,5 @@ export function esDeMovimiento(marca: MarcaEnCola): boolean {
 }
 
 export function archivosDe(marca: MarcaEnCola): ArchivoDeMarca[] {
-  return Array.isArray(marca.archivos) ? marca.archivos.filter(esRegistro) : [];
+  return Array.isArray(marca.archivos) ? marca.archivos.filter(esObjetoJson) : [];
 }

@@ -1,5 +1,5 @@
+import { esObjetoJson } from '../json/esObjetoJson';
 import { archivosDe, esDeMovimiento, sinValor, type MarcaEnCola } from './cola';
-import { esRegistro } from './reglas';
 import type { Jornada, Movimiento, Parada, Viaje } from './tipos';
 
 function estadoPorAccion(accion: unknown, movimiento: Movimiento): string {
@@ -23,7 +23,7 @@ function lista(valor: unknown): unknown[] {
 function posicionDe(registros: unknown[], id: unknown): number {
   for (let n = 0; n < registros.length; n++) {
     const r = registros[n];
-    if (esRegistro(r) && r.id === id) return n;
+    if (esObjetoJson(r) && r.id === id) return n;
   }
   return -1;
 }
@@ -31,7 +31,7 @@ function posicionDe(registros: unknown[], id: unknown): number {
 /** El `trip_id` del primer movimiento del viaje con ese `id`. */
 function trasladoDe(paradas: unknown[], itemId: unknown): unknown {
   for (const parada of paradas) {
-    if (!esRegistro(parada)) continue;
+    if (!esObjetoJson(parada)) continue;
     const k = posicionDe(lista(parada.items), itemId);
     if (k >= 0) return (lista(parada.items)[k] as Movimiento).trip_id;
   }
@@ -76,7 +76,7 @@ class Borrador {
       const viajes = this.dia.runs;
       for (let i = 0; i < viajes.length; i++) {
         const v = viajes[i];
-        if (esRegistro(v) && !this.viajePorId.has(v.run_id)) this.viajePorId.set(v.run_id, i);
+        if (esObjetoJson(v) && !this.viajePorId.has(v.run_id)) this.viajePorId.set(v.run_id, i);
       }
     }
     return this.viajePorId.get(runId);
@@ -115,11 +115,11 @@ class Borrador {
   }
 
   aplicar(marca: MarcaEnCola): void {
-    if (!esRegistro(marca) || !Array.isArray(this.dia.runs)) return;
+    if (!esObjetoJson(marca) || !Array.isArray(this.dia.runs)) return;
     const i = this.indiceDeViaje(marca.runId);
     if (i === undefined) return;
     const deMovimiento = esDeMovimiento(marca);
-    const accion = deMovimiento && esRegistro(marca.cuerpo) ? marca.cuerpo.action : undefined;
+    const accion = deMovimiento && esObjetoJson(marca.cuerpo) ? marca.cuerpo.action : undefined;
 
     if (accion === 'no_aparecio') {
       const paradas = lista((this.dia.runs[i] as Viaje).stops);
@@ -127,11 +127,11 @@ class Borrador {
       if (!sinValor(traslado)) {
         for (let j = 0; j < paradas.length; j++) {
           const parada = paradas[j];
-          if (!esRegistro(parada)) continue;
+          if (!esObjetoJson(parada)) continue;
           const movimientos = lista(parada.items);
           for (let k = 0; k < movimientos.length; k++) {
             const m = movimientos[k];
-            if (esRegistro(m) && m.trip_id === traslado && m.action === 'baja' && m.state === 'pendiente') {
+            if (esObjetoJson(m) && m.trip_id === traslado && m.action === 'baja' && m.state === 'pendiente') {
               this.movimiento(i, j, k).state = 'no_aparecio';
             }
           }
@@ -167,7 +167,7 @@ export function aplicarEnLocal(dia: Jornada, marca: MarcaEnCola): Jornada {
 }
 
 export function conLaCola(dia: Jornada, cola: readonly MarcaEnCola[]): Jornada {
-  if (!esRegistro(dia) || !Array.isArray(cola) || cola.length === 0) return dia;
+  if (!esObjetoJson(dia) || !Array.isArray(cola) || cola.length === 0) return dia;
   const borrador = new Borrador(dia);
   for (const marca of cola) borrador.aplicar(marca);
   return borrador.dia;

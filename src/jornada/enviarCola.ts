@@ -1,4 +1,5 @@
 import type { ArchivoLocal } from '../almacen/archivos';
+import { esObjetoJson } from '../json/esObjetoJson';
 import { IdentificadorNoUsable, type RespuestaDeSyncDelServidor } from '../servidor/api';
 import { ErrorDeApi, mensajeDe } from '../servidor/errores';
 import {
@@ -11,7 +12,6 @@ import {
   type MarcaEnCola,
   type TipoDeMarca,
 } from './cola';
-import { esRegistro } from './reglas';
 import type { Identificador, Viaje } from './tipos';
 
 /** Elemento de `marks` del sync de un viaje; el orden de los miembros es parte del formato. */
@@ -60,7 +60,7 @@ export function aLote(marca: MarcaEnCola): MarcaDeLote {
   const lote: MarcaDeLote = { id: marca.id, kind: marca.kind, pos: marca.pos, stop_id: marca.stopId, at: marca.at };
   if (!esDeMovimiento(marca)) return lote;
   const miembros = lote as unknown as Record<string, unknown>;
-  if (esRegistro(marca.cuerpo)) {
+  if (esObjetoJson(marca.cuerpo)) {
     for (const [nombre, valor] of Object.entries(marca.cuerpo)) {
       if (!MIEMBROS_FIJOS.has(nombre) && valor !== undefined) miembros[nombre] = valor;
     }
@@ -121,7 +121,7 @@ export async function enviarCola(
   alQuitar?: (marca: MarcaEnCola) => void | Promise<void>,
 ): Promise<ResultadoDeCola> {
   const resultado: ResultadoDeCola = { viajes: [], avisos: [], quedan: 0, sinRed: false };
-  const cola = (await almacen.leerCola(clave)).filter(esRegistro);
+  const cola = (await almacen.leerCola(clave)).filter(esObjetoJson);
 
   const soltar = async (marca: MarcaEnCola, error?: string, itinerario = false) => {
     if (error === undefined) {
@@ -181,11 +181,11 @@ export async function enviarCola(
       return undefined;
     }
 
-    if (esRegistro(respuesta?.run)) resultado.viajes.push(respuesta.run);
-    const resultados = esRegistro(respuesta) && Array.isArray(respuesta.results) ? respuesta.results : [];
+    if (esObjetoJson(respuesta?.run)) resultado.viajes.push(respuesta.run);
+    const resultados = esObjetoJson(respuesta) && Array.isArray(respuesta.results) ? respuesta.results : [];
     const porId = new Map<unknown, ResultadoDeSync>();
     for (const r of resultados) {
-      if (esRegistro(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
+      if (esObjetoJson(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
     }
     for (const marca of lote) {
       const r = porId.get(marca.id);

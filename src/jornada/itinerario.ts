@@ -1,8 +1,9 @@
 import { claveDeVistos } from '../almacen/almacen';
+import { esObjetoJson } from '../json/esObjetoJson';
 import { api } from '../servidor/instancias';
 import { cargarDia } from './cargaDelDia';
 import type { Arranque, EstadoDeJornada, Vistos } from './estadoDeJornada';
-import { buscarViaje, esRegistro, registrosDe, viajesDe } from './reglas';
+import { buscarViaje, registrosDe, viajesDe } from './reglas';
 import { enLaCalle, type Jornada, type Movimiento, type Parada, type Viaje } from './tipos';
 
 /** Los itinerarios vistos, del texto guardado; uno ilegible cuenta como ninguno visto. */
@@ -14,14 +15,14 @@ export function vistosDe(texto: string | undefined): Vistos {
   } catch {
     return {};
   }
-  if (!esRegistro(valor)) return {};
+  if (!esObjetoJson(valor)) return {};
   const vistos: Vistos = {};
   for (const [id, firma] of Object.entries(valor)) if (typeof firma === 'string') vistos[id] = firma;
   return vistos;
 }
 
 export function firmaDelItinerario(viaje: Viaje): string {
-  if (!esRegistro(viaje)) return '';
+  if (!esObjetoJson(viaje)) return '';
   return registrosDe<Parada>(viaje.stops)
     .map((parada) => {
       const ids = registrosDe<Movimiento>(parada.items)
