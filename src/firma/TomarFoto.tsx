@@ -9,8 +9,8 @@ import { Texto } from '../ui/Texto';
 import { espacio, radio } from '../ui/tema';
 import { useColor } from '../ui/useColor';
 import { abrirAjustesDelSistema } from '../ubicacion/ajustesDelSistema';
-import { abrirCamara, pedirPermisoDeCamara } from './camara';
 import { useUnaVezPorToque } from '../ui/useUnaVezPorToque';
+import { abrirCamara, pedirPermisoDeCamara } from './camara';
 
 export const PARA_QUE_LA_CAMARA =
   'La foto es la prueba de que estuviste en el lugar. Ruvena usa la cámara solo cuando tú la abres.';

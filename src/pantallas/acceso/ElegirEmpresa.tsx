@@ -5,9 +5,9 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 
 export function ElegirEmpresa() {
   const { estado, elegirEmpresa, volverSinCambiar } = useSesion();

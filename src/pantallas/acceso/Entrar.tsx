@@ -11,8 +11,8 @@ import { Campo } from '../../ui/Campo';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { useSinSenal } from '../comun/useSinSenal';
 import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useSinSenal } from '../comun/useSinSenal';
 
 export function Entrar() {
   const { estado, pideCodigoMfa, entrar } = useSesion();

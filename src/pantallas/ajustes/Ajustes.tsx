@@ -12,6 +12,7 @@ import { Separador } from '../../ui/Separador';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { useAbrirUnaVez } from '../armazon/navegacion';
 import { conMayuscula } from '../comun/mayuscula';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';
@@ -31,7 +32,6 @@ import {
   textoDePermiso,
   textoDeVersion,
 } from './reglasDeAjustes';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 
 export { hora, textoDeMotivo } from './reglasDeAjustes';
 

@@ -6,8 +6,8 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { COMPARTIENDO_EN_VIAJE, EXPLICA_INICIAR, SIN_PERMISO_EN_VIAJE } from './reglasDeViaje';
 import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { COMPARTIENDO_EN_VIAJE, EXPLICA_INICIAR, SIN_PERMISO_EN_VIAJE } from './reglasDeViaje';
 
 function textoDelFallo(fallo: unknown): string {
   return fallo instanceof Error ? fallo.message : String(fallo);
