@@ -1,5 +1,6 @@
 // conLaCola sobre un día grande contra copiar el día entero con structuredClone y marcar en el lugar.
-import { conLaCola, type MarcaEnCola } from '../src/jornada/cola';
+import type { MarcaEnCola } from '../src/jornada/cola';
+import { conLaCola } from '../src/jornada/conLaCola';
 import type { Jornada } from '../src/jornada/tipos';
 import { diaGrande, MOVIMIENTOS, PARADAS, VIAJES } from './diaGrande';
 import { mediana } from './mediana';

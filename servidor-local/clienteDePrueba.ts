@@ -20,6 +20,7 @@ export interface Pedido {
 export interface Respuesta {
   status: number;
   /** El JSON leído, o el texto si no lo es; las pruebas lo leen libremente. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- cada prueba lee la forma que espera
   cuerpo: any;
   cabeceras: Headers;
 }

@@ -1,4 +1,5 @@
 import type { Jornada } from '../jornada/tipos';
+import { esObjetoJson } from '../json/esObjetoJson';
 
 export type ValorSql = string | number | null;
 
@@ -168,9 +169,7 @@ export function claveDeVistos(clave: string): string {
 function conClave(datos: string, clave: string): string {
   try {
     const entrada: unknown = JSON.parse(datos);
-    return typeof entrada === 'object' && entrada !== null && !Array.isArray(entrada)
-      ? JSON.stringify({ ...entrada, clave })
-      : datos;
+    return esObjetoJson(entrada) ? JSON.stringify({ ...entrada, clave }) : datos;
   } catch {
     return datos;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { guardarFoto, vistaDeArchivo, type ArchivoLocal } from '../almacen/archivos';
@@ -9,6 +9,7 @@ import { Texto } from '../ui/Texto';
 import { espacio, radio } from '../ui/tema';
 import { useColor } from '../ui/useColor';
 import { abrirAjustesDelSistema } from '../ubicacion/ajustesDelSistema';
+import { useUnaVezPorToque } from '../ui/useUnaVezPorToque';
 import { abrirCamara, pedirPermisoDeCamara } from './camara';
 
 export const PARA_QUE_LA_CAMARA =
@@ -53,33 +54,27 @@ function useVista(foto: ArchivoLocal | null | undefined): string | undefined {
 export function TomarFoto({ rotulo, foto, onFoto }: PropsDeTomarFoto) {
   const [sinPermiso, setSinPermiso] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  // Dos toques en el mismo cuadro llegan antes de que se pinte el botón ocupado.
-  const enCurso = useRef(false);
+  const { ocupado, unaVez } = useUnaVezPorToque();
   const vista = useVista(foto);
   const c = useColor();
 
   const tomar = async () => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setError(null);
-    setOcupado(true);
-    try {
-      if (!(await pedirPermisoDeCamara())) {
-        setSinPermiso(true);
-        return;
+    await unaVez(async () => {
+      setError(null);
+      try {
+        if (!(await pedirPermisoDeCamara())) {
+          setSinPermiso(true);
+          return;
+        }
+        setSinPermiso(false);
+        const { cancelada, fotos } = await abrirCamara();
+        const primera = fotos[0];
+        if (cancelada || !primera) return;
+        onFoto(guardarFoto(primera.uri, primera.mimeType || 'image/jpeg'));
+      } catch {
+        setError(NO_SE_ABRIO_LA_CAMARA);
       }
-      setSinPermiso(false);
-      const { cancelada, fotos } = await abrirCamara();
-      const primera = fotos[0];
-      if (cancelada || !primera) return;
-      onFoto(guardarFoto(primera.uri, primera.mimeType || 'image/jpeg'));
-    } catch {
-      setError(NO_SE_ABRIO_LA_CAMARA);
-    } finally {
-      enCurso.current = false;
-      setOcupado(false);
-    }
+    });
   };
 
   const abrirAjustes = () => {

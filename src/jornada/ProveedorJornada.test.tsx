@@ -25,6 +25,7 @@ import {
 } from './ProveedorJornada';
 import type { Jornada, Viaje } from './tipos';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- cada prueba lee los argumentos con la forma que espera
 type Fn = jest.Mock<Promise<unknown>, any[]>;
 
 const mockApi: Record<

@@ -12,15 +12,8 @@ import { crearEstadoDeJornada, VACIO, type Arranque, type Estado, type EstadoDeJ
 import { escucharEstadoDeLaApp } from './estadoDeLaApp';
 import { fijarLineaBase, itinerariosCambiados, marcarItinerarioVisto, vistosDe } from './itinerario';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
-import {
-  buscarParada,
-  buscarViaje,
-  marcar,
-  mayorSeq,
-  vaALaCola,
-  type ResultadoDeMarca,
-  type SolicitudDeMarca,
-} from './marcado';
+import { marcar, mayorSeq, vaALaCola, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
+import { buscarParada, buscarViaje } from './reglas';
 import { descartarAviso, leerColaYAvisos, olvidarAvisosResueltos, ponerColaYAvisos, sincronizar } from './sincronizacion';
 import type { Identificador, Jornada, Parada, Viaje } from './tipos';
 

@@ -1,9 +1,10 @@
 import { almacen } from '../almacen/instancia';
+import { esObjetoJson } from '../json/esObjetoJson';
 import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '../servidor/errores';
 import { api } from '../servidor/instancias';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { instanteIso } from './instanteIso';
-import { esRegistro, viajesDe } from './reglas';
+import { viajesDe } from './reglas';
 import type { Viaje } from './tipos';
 
 export const SIN_SENAL_DIA_GUARDADO = 'Sin señal: estás viendo el día guardado en el teléfono.';
@@ -63,7 +64,7 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
 }
 
 function esViaje(valor: unknown): valor is Viaje {
-  return esRegistro(valor) && typeof valor.run_id === 'string';
+  return esObjetoJson(valor) && typeof valor.run_id === 'string';
 }
 
 /**

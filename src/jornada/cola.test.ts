@@ -1,4 +1,7 @@
-import { aLote, aplicarEnLocal, conLaCola, firmaDelItinerario, idDeMarca, type MarcaEnCola } from './cola';
+import { idDeMarca, type MarcaEnCola } from './cola';
+import { aplicarEnLocal, conLaCola } from './conLaCola';
+import { aLote } from './enviarCola';
+import { firmaDelItinerario } from './itinerario';
 import type { Jornada, Movimiento, Parada, Viaje } from './tipos';
 
 const AT = '2025-03-04T10:00:00.000Z';

@@ -2,7 +2,9 @@ import type { Almacen, DiaGuardado } from '../almacen/almacen';
 import { almacen } from '../almacen/instancia';
 import { SesionVencida } from '../servidor/errores';
 import { api } from '../servidor/instancias';
-import { conLaCola, type ApiDeCola, type AvisoDeMarca, type MarcaEnCola } from './cola';
+import type { AvisoDeMarca, MarcaEnCola } from './cola';
+import { conLaCola } from './conLaCola';
+import type { ApiDeCola } from './enviarCola';
 import { estadoActual } from './estadoDeLaApp';
 import type { Identificador, Jornada } from './tipos';
 

@@ -1,11 +1,10 @@
 import { claveDeVistos } from '../almacen/almacen';
+import { esObjetoJson } from '../json/esObjetoJson';
 import { api } from '../servidor/instancias';
 import { cargarDia } from './cargaDelDia';
-import { firmaDelItinerario } from './cola';
 import type { Arranque, EstadoDeJornada, Vistos } from './estadoDeJornada';
-import { buscarViaje } from './marcado';
-import { esRegistro, viajesDe } from './reglas';
-import { enLaCalle, type Jornada } from './tipos';
+import { buscarViaje, registrosDe, viajesDe } from './reglas';
+import { enLaCalle, type Jornada, type Movimiento, type Parada, type Viaje } from './tipos';
 
 /** Los itinerarios vistos, del texto guardado; uno ilegible cuenta como ninguno visto. */
 export function vistosDe(texto: string | undefined): Vistos {
@@ -16,10 +15,22 @@ export function vistosDe(texto: string | undefined): Vistos {
   } catch {
     return {};
   }
-  if (!esRegistro(valor)) return {};
+  if (!esObjetoJson(valor)) return {};
   const vistos: Vistos = {};
   for (const [id, firma] of Object.entries(valor)) if (typeof firma === 'string') vistos[id] = firma;
   return vistos;
+}
+
+export function firmaDelItinerario(viaje: Viaje): string {
+  if (!esObjetoJson(viaje)) return '';
+  return registrosDe<Parada>(viaje.stops)
+    .map((parada) => {
+      const ids = registrosDe<Movimiento>(parada.items)
+        .map((m) => String(m.id))
+        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      return `${String(parada.id)}:${ids.join(',')}`;
+    })
+    .join('|');
 }
 
 // hasOwn: un viaje llamado "constructor" no debe encontrar un miembro heredado.

@@ -3,18 +3,12 @@ import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '../ser
 import { relojDeLaOficina } from '../servidor/relojDeLaOficina';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
-import {
-  esperaOtraVuelta,
-  idDeMarca,
-  type ArchivoDeMarca,
-  type CuerpoDeMarca,
-  type MarcaEnCola,
-  type TipoDeMarca,
-} from './cola';
+import { idDeMarca, type ArchivoDeMarca, type CuerpoDeMarca, type MarcaEnCola, type TipoDeMarca } from './cola';
+import { esperaOtraVuelta } from './enviarCola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { movimientosDe, nombreDeParada, paradasDe, puedeCerrarElViaje, viajesDe } from './reglas';
+import { buscarViaje, movimientosDe, nombreDeParada, paradasDe, puedeCerrarElViaje } from './reglas';
 import { borrarArchivosDe, leerColaYAvisos, sincronizar } from './sincronizacion';
-import { ACCIONES, type Jornada, type Parada, type Viaje } from './tipos';
+import { ACCIONES, type Parada, type Viaje } from './tipos';
 
 export const PARADA_QUE_YA_NO_ESTA = 'Esa parada ya no está en tu viaje. Actualiza el día.';
 
@@ -44,14 +38,6 @@ export interface ResultadoDeMarca {
 
 /** La marca tal como sale de la solicitud: le faltan la identidad, el orden y la hora, que pone el envío. */
 type MarcaPreparada = Omit<MarcaEnCola, 'id' | 'seq' | 'clave' | 'at'>;
-
-export function buscarViaje(dia: Jornada | null, runId: string): Viaje | undefined {
-  return viajesDe(dia).find((v) => v.run_id === runId);
-}
-
-export function buscarParada(dia: Jornada | null, runId: string, pos: number): Parada | undefined {
-  return paradasDe(buscarViaje(dia, runId)).find((p) => p.position === pos);
-}
 
 function conTexto(valor: string | undefined): valor is string {
   return valor !== undefined && valor !== '';

@@ -1,3 +1,4 @@
+import { esObjetoJson } from '../json/esObjetoJson';
 import { instanteIso } from './instanteIso';
 import {
   ACCION_BAJA,
@@ -12,31 +13,34 @@ import {
 // El día llega de un servidor y se guarda en el teléfono: cada regla lee con cuidado,
 // cuenta una lista ausente como vacía y salta lo que no puede leer.
 
-/** Un objeto que se puede leer por sus miembros: ni null ni una lista. */
-export function esRegistro(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /** Los elementos legibles (objetos) de una lista que puede faltar o venir mal formada. */
 export function registrosDe<T>(lista: unknown): T[] {
   if (!Array.isArray(lista)) return [];
-  return lista.every(esRegistro) ? (lista as T[]) : (lista.filter(esRegistro) as T[]);
+  return lista.every(esObjetoJson) ? (lista as T[]) : (lista.filter(esObjetoJson) as T[]);
 }
 
 export function viajesDe(jornada: Jornada | null | undefined): Viaje[] {
-  return esRegistro(jornada) ? registrosDe<Viaje>(jornada.runs) : [];
+  return esObjetoJson(jornada) ? registrosDe<Viaje>(jornada.runs) : [];
 }
 
 export function trasladosDe(jornada: Jornada | null | undefined): Traslado[] {
-  return esRegistro(jornada) ? registrosDe<Traslado>(jornada.trips) : [];
+  return esObjetoJson(jornada) ? registrosDe<Traslado>(jornada.trips) : [];
 }
 
 export function paradasDe(viaje: Viaje | null | undefined): Parada[] {
-  return esRegistro(viaje) ? registrosDe<Parada>(viaje.stops) : [];
+  return esObjetoJson(viaje) ? registrosDe<Parada>(viaje.stops) : [];
 }
 
 export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
-  return esRegistro(parada) ? registrosDe<Movimiento>(parada.items) : [];
+  return esObjetoJson(parada) ? registrosDe<Movimiento>(parada.items) : [];
+}
+
+export function buscarViaje(dia: Jornada | null, runId: string): Viaje | undefined {
+  return viajesDe(dia).find((v) => v.run_id === runId);
+}
+
+export function buscarParada(dia: Jornada | null, runId: string, pos: number): Parada | undefined {
+  return paradasDe(buscarViaje(dia, runId)).find((p) => p.position === pos);
 }
 
 /** El movimiento con ese id en cualquier parada del viaje: la oficina pudo moverlo de parada. */
@@ -224,7 +228,7 @@ export function quienFalta(parada: Parada): string[] {
 }
 
 export function necesidades(traslado: Traslado | null | undefined): string[] {
-  if (!esRegistro(traslado)) return [];
+  if (!esObjetoJson(traslado)) return [];
   const lineas: string[] = [];
   if (traslado.priority) {
     const nota = textoDe(traslado.priority_note);

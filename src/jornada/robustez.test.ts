@@ -1,6 +1,9 @@
 import * as fc from 'fast-check';
 
-import { aLote, conLaCola, firmaDelItinerario, type MarcaEnCola } from './cola';
+import type { MarcaEnCola } from './cola';
+import { conLaCola } from './conLaCola';
+import { aLote } from './enviarCola';
+import { firmaDelItinerario } from './itinerario';
 import { calcularEspera, faltanParaNoAparece } from './espera';
 import {
   enOrdenDeSalida,

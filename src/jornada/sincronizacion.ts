@@ -1,11 +1,13 @@
 import { almacen } from '../almacen/instancia';
 import { borrarArchivo, evidenciaPresente } from '../almacen/archivos';
+import { esObjetoJson } from '../json/esObjetoJson';
 import { mensajeDe } from '../servidor/errores';
 import { vaciarPuntos } from '../ubicacion/rastreo';
 import { fusionarViajes } from './cargaDelDia';
-import { enviarCola, type AlmacenDeCola, type ArchivoDeMarca, type AvisoDeMarca, type MarcaEnCola } from './cola';
+import type { ArchivoDeMarca, AvisoDeMarca, MarcaEnCola } from './cola';
+import { enviarCola, type AlmacenDeCola } from './enviarCola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
-import { esRegistro, movimientoDelViaje, pendiente, puedeCerrarElViaje } from './reglas';
+import { movimientoDelViaje, pendiente, puedeCerrarElViaje } from './reglas';
 
 // Una sola sincronización por cola (base y clave) en todo el proceso: la de un proveedor que se cerró
 // puede seguir esperando una respuesta, y otra de la misma cola a la vez mandaría dos veces lo mismo.
@@ -28,7 +30,7 @@ export function borrarArchivosDe(archivos: readonly ArchivoDeMarca[] | undefined
 }
 
 function avisoLegible(valor: unknown): AvisoDeMarca | undefined {
-  if (!esRegistro(valor) || typeof valor.id !== 'string') return undefined;
+  if (!esObjetoJson(valor) || typeof valor.id !== 'string') return undefined;
   const texto = (miembro: unknown) => (typeof miembro === 'string' ? miembro : '');
   return {
     id: valor.id,

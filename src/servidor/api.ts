@@ -1,5 +1,6 @@
 import type { Identificador, Jornada, Viaje } from '../jornada/tipos';
-import { ErrorDeApi, RESPUESTA_INSERVIBLE, esObjetoJson } from './errores';
+import { esObjetoJson } from '../json/esObjetoJson';
+import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
 import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido, type Sesion } from './sesion';
 
 export interface Empresa {

@@ -1,3 +1,5 @@
+import { esObjetoJson } from '../json/esObjetoJson';
+
 export const SIN_CONEXION_CON_EL_SERVIDOR = 'Sin conexión con el servidor';
 export const SESION_CERRADA = 'Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.';
 export const SIN_SENAL = 'Sin señal: no se pudo hablar con la oficina.';
@@ -9,11 +11,6 @@ export const FALLO_DE_LA_BASE = 'No se pudieron leer ni guardar los datos en est
  * como respuesta mala del servidor, quien reintenta más tarde lo reintenta y nada se pierde.
  */
 export const RESPUESTA_INSERVIBLE = 502;
-
-/** Un objeto JSON (ni null ni lista): lo único cuyos miembros se leen de una respuesta. */
-export function esObjetoJson(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 /** El servidor contestó, pero no con un éxito. */
 export class ErrorDeApi extends Error {

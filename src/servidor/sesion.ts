@@ -1,6 +1,7 @@
+import { esObjetoJson } from '../json/esObjetoJson';
 import type { Empresa } from './api';
 import type { RelojDeLaOficina } from './desfase';
-import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida, esObjetoJson } from './errores';
+import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida } from './errores';
 
 export const CLAVES = { refresco: 'ruvena.refresco', acceso: 'ruvena.acceso' } as const;
 

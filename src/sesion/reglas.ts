@@ -1,5 +1,5 @@
+import { esObjetoJson } from '../json/esObjetoJson';
 import type { Empresa, Yo } from '../servidor/api';
-import { esObjetoJson } from '../servidor/errores';
 
 export { SESION_CERRADA } from '../servidor/errores';
 

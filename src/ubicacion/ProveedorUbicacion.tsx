@@ -17,6 +17,7 @@ import {
   type ResultadoDeRastreo,
 } from './rastreo';
 import { decidirUbicacion, type MotivoDeUbicacion, type PreferenciasDeUbicacion } from './reglas';
+import { useSigueMontado } from '../ui/useSigueMontado';
 
 export const INTERVALO_DE_VACIADO_MS = 20000;
 
@@ -71,13 +72,7 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
   const [rastreo, setRastreo] = useState<ResultadoDeRastreo>('apagado');
   const [estado, setEstado] = useState<EstadoDeEnvio | null>(null);
 
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const sigueMontado = useSigueMontado();
 
   // Las acciones del conductor parten de las preferencias leídas: si actuara antes de que lleguen,
   // la lectura le borraría la acción, o la acción borraría lo guardado.
@@ -87,25 +82,25 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
     carga.current ??= leerPreferencias().then(
       (leidas) => {
         preferenciasActuales.current = leidas;
-        if (montado.current) setPreferencias(leidas);
+        if (sigueMontado()) setPreferencias(leidas);
       },
       () => undefined,
     );
     return carga.current;
-  }, []);
+  }, [sigueMontado]);
   useEffect(() => {
     void cargarPreferencias();
   }, [cargarPreferencias]);
 
   const lecturaDePermisos = useUltimaLectura<PermisosDeUbicacion>(
     useCallback((leidos) => {
-      if (montado.current) setPermisos(leidos);
-    }, []),
+      if (sigueMontado()) setPermisos(leidos);
+    }, [sigueMontado]),
   );
   const lecturaDeEstado = useUltimaLectura<EstadoDeEnvio>(
     useCallback((leido) => {
-      if (montado.current) setEstado(leido);
-    }, []),
+      if (sigueMontado()) setEstado(leido);
+    }, [sigueMontado]),
   );
 
   const decision = useMemo(() => decidirUbicacion(jornada, preferencias), [jornada, preferencias]);
@@ -116,12 +111,12 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
   useEffect(() => {
     const numero = ++llamadasDeRastreo.current;
     const aplicar = (resultado: ResultadoDeRastreo) => {
-      if (numero === llamadasDeRastreo.current && montado.current) setRastreo(resultado);
+      if (numero === llamadasDeRastreo.current && sigueMontado()) setRastreo(resultado);
     };
     // Con la clave del día: los puntos del viaje se guardan y se mandan con la sesión de su empresa.
     rastrear(compartirCon, clave ?? undefined).then(aplicar, () => aplicar('sin_permiso'));
     // primerPlano y activa no se leen aquí, pero cada cambio suyo debe volver a llamar a rastrear.
-  }, [compartirCon, clave, primerPlano, activa]);
+  }, [compartirCon, clave, primerPlano, activa, sigueMontado]);
 
   useEffect(() => {
     if (!activa) return;
@@ -167,10 +162,10 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
       const nuevas = cambio(preferenciasActuales.current);
       if (!nuevas) return;
       preferenciasActuales.current = nuevas;
-      if (montado.current) setPreferencias(nuevas);
+      if (sigueMontado()) setPreferencias(nuevas);
       await guardarPreferencias(nuevas);
     },
-    [cargarPreferencias],
+    [cargarPreferencias, sigueMontado],
   );
 
   const iniciarViaje = useCallback(

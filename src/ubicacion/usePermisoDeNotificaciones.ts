@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { escucharEstadoDeLaApp } from '../jornada/estadoDeLaApp';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from './permisoDeNotificaciones';
 import type { EstadoDeNotificaciones } from './permisos';
+import { useSigueMontado } from '../ui/useSigueMontado';
 
 export interface PermisoDeNotificaciones {
   estado: EstadoDeNotificaciones;
@@ -15,22 +16,16 @@ export function usePermisoDeNotificaciones(): PermisoDeNotificaciones {
   const [aplica] = useState(pideNotificaciones);
   const [estado, setEstado] = useState<EstadoDeNotificaciones>(aplica ? 'revisando' : 'no_aplica');
 
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const sigueMontado = useSigueMontado();
 
   // Una revisión lanzada antes de que el diálogo respondiera no debe pisar esa respuesta: cada
   // resultado lleva un número y solo cuenta si es posterior al último aplicado.
   const numeros = useRef({ lanzado: 0, aplicado: 0 });
   const aplicar = useCallback((numero: number, cambio: (anterior: EstadoDeNotificaciones) => EstadoDeNotificaciones) => {
-    if (numero <= numeros.current.aplicado || !montado.current) return;
+    if (numero <= numeros.current.aplicado || !sigueMontado()) return;
     numeros.current.aplicado = numero;
     setEstado(cambio);
-  }, []);
+  }, [sigueMontado]);
 
   const revisar = useCallback(async () => {
     if (!aplica) return;

@@ -1,6 +1,8 @@
-import { StyleSheet, useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { color, colorDeTono, colorOscuro, fondoDeTono, type Paleta, type TonoDeChip, type TonoDeTexto } from './tema';
+
+type EstilosConNombre = Record<string, ViewStyle | TextStyle | ImageStyle>;
 
 type Tonos = { c: Paleta; letra: Record<TonoDeTexto, string>; fondo: Record<TonoDeChip, string> };
 
@@ -21,8 +23,8 @@ export function useTonos(): Tonos {
  * Estilos que llevan colores: se crean una vez por tema y el gancho que devuelve da los del tema a la
  * vista, de modo que cambiar el tema del teléfono vuelve a pintar la pantalla abierta.
  */
-export function estilosConColor<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
-  hacer: (c: Paleta) => T & StyleSheet.NamedStyles<any>,
+export function estilosConColor<T extends StyleSheet.NamedStyles<T> | EstilosConNombre>(
+  hacer: (c: Paleta) => T & EstilosConNombre,
 ): () => T {
   const claro = StyleSheet.create(hacer(color));
   const oscuro = StyleSheet.create(hacer(colorOscuro));

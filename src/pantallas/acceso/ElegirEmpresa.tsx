@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useSesion } from '../../sesion/ProveedorRuvena';
 import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 
@@ -15,28 +16,28 @@ export function ElegirEmpresa() {
   const [eligiendo, setEligiendo] = useState<string>();
   const [error, setError] = useState<string>();
   // Guarda contra dos toques antes de que se pinten los botones apagados.
-  const ocupado = useRef(false);
+  const { enCurso, unaVez } = useUnaVezPorToque(true);
   const empresas = estado.fase === 'elegir_empresa' ? estado.empresas : [];
   // Abierta desde "Cambiar de empresa": la de ahora se marca y elegirla, como "Volver", no cambia nada.
   const desde = estado.fase === 'elegir_empresa' ? estado.desde : undefined;
   const deAhora = desde?.yo.active_tenant ?? undefined;
 
   const elegir = async (tenantId: string) => {
-    if (ocupado.current || saliendo) return;
-    ocupado.current = true;
-    setEligiendo(tenantId);
-    setError(undefined);
-    try {
-      const frase = await elegirEmpresa(tenantId);
-      if (frase !== undefined) setError(frase);
-    } finally {
-      ocupado.current = false;
-      setEligiendo(undefined);
-    }
+    if (enCurso() || saliendo) return;
+    await unaVez(async () => {
+      setEligiendo(tenantId);
+      setError(undefined);
+      try {
+        const frase = await elegirEmpresa(tenantId);
+        if (frase !== undefined) setError(frase);
+      } finally {
+        setEligiendo(undefined);
+      }
+    });
   };
 
   const alSalir = () => {
-    if (ocupado.current) return;
+    if (enCurso()) return;
     setError(undefined);
     pedirSalida();
   };

@@ -11,6 +11,7 @@ import { Campo } from '../../ui/Campo';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { useSinSenal } from '../comun/useSinSenal';
 
 export function Entrar() {
@@ -20,10 +21,9 @@ export function Entrar() {
   const [password, setPassword] = useState('');
   const [codigo, setCodigo] = useState('');
   const [mostrar, setMostrar] = useState(false);
-  const [enviando, setEnviando] = useState(false);
-  const [error, setError] = useState<string>();
   // Un segundo toque antes de que se pinte el estado ocupado no debe mandar otra entrada.
-  const enCurso = useRef(false);
+  const { ocupado: enviando, enCurso, unaVez } = useUnaVezPorToque();
+  const [error, setError] = useState<string>();
   const campoClave = useRef<TextInput>(null);
   const campoCodigo = useRef<TextInput>(null);
 
@@ -38,17 +38,12 @@ export function Entrar() {
   const aviso = estado.fase === 'fuera' ? estado.aviso : undefined;
 
   const enviar = async () => {
-    if (razon !== undefined || enCurso.current) return;
-    enCurso.current = true;
-    setEnviando(true);
-    setError(undefined);
-    try {
+    if (razon !== undefined || enCurso()) return;
+    await unaVez(async () => {
+      setError(undefined);
       const frase = await entrar(email.trim(), password, pideCodigoMfa ? codigo.trim() : undefined);
       if (frase !== undefined && frase !== PIDE_CODIGO_MFA) setError(frase);
-    } finally {
-      enCurso.current = false;
-      setEnviando(false);
-    }
+    });
   };
 
   const alTerminarClave = () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API_URL, WEB_URL } from '../../servidor/configuracion';
@@ -12,6 +12,7 @@ import { Separador } from '../../ui/Separador';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { useAbrirUnaVez } from '../armazon/navegacion';
 import { conMayuscula } from '../comun/mayuscula';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';
@@ -73,23 +74,17 @@ function Cuenta() {
 function Ubicacion() {
   const { compartiendo, motivo, permiso, ultimoEnvio, puntosPendientes, pausar, abrirAjustes } = useUbicacion();
   const abrir = useAbrirUnaVez();
-  const [pausando, setPausando] = useState(false);
-  // Dos toques en el mismo cuadro llegan antes de que se pinte la rueda.
-  const enCurso = useRef(false);
+  const { ocupado: pausando, unaVez } = useUnaVezPorToque();
   const pausado = motivo === 'pausado';
 
   const cambiarPausa = async (pausa: boolean) => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setPausando(true);
-    try {
-      await pausar(pausa);
-    } catch {
-      // La pantalla sigue al contexto: si no se guardó, el estado a la vista ya lo dice.
-    } finally {
-      enCurso.current = false;
-      setPausando(false);
-    }
+    await unaVez(async () => {
+      try {
+        await pausar(pausa);
+      } catch {
+        // La pantalla sigue al contexto: si no se guardó, el estado a la vista ya lo dice.
+      }
+    });
   };
 
   const tonoDelChip = compartiendo ? 'ok' : motivo === 'pausado' || motivo === 'sin_permiso' ? 'aviso' : 'neutro';

@@ -1,9 +1,10 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { almacen } from '../../almacen/instancia';
 import { empresaActiva } from '../../sesion/ProveedorSesion';
 import { useSesion } from '../../sesion/ProveedorRuvena';
 import { claveDeJornada } from '../../sesion/reglas';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { alerta } from './alerta';
 import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from './sinEnviar';
 
@@ -13,34 +14,29 @@ import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from
  */
 export function useCambioDeEmpresa(): () => void {
   const { estado, cambiarEmpresa } = useSesion();
-  const contando = useRef(false);
+  const { unaVez } = useUnaVezPorToque(true);
   const yo = estado.fase === 'dentro' || estado.fase === 'sin_ficha' ? estado.yo : undefined;
 
   return useCallback(() => {
-    if (!yo || contando.current) return;
-    contando.current = true;
-    void (async () => {
-      try {
-        // La cola y los puntos de la empresa a la vista, por su clave, también en la pantalla sin ficha,
-        // donde el día no carga la cola; la cuenta de puntos del estado de envío puede ser de otra empresa.
-        const clave = claveDeJornada(yo);
-        const [marcas, puntos] = await Promise.all([
-          almacen.leerCola(clave).then((cola) => cola.length, () => 0),
-          almacen.contarPuntos(clave).catch(() => 0),
-        ]);
-        const cosas = cosasSinEnviar({ marcas, puntos });
-        if (cosas === '') {
-          cambiarEmpresa();
-          return;
-        }
-        const empresa = nombreDeEmpresa(empresaActiva(yo).name);
-        alerta(tituloDeCambio(empresa), mensajeDeCambio(cosas, empresa), [
-          { texto: 'No cambiar', estilo: 'cancel' },
-          { texto: 'Cambiar igual', alPulsar: cambiarEmpresa },
-        ]);
-      } finally {
-        contando.current = false;
+    if (!yo) return;
+    void unaVez(async () => {
+      // La cola y los puntos de la empresa a la vista, por su clave, también en la pantalla sin ficha,
+      // donde el día no carga la cola; la cuenta de puntos del estado de envío puede ser de otra empresa.
+      const clave = claveDeJornada(yo);
+      const [marcas, puntos] = await Promise.all([
+        almacen.leerCola(clave).then((cola) => cola.length, () => 0),
+        almacen.contarPuntos(clave).catch(() => 0),
+      ]);
+      const cosas = cosasSinEnviar({ marcas, puntos });
+      if (cosas === '') {
+        cambiarEmpresa();
+        return;
       }
-    })();
-  }, [yo, cambiarEmpresa]);
+      const empresa = nombreDeEmpresa(empresaActiva(yo).name);
+      alerta(tituloDeCambio(empresa), mensajeDeCambio(cosas, empresa), [
+        { texto: 'No cambiar', estilo: 'cancel' },
+        { texto: 'Cambiar igual', alPulsar: cambiarEmpresa },
+      ]);
+    });
+  }, [yo, cambiarEmpresa, unaVez]);
 }

@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { mensajeDe } from '../../servidor/errores';
 import { useSesion } from '../../sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 
 /**
  * `salir` de la sesión puede fallar (el almacén seguro no olvida los tokens y la fase no cambia):
@@ -9,21 +10,18 @@ import { useSesion } from '../../sesion/ProveedorRuvena';
  */
 export function useSalida(): { saliendo: boolean; salir: () => Promise<string | undefined> } {
   const { salir } = useSesion();
-  const [saliendo, setSaliendo] = useState(false);
-  const enCurso = useRef(false);
-  const salirConFrase = useCallback(async () => {
-    if (enCurso.current) return undefined;
-    enCurso.current = true;
-    setSaliendo(true);
-    try {
-      await salir();
-      return undefined;
-    } catch (fallo) {
-      return mensajeDe(fallo);
-    } finally {
-      enCurso.current = false;
-      setSaliendo(false);
-    }
-  }, [salir]);
+  const { ocupado: saliendo, unaVez } = useUnaVezPorToque();
+  const salirConFrase = useCallback(
+    () =>
+      unaVez(async () => {
+        try {
+          await salir();
+          return undefined;
+        } catch (fallo) {
+          return mensajeDe(fallo);
+        }
+      }),
+    [salir, unaVez],
+  );
   return { saliendo, salir: salirConFrase };
 }

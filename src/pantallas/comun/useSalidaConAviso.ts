@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { almacen } from '../../almacen/instancia';
 import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { alerta } from './alerta';
 import { TITULO_DE_SALIR, cosasSinEnviar, mensajeDeSalir, type SinEnviar } from './sinEnviar';
 import { useSalida } from './useSalida';
@@ -26,7 +27,7 @@ export function useSalidaConAviso(): { saliendo: boolean; error: string | undefi
   const { puntosPendientes } = useUbicacion();
   const { saliendo, salir } = useSalida();
   const [error, setError] = useState<string>();
-  const contando = useRef(false);
+  const { unaVez } = useUnaVezPorToque(true);
 
   const salirYa = useCallback(async () => {
     setError(undefined);
@@ -34,24 +35,18 @@ export function useSalidaConAviso(): { saliendo: boolean; error: string | undefi
   }, [salir]);
 
   const pedirSalida = useCallback(() => {
-    if (contando.current) return;
-    contando.current = true;
-    void (async () => {
-      try {
-        const cosas = cosasSinEnviar(await sinEnviarEnElTelefono({ marcas: pendientes, puntos: puntosPendientes }));
-        if (cosas === '') {
-          await salirYa();
-          return;
-        }
-        alerta(TITULO_DE_SALIR, mensajeDeSalir(cosas), [
-          { texto: 'No salir', estilo: 'cancel' },
-          { texto: 'Salir igual', estilo: 'destructive', alPulsar: () => void salirYa() },
-        ]);
-      } finally {
-        contando.current = false;
+    void unaVez(async () => {
+      const cosas = cosasSinEnviar(await sinEnviarEnElTelefono({ marcas: pendientes, puntos: puntosPendientes }));
+      if (cosas === '') {
+        await salirYa();
+        return;
       }
-    })();
-  }, [pendientes, puntosPendientes, salirYa]);
+      alerta(TITULO_DE_SALIR, mensajeDeSalir(cosas), [
+        { texto: 'No salir', estilo: 'cancel' },
+        { texto: 'Salir igual', estilo: 'destructive', alPulsar: () => void salirYa() },
+      ]);
+    });
+  }, [pendientes, puntosPendientes, salirYa, unaVez]);
 
   return { saliendo, error, pedirSalida };
 }

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { SolicitudDeMarca } from '../../jornada/ProveedorJornada';
 import { mensajeDe } from '../../servidor/errores';
 import { useJornada } from '../../sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { textoDeRechazo } from './reglasDeEntrega';
 
 export interface Confirmacion {
@@ -15,31 +16,25 @@ export interface Confirmacion {
 /** El envío de un formulario de la entrega: ocupado mientras va, y la frase del rechazo si vuelve así. */
 export function useConfirmar(): Confirmacion {
   const { marcar } = useJornada();
-  const [enviando, setEnviando] = useState(false);
+  // Un toque, una marca y un juego de archivos subidos.
+  const { ocupado: enviando, unaVez } = useUnaVezPorToque();
   const [error, setError] = useState<string | null>(null);
-  // Dos toques en el mismo cuadro llegan antes de que se pinte el botón ocupado: una marca, un juego de
-  // archivos subidos.
-  const enCamino = useRef(false);
 
   const confirmar: Confirmacion['confirmar'] = async (solicitud, onListo, alRechazo) => {
-    if (enCamino.current) return;
-    enCamino.current = true;
-    setEnviando(true);
-    setError(null);
-    try {
-      const r = await marcar(solicitud);
-      if (r.estado === 'rechazada') {
-        setError(textoDeRechazo(r));
-        alRechazo?.();
-      } else {
-        onListo(r.estado === 'en_cola');
+    await unaVez(async () => {
+      setError(null);
+      try {
+        const r = await marcar(solicitud);
+        if (r.estado === 'rechazada') {
+          setError(textoDeRechazo(r));
+          alRechazo?.();
+        } else {
+          onListo(r.estado === 'en_cola');
+        }
+      } catch (fallo) {
+        setError(mensajeDe(fallo));
       }
-    } catch (fallo) {
-      setError(mensajeDe(fallo));
-    } finally {
-      enCamino.current = false;
-      setEnviando(false);
-    }
+    });
   };
 
   return { enviando, error, confirmar };

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 
 import { useVolverA } from '../armazon/navegacion';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from '../armazon/rutas';
+import { useSigueMontado } from '../../ui/useSigueMontado';
 
 /** Las salidas de la pantalla de una parada. */
 export function useNavegacionDeParada(runId: string) {
@@ -10,13 +11,7 @@ export function useNavegacionDeParada(runId: string) {
   // Un enlace directo o una recarga abren la parada sobre Mi día: "Vuelve al viaje" tiene que llevar al viaje.
   const volver = useVolverA(runId === '' ? '/' : rutaDeViaje(runId));
   // Una salida que responde cuando el conductor ya dejó la pantalla no debe reemplazar la que mira ahora.
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const sigueMontado = useSigueMontado();
   return useMemo(
     () => ({
       volver,
@@ -26,12 +21,12 @@ export function useNavegacionDeParada(runId: string) {
       },
       /** Reemplaza esta parada: atrás lleva al viaje, no a la parada que ya se dejó. */
       aParada(pos: number) {
-        if (montada.current) router.replace(rutaDeParada(runId, pos));
+        if (sigueMontado()) router.replace(rutaDeParada(runId, pos));
       },
       aEntrega(pos: number, itemId: string) {
         router.push(rutaDeEntrega(runId, pos, itemId));
       },
     }),
-    [router, volver, runId],
+    [router, volver, runId, sigueMontado],
   );
 }

@@ -13,6 +13,7 @@ import { Pantalla } from '../../ui/Pantalla';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio, type TonoDeChip } from '../../ui/tema';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 
 type Pedido = 'ubicacion' | 'notificaciones';
 
@@ -75,25 +76,24 @@ export function Permisos() {
   const [pedido, setPedido] = useState<Pedido | null>(null);
   const [fallo, setFallo] = useState<string>();
   // Un segundo toque antes de que el primero pinte su estado no abre otro diálogo ni otra salida.
-  const enCurso = useRef(false);
+  const { unaVez } = useUnaVezPorToque(true);
   const saliendo = useRef(false);
 
   const ubicacionLista = permiso === 'siempre';
   const notificacionesListas = notificaciones.estado === 'concedido' || notificaciones.estado === 'no_aplica';
 
   const pedir = async (cual: Pedido, accion: () => Promise<unknown>, siNoEsError: string) => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setPedido(cual);
-    setFallo(undefined);
-    try {
-      await accion();
-    } catch (error) {
-      setFallo(error instanceof Error && error.message ? error.message : siNoEsError);
-    } finally {
-      enCurso.current = false;
-      setPedido(null);
-    }
+    await unaVez(async () => {
+      setPedido(cual);
+      setFallo(undefined);
+      try {
+        await accion();
+      } catch (error) {
+        setFallo(error instanceof Error && error.message ? error.message : siNoEsError);
+      } finally {
+        setPedido(null);
+      }
+    });
   };
   const pedirUbicacion = () =>
     void pedir('ubicacion', pedirPermiso, 'No se pudo pedir el permiso de ubicación.');

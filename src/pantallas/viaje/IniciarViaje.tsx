@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
@@ -6,6 +6,7 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
+import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
 import { COMPARTIENDO_EN_VIAJE, EXPLICA_INICIAR, SIN_PERMISO_EN_VIAJE } from './reglasDeViaje';
 
 function textoDelFallo(fallo: unknown): string {
@@ -16,28 +17,22 @@ function textoDelFallo(fallo: unknown): string {
 export function IniciarViaje({ runId }: { runId: string }) {
   const { compartiendo, motivo, permiso, pedirPermiso, iniciarViaje, pausar, abrirAjustes } = useUbicacion();
   const { enLinea } = useJornada();
-  const [iniciando, setIniciando] = useState(false);
+  const { ocupado: iniciando, unaVez } = useUnaVezPorToque();
   const [fallo, setFallo] = useState<string | null>(null);
-  // Dos toques en el mismo cuadro llegan antes de que se pinte `iniciando`.
-  const enCurso = useRef(false);
 
   // Sin señal la oficina no lo ve en el mapa: la línea de estado ya dice que la ubicación queda guardada.
   if (compartiendo) return enLinea ? <Aviso tono="ok">{COMPARTIENDO_EN_VIAJE}</Aviso> : null;
 
   const iniciar = async () => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setIniciando(true);
-    setFallo(null);
-    try {
-      if (permiso === 'sin_pedir' || permiso === 'denegado') await pedirPermiso();
-      await iniciarViaje(runId);
-    } catch (error) {
-      setFallo(textoDelFallo(error));
-    } finally {
-      enCurso.current = false;
-      setIniciando(false);
-    }
+    await unaVez(async () => {
+      setFallo(null);
+      try {
+        if (permiso === 'sin_pedir' || permiso === 'denegado') await pedirPermiso();
+        await iniciarViaje(runId);
+      } catch (error) {
+        setFallo(textoDelFallo(error));
+      }
+    });
   };
 
   return (

@@ -11,6 +11,7 @@ import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../prueba
 import { crearApi, IdentificadorNoUsable, type Api } from '../servidor/api';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
 import { crearSesion } from '../servidor/sesion';
+import type { ArchivoDeMarca, MarcaEnCola } from './cola';
 import {
   FIRMA_PERDIDA,
   FOTO_PERDIDA,
@@ -19,11 +20,9 @@ import {
   enviarCola,
   type AlmacenDeCola,
   type ApiDeCola,
-  type ArchivoDeMarca,
   type MarcaDeLote,
-  type MarcaEnCola,
   type RespuestaDeSync,
-} from './cola';
+} from './enviarCola';
 
 jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
 
