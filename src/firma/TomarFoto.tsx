@@ -9,7 +9,7 @@ import { Texto } from '../ui/Texto';
 import { espacio, radio } from '../ui/tema';
 import { useColor } from '../ui/useColor';
 import { abrirAjustesDelSistema } from '../ubicacion/ajustesDelSistema';
-import { useUnaVezPorToque } from '../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../ganchos/useUnaVezPorToque';
 import { abrirCamara, pedirPermisoDeCamara } from './camara';
 
 export const PARA_QUE_LA_CAMARA =

@@ -17,7 +17,7 @@ import {
   type ResultadoDeRastreo,
 } from './rastreo';
 import { decidirUbicacion, type MotivoDeUbicacion, type PreferenciasDeUbicacion } from './reglas';
-import { useSigueMontado } from '../ui/useSigueMontado';
+import { useSigueMontado } from '../ganchos/useSigueMontado';
 
 export const INTERVALO_DE_VACIADO_MS = 20000;
 

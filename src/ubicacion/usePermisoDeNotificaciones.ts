@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { escucharEstadoDeLaApp } from '../jornada/estadoDeLaApp';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from './permisoDeNotificaciones';
 import type { EstadoDeNotificaciones } from './permisos';
-import { useSigueMontado } from '../ui/useSigueMontado';
+import { useSigueMontado } from '../ganchos/useSigueMontado';
 
 export interface PermisoDeNotificaciones {
   estado: EstadoDeNotificaciones;

@@ -5,7 +5,7 @@ import { Aviso } from '../../ui/Aviso';
 import { Boton } from '../../ui/Boton';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';
 import { useSalidaConAviso } from '../comun/useSalidaConAviso';
 

@@ -11,7 +11,7 @@ import { Campo } from '../../ui/Campo';
 import { Pantalla } from '../../ui/Pantalla';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 import { useSinSenal } from '../comun/useSinSenal';
 
 export function Entrar() {

@@ -12,7 +12,7 @@ import { Separador } from '../../ui/Separador';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 import { useAbrirUnaVez } from '../armazon/navegacion';
 import { conMayuscula } from '../comun/mayuscula';
 import { rotuloDeEmpresa } from '../comun/sinEnviar';

@@ -4,7 +4,7 @@ import { almacen } from '../../almacen/instancia';
 import { empresaActiva } from '../../sesion/ProveedorSesion';
 import { useSesion } from '../../sesion/ProveedorRuvena';
 import { claveDeJornada } from '../../sesion/reglas';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 import { alerta } from './alerta';
 import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from './sinEnviar';
 

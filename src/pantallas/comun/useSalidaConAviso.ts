@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { almacen } from '../../almacen/instancia';
 import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 import { alerta } from './alerta';
 import { TITULO_DE_SALIR, cosasSinEnviar, mensajeDeSalir, type SinEnviar } from './sinEnviar';
 import { useSalida } from './useSalida';

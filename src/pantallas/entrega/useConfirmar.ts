@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { SolicitudDeMarca } from '../../jornada/ProveedorJornada';
 import { mensajeDe } from '../../servidor/errores';
 import { useJornada } from '../../sesion/ProveedorRuvena';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 import { textoDeRechazo } from './reglasDeEntrega';
 
 export interface Confirmacion {

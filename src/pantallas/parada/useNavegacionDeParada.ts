@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import { useVolverA } from '../armazon/navegacion';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from '../armazon/rutas';
-import { useSigueMontado } from '../../ui/useSigueMontado';
+import { useSigueMontado } from '../../ganchos/useSigueMontado';
 
 /** Las salidas de la pantalla de una parada. */
 export function useNavegacionDeParada(runId: string) {

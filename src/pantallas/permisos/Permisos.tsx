@@ -13,7 +13,7 @@ import { Pantalla } from '../../ui/Pantalla';
 import { Tarjeta } from '../../ui/Tarjeta';
 import { Texto } from '../../ui/Texto';
 import { espacio, type TonoDeChip } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ui/useUnaVezPorToque';
+import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
 
 type Pedido = 'ubicacion' | 'notificaciones';
 
