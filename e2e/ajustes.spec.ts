@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
-import { llenarEntrada, LUCIA } from './ayudantes';
+import { adelantarRelojes, lecturasConElRelojDeLaPagina, llenarEntrada, LUCIA } from './ayudantes';
 import { expect, test } from './recorrido';
 
 const ANDRES = { correo: 'andres.gomez@ruvena.co', clave: 'Andes-4471', codigo: '305718' };
@@ -171,6 +171,9 @@ test('5. pausar y reanudar: la oficina deja de recibir posiciones en la pausa y 
   });
   expect(llegada.ok()).toBe(true);
 
+  // Las lecturas con la hora de la página: la pausa adelanta ese reloj y no deben parecer viejas.
+  await lecturasConElRelojDeLaPagina(page);
+  await page.clock.install();
   await entrar(page, LUCIA);
   await page.goto('/ajustes');
   await expect(page.getByText('Compartiendo', { exact: true })).toBeVisible({ timeout: 20_000 });
@@ -196,7 +199,7 @@ test('5. pausar y reanudar: la oficina deja de recibir posiciones en la pausa y 
     await expect(page.getByText('La pausaste tú. La oficina no ve dónde va el carro hasta que la reanudes.', { exact: true })).toBeVisible();
     await revisar('pausada');
     // Más que un vaciado (20 s): lo guardado antes de la pausa sale, lo leído después no existe.
-    await page.waitForTimeout(25_000);
+    await adelantarRelojes(page, request, 25_000);
     expect(await posiciones(pausa)).toBe(0);
 
     await page.getByRole('button', { name: 'Reanudar' }).click();

@@ -73,3 +73,25 @@ export async function adelantarRelojes(page: Page, request: APIRequestContext, m
   expect(respuesta.ok()).toBe(true);
   await page.clock.fastForward(ms);
 }
+
+/**
+ * El navegador pone a cada lectura la hora real, no la del reloj falso de la página: sin esto, que un punto
+ * se guarde dependería de los segundos reales entre dos lecturas. Aquí llevan la hora de la página, como
+ * en un teléfono, y la última que llegó queda a la vista de la prueba.
+ */
+export async function lecturasConElRelojDeLaPagina(page: Page) {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const conHora =
+      (exito: PositionCallback): PositionCallback =>
+      ({ coords }) => {
+        (window as { ultimaLectura?: number }).ultimaLectura = coords.latitude;
+        const timestamp = Date.now();
+        exito({ coords, timestamp, toJSON: () => ({ coords, timestamp }) });
+      };
+    const vigilar = geo.watchPosition.bind(geo);
+    const pedir = geo.getCurrentPosition.bind(geo);
+    geo.watchPosition = (exito, error, opciones) => vigilar(conHora(exito), error, opciones);
+    geo.getCurrentPosition = (exito, error, opciones) => pedir(conHora(exito), error, opciones);
+  });
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { adelantarRelojes, boton, entrar, firmarConElRaton, teclear, tomarFoto } from './ayudantes';
+import { adelantarRelojes, boton, entrar, firmarConElRaton, lecturasConElRelojDeLaPagina, teclear, tomarFoto } from './ayudantes';
 import { expect, test } from './recorrido';
 
 const MINUTO = 60_000;
@@ -17,28 +17,6 @@ const LUGARES = {
 
 /** Más que la separación mínima entre dos puntos guardados, en el reloj de la página. */
 const ENTRE_PUNTOS = 6_000;
-
-/**
- * El navegador pone a cada lectura la hora real, no la del reloj falso de la página: sin esto, que un punto
- * se guarde dependería de los segundos reales entre dos lecturas. Aquí llevan la hora de la página, como
- * en un teléfono, y la última que llegó queda a la vista de la prueba.
- */
-async function lecturasConElRelojDeLaPagina(page: Page) {
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const conHora =
-      (exito: PositionCallback): PositionCallback =>
-      ({ coords }) => {
-        (window as { ultimaLectura?: number }).ultimaLectura = coords.latitude;
-        const timestamp = Date.now();
-        exito({ coords, timestamp, toJSON: () => ({ coords, timestamp }) });
-      };
-    const vigilar = geo.watchPosition.bind(geo);
-    const pedir = geo.getCurrentPosition.bind(geo);
-    geo.watchPosition = (exito, error, opciones) => vigilar(conHora(exito), error, opciones);
-    geo.getCurrentPosition = (exito, error, opciones) => pedir(conHora(exito), error, opciones);
-  });
-}
 
 type Lugar = { latitude: number; longitude: number };
 

@@ -63,6 +63,7 @@ test('2. sin señal: las insignias, salir abre la siguiente, y al volver la señ
   request,
   revisar,
 }) => {
+  await page.clock.install();
   await entrar(page);
   // El viaje debajo de la parada, en la historia del navegador.
   await page.goto('/viaje/V-0412');
@@ -91,9 +92,10 @@ test('2. sin señal: las insignias, salir abre la siguiente, y al volver la señ
   await expect(page.getByRole('heading', { name: 'Hotel Estelar Parque de la 93' })).toBeVisible();
   await revisar('siguiente-sin-senal');
 
-  // Un rato sin señal: la hora de cada marca es la del toque, no la del envío.
-  await page.waitForTimeout(1500);
-  const reconecta = Date.now();
+  // Un rato sin señal, en los dos relojes: la hora de cada marca es la del toque, no la del envío.
+  const SIN_SENAL_MS = 90_000;
+  await adelantarRelojes(page, request, SIN_SENAL_MS);
+  const reconecta = Date.now() + SIN_SENAL_MS;
   await page.context().setOffline(false);
   await expect
     .poll(async () => (await bitacora(request, 'marca')).filter((e) => Number(e.status) === 200).length)

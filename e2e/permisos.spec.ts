@@ -21,6 +21,8 @@ test.describe('sin geolocalización', () => {
     baseURL,
     revisar,
   }) => {
+    // Los reintentos del empuje corren en el reloj de la página, que la prueba adelanta.
+    await page.clock.install();
     await entrarComoLucia(page);
     await expect(titulo(page)).toBeVisible();
     await expect(page).toHaveURL(/\/permisos$/);
@@ -39,7 +41,7 @@ test.describe('sin geolocalización', () => {
     await boton(page, 'Seguir sin esto por ahora').click();
     await expect(page).toHaveURL(/\/$/);
     // El mismo par no la vuelve a empujar mientras la app sigue abierta.
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(titulo(page)).toHaveCount(0);
     await revisar('mi-dia-sin-empuje');
 
@@ -47,7 +49,7 @@ test.describe('sin geolocalización', () => {
     await context.grantPermissions(['geolocation'], { origin: baseURL });
     await page.reload();
     await expect(page.getByText('Mi día').first()).toBeVisible();
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(titulo(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
 
