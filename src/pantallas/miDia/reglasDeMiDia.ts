@@ -9,6 +9,7 @@ import { terminado, type Jornada, type Viaje } from '../../jornada/tipos';
 import type { AvisoDeMarca } from '../../jornada/cola';
 import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
 import type { ValorUbicacion } from '../../ubicacion/ProveedorUbicacion';
+import { conMayuscula } from '../comun/mayuscula';
 
 export const TRAYENDO_TU_DIA = 'Trayendo tu día…';
 export const NO_SE_PUDO_CARGAR = 'No se pudo cargar tu día';
@@ -111,10 +112,6 @@ export interface EstadoDelTrabajo {
 const DE_LA_SENAL = new Set([SIN_SENAL_DIA_GUARDADO, SIN_SENAL_SIN_DIA, SIN_RESPUESTA_DIA_GUARDADO, SIN_RESPUESTA_SIN_DIA]);
 
 const SENAL_CORTA: Record<Senal, string> = { sin_senal: 'Sin señal', oficina: 'La oficina no responde', con_senal: 'Con señal' };
-
-function conMayuscula(texto: string): string {
-  return texto.charAt(0).toUpperCase() + texto.slice(1);
-}
 
 function ubicacionDe(e: EntradaDeEstado, senal: Senal): Hecho {
   if (e.compartiendo && senal === 'sin_senal') {
