@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { crearAlmacen, type BaseSql, type PuntoNuevo } from './almacen';
 import { abrirBaseNode } from './baseNode';
-import type { Jornada } from '../jornada/tipos';
+import type { Jornada } from '@/jornada/tipos';
 
 let carpeta: string;
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import type { Jornada } from '../jornada/tipos';
-import { esObjetoJson } from '../json/esObjetoJson';
+import type { Jornada } from '@/jornada/tipos';
+import { esObjetoJson } from '@/json/esObjetoJson';
 
 export type ValorSql = string | number | null;
 

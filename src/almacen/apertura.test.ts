@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ErrorDeAlmacen, mensajeDe } from '../servidor/errores';
+import { ErrorDeAlmacen, mensajeDe } from '@/servidor/errores';
 import { crearAlmacen } from './almacen';
 import { conFallosDeLaApp } from './apertura';
 import { abrirBaseNode } from './baseNode';

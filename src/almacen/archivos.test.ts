@@ -5,9 +5,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { crearAlmacen, type Almacen } from './almacen';
 import { borrarArchivo, borrarHuerfanos, guardarFirma, guardarFoto, type ArchivoLocal } from './archivos';
 import { abrirBaseNode } from './baseNode';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 
-jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 
 let documentos: string;
 let pendientes: string;

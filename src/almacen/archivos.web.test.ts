@@ -1,7 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { URL as URLDelNavegador } from 'node:url';
 
-import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
+import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';
 
 type ModuloWeb = typeof import('./archivos.web');
 

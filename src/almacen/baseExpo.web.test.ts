@@ -1,4 +1,4 @@
-import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
+import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';
 import { CARPETA_DE_LA_BASE, completarReserva } from './reservaWeb';
 
 const mockAbrir = jest.fn();

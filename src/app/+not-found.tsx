@@ -1,1 +1,1 @@
-export { NoExiste as default } from '../pantallas/armazon/NoExiste';
+export { NoExiste as default } from '@/pantallas/armazon/NoExiste';

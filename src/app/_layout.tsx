@@ -1,1 +1,1 @@
-export { Raiz as default } from '../pantallas/armazon/Raiz';
+export { Raiz as default } from '@/pantallas/armazon/Raiz';

@@ -3,13 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { ArchivoLocal } from '../almacen/archivos';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
-import { tintaDeFirma } from '../pruebas/tintaDeFirma';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
+import { tintaDeFirma } from '@/pruebas/tintaDeFirma';
 import { LienzoFirma, NO_SE_GUARDO_LA_FIRMA, type PropsDeLienzoFirma } from './LienzoFirma';
 import { fijarVertical, liberarGiro } from './orientacion';
 
-jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 jest.mock('./orientacion', () => ({
   liberarGiro: jest.fn(async () => undefined),
   fijarVertical: jest.fn(async () => undefined),

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { guardarFoto, vistaDeArchivo, type ArchivoLocal } from '../almacen/archivos';
-import { Aviso } from '../ui/Aviso';
-import { Boton } from '../ui/Boton';
-import { MINIATURA_DE_FOTO } from '../ui/medidas';
-import { Texto } from '../ui/Texto';
-import { espacio, radio } from '../ui/tema';
-import { useColor } from '../ui/useColor';
-import { abrirAjustesDelSistema } from '../ubicacion/ajustesDelSistema';
-import { useUnaVezPorToque } from '../ganchos/useUnaVezPorToque';
+import { guardarFoto, vistaDeArchivo, type ArchivoLocal } from '@/almacen/archivos';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { MINIATURA_DE_FOTO } from '@/ui/medidas';
+import { Texto } from '@/ui/Texto';
+import { espacio, radio } from '@/ui/tema';
+import { useColor } from '@/ui/useColor';
+import { abrirAjustesDelSistema } from '@/ubicacion/ajustesDelSistema';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { abrirCamara, pedirPermisoDeCamara } from './camara';
 
 export const PARA_QUE_LA_CAMARA =

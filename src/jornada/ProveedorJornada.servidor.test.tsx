@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { useContext, useEffect } from 'react';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
-import { crearAlmacen, type Almacen, type BaseSql, type ValorSql } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { crearApi, NO_ES_EL_DIA, type Api } from '../servidor/api';
-import { crearRelojDeLaOficina, type RelojDeLaOficina } from '../servidor/desfase';
-import { crearSesion, type Sesion } from '../servidor/sesion';
-import { claveDeJornada } from '../sesion/reglas';
+import { crearAlmacen, type Almacen, type BaseSql, type ValorSql } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { crearApi, NO_ES_EL_DIA, type Api } from '@/servidor/api';
+import { crearRelojDeLaOficina, type RelojDeLaOficina } from '@/servidor/desfase';
+import { crearSesion, type Sesion } from '@/servidor/sesion';
+import { claveDeJornada } from '@/sesion/reglas';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from './conectividad';
 import { faltanParaNoAparece } from './espera';
@@ -24,10 +24,10 @@ const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen; reloj: Rel
 function mockIntermediario(nombre: keyof typeof mockMundo) {
   return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
 }
-jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
-jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
-jest.mock('../servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
-jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
+jest.mock('@/servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
+jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('@/servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
+jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
 const mockRed = {
   conectado: true,

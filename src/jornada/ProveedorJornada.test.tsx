@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { borrarArchivo } from '../almacen/archivos';
-import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
-import { vaciarPuntos } from '../ubicacion/rastreo';
+import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { borrarArchivo } from '@/almacen/archivos';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
+import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { leerInterno, reiniciarInterno } from './canalInterno';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import type { MarcaEnCola } from './cola';
@@ -51,19 +51,19 @@ const mockPlataforma: {
   conectado: boolean;
 } = { red: null, app: null, estado: 'active', conectado: true };
 
-jest.mock('../servidor/instancias', () => ({
+jest.mock('@/servidor/instancias', () => ({
   get api() {
     return mockApi;
   },
 }));
-jest.mock('../almacen/instancia', () => ({
+jest.mock('@/almacen/instancia', () => ({
   get almacen() {
     return mockAlmacen;
   },
 }));
-jest.mock('../almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
+jest.mock('@/almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: jest.fn(async () => undefined) }));
-jest.mock('../ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => undefined) }));
+jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => undefined) }));
 jest.mock('./conectividad', () => ({
   escucharConectividad: (oyente: (aviso: AvisoDeRed) => void) => {
     mockPlataforma.red = oyente;

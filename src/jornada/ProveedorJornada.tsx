@@ -1,8 +1,8 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { almacen } from '../almacen/instancia';
-import { mensajeDe } from '../servidor/errores';
-import { vaciarPuntos } from '../ubicacion/rastreo';
+import { almacen } from '@/almacen/instancia';
+import { mensajeDe } from '@/servidor/errores';
+import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
 import { cargarDia, errorConLaSenal } from './cargaDelDia';
 import { publicarInterno } from './canalInterno';

@@ -1,5 +1,5 @@
-import { esFalloDeRed, mensajeDe } from '../servidor/errores';
-import { api } from '../servidor/instancias';
+import { esFalloDeRed, mensajeDe } from '@/servidor/errores';
+import { api } from '@/servidor/instancias';
 import { cargarDia } from './cargaDelDia';
 import type { EstadoDeJornada } from './estadoDeJornada';
 import type { Identificador } from './tipos';

@@ -1,7 +1,7 @@
-import { almacen } from '../almacen/instancia';
-import { esObjetoJson } from '../json/esObjetoJson';
-import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '../servidor/errores';
-import { api } from '../servidor/instancias';
+import { almacen } from '@/almacen/instancia';
+import { esObjetoJson } from '@/json/esObjetoJson';
+import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '@/servidor/errores';
+import { api } from '@/servidor/instancias';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { instanteIso } from './instanteIso';
 import { viajesDe } from './reglas';

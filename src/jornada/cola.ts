@@ -1,5 +1,5 @@
-import type { ArchivoLocal } from '../almacen/archivos';
-import { esObjetoJson } from '../json/esObjetoJson';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { esObjetoJson } from '@/json/esObjetoJson';
 import type { Identificador } from './tipos';
 
 export type TipoDeMarca = 'llegada' | 'salida' | 'movimiento';

@@ -1,4 +1,4 @@
-import { esObjetoJson } from '../json/esObjetoJson';
+import { esObjetoJson } from '@/json/esObjetoJson';
 import { archivosDe, esDeMovimiento, sinValor, type MarcaEnCola } from './cola';
 import type { Jornada, Movimiento, Parada, Viaje } from './tipos';
 

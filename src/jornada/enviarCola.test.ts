@@ -2,15 +2,15 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from '../../servidor-local/servidor';
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
-import type { ArchivoLocal } from '../almacen/archivos';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { cuenta } from '../pruebas/mundoLocal';
-import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
-import { crearApi, IdentificadorNoUsable, type Api } from '../servidor/api';
-import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
-import { crearSesion } from '../servidor/sesion';
+import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { cuenta } from '@/pruebas/mundoLocal';
+import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
+import { crearApi, IdentificadorNoUsable, type Api } from '@/servidor/api';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
+import { crearSesion } from '@/servidor/sesion';
 import type { ArchivoDeMarca, MarcaEnCola } from './cola';
 import {
   FIRMA_PERDIDA,
@@ -24,7 +24,7 @@ import {
   type RespuestaDeSync,
 } from './enviarCola';
 
-jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 
 const CLAVE = 'u1';
 const AT = '2025-03-04T10:00:00.000Z';
@@ -604,7 +604,7 @@ describe('enviarCola contra el servidor local', () => {
 });
 
 describe('enviarCola: evidencia que ya no está en el teléfono', () => {
-  type Modulo = Pick<typeof import('../almacen/archivos'), 'guardarFirma' | 'evidenciaPresente'>;
+  type Modulo = Pick<typeof import('@/almacen/archivos'), 'guardarFirma' | 'evidenciaPresente'>;
   interface Plataforma {
     /** El módulo de evidencias de una app recién abierta, con lo guardado antes de cerrarse. */
     abrir(): Modulo;
@@ -614,7 +614,7 @@ describe('enviarCola: evidencia que ya no está en el teléfono', () => {
   }
 
   const android: Plataforma = {
-    abrir: () => jest.requireActual('../almacen/archivos'),
+    abrir: () => jest.requireActual('@/almacen/archivos'),
     async guardar(modulo, cortada) {
       const archivo = modulo.guardarFirma(Uint8Array.from([137, 80, 78, 71]));
       if (cortada) writeFileSync(fileURLToPath(archivo.uri), '');
@@ -628,7 +628,7 @@ describe('enviarCola: evidencia que ya no está en el teléfono', () => {
     abrir() {
       let modulo!: Modulo;
       jest.isolateModules(() => {
-        modulo = jest.requireActual('../almacen/archivos.web');
+        modulo = jest.requireActual('@/almacen/archivos.web');
       });
       return modulo;
     },

@@ -1,7 +1,7 @@
-import type { ArchivoLocal } from '../almacen/archivos';
-import { esObjetoJson } from '../json/esObjetoJson';
-import { IdentificadorNoUsable, type RespuestaDeSyncDelServidor } from '../servidor/api';
-import { ErrorDeApi, mensajeDe } from '../servidor/errores';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { esObjetoJson } from '@/json/esObjetoJson';
+import { IdentificadorNoUsable, type RespuestaDeSyncDelServidor } from '@/servidor/api';
+import { ErrorDeApi, mensajeDe } from '@/servidor/errores';
 import {
   archivosDe,
   esDeMovimiento,

@@ -1,7 +1,7 @@
-import type { Almacen, DiaGuardado } from '../almacen/almacen';
-import { almacen } from '../almacen/instancia';
-import { SesionVencida } from '../servidor/errores';
-import { api } from '../servidor/instancias';
+import type { Almacen, DiaGuardado } from '@/almacen/almacen';
+import { almacen } from '@/almacen/instancia';
+import { SesionVencida } from '@/servidor/errores';
+import { api } from '@/servidor/instancias';
 import type { AvisoDeMarca, MarcaEnCola } from './cola';
 import { conLaCola } from './conLaCola';
 import type { ApiDeCola } from './enviarCola';

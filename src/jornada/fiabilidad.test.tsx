@@ -7,16 +7,16 @@ import { useContext, useEffect } from 'react';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import type { ReglaDeFalla } from '../../servidor-local/fallas';
-import { crearAlmacen, type Almacen, type BaseSql } from '../almacen/almacen';
-import { guardarFirma } from '../almacen/archivos';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
-import { permisosFalsos, reiniciarPermisosFalsos, ubicacionNativa } from '../pruebas/ubicacionNativaFalsa';
-import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
-import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
-import { CLAVE_YO, claveDeJornada } from '../sesion/reglas';
-import { crearRastreo, type Rastreo } from '../ubicacion/crearRastreo';
-import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '../ubicacion/ProveedorUbicacion';
+import { crearAlmacen, type Almacen, type BaseSql } from '@/almacen/almacen';
+import { guardarFirma } from '@/almacen/archivos';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
+import { permisosFalsos, reiniciarPermisosFalsos, ubicacionNativa } from '@/pruebas/ubicacionNativaFalsa';
+import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
+import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
+import { CLAVE_YO, claveDeJornada } from '@/sesion/reglas';
+import { crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
+import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { reiniciarInterno } from './canalInterno';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from './conectividad';
@@ -78,19 +78,19 @@ const mockMundo = {} as { proceso: Proceso };
 function mockIntermediario(nombre: 'sesion' | 'api' | 'almacen') {
   return new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso[nombre] as never)[miembro] });
 }
-jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
-jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
-jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
+jest.mock('@/servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
+jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 // El rastreo real, uno por proceso de la app, sobre la base y la API de ese proceso.
-jest.mock('../ubicacion/rastreo', () => new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso?.rastreo as never)?.[miembro] }));
-jest.mock('../ubicacion/ubicacionNativa', () => jest.requireActual('../pruebas/ubicacionNativaFalsa'));
-jest.mock('../ubicacion/ajustesDelSistema', () => ({ abrirAjustesDelSistema: async () => undefined }));
+jest.mock('@/ubicacion/rastreo', () => new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso?.rastreo as never)?.[miembro] }));
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
+jest.mock('@/ubicacion/ajustesDelSistema', () => ({ abrirAjustesDelSistema: async () => undefined }));
 // La limpieza de evidencias corre una vez por proceso de la app, no una vez por archivo de pruebas.
 jest.mock('./limpiezaInicial', () => ({
   esperarLimpiezaInicial: () => {
     const p = mockMundo.proceso;
     p.limpieza ??= jest
-      .requireActual<typeof import('../almacen/archivos')>('../almacen/archivos')
+      .requireActual<typeof import('@/almacen/archivos')>('@/almacen/archivos')
       .borrarHuerfanos(p.almacen)
       .then(() => undefined);
     return p.limpieza;

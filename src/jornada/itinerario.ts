@@ -1,6 +1,6 @@
-import { claveDeVistos } from '../almacen/almacen';
-import { esObjetoJson } from '../json/esObjetoJson';
-import { api } from '../servidor/instancias';
+import { claveDeVistos } from '@/almacen/almacen';
+import { esObjetoJson } from '@/json/esObjetoJson';
+import { api } from '@/servidor/instancias';
 import { cargarDia } from './cargaDelDia';
 import type { Arranque, EstadoDeJornada, Vistos } from './estadoDeJornada';
 import { buscarViaje, registrosDe, viajesDe } from './reglas';

@@ -1,8 +1,8 @@
-import { borrarHuerfanos } from '../almacen/archivos';
+import { borrarHuerfanos } from '@/almacen/archivos';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 
-jest.mock('../almacen/instancia', () => ({ almacen: { soy: 'el almacén de la app' } }));
-jest.mock('../almacen/archivos', () => ({ borrarHuerfanos: jest.fn() }));
+jest.mock('@/almacen/instancia', () => ({ almacen: { soy: 'el almacén de la app' } }));
+jest.mock('@/almacen/archivos', () => ({ borrarHuerfanos: jest.fn() }));
 
 describe('esperarLimpiezaInicial', () => {
   it('borra los huérfanos una sola vez por proceso con el almacén de la app, aunque la primera vez falle', async () => {

@@ -1,5 +1,5 @@
-import { almacen } from '../almacen/instancia';
-import { borrarHuerfanos } from '../almacen/archivos';
+import { almacen } from '@/almacen/instancia';
+import { borrarHuerfanos } from '@/almacen/archivos';
 
 let limpieza: Promise<void> | null = null;
 

@@ -1,7 +1,7 @@
-import type { ArchivoLocal } from '../almacen/archivos';
-import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '../servidor/errores';
-import { relojDeLaOficina } from '../servidor/relojDeLaOficina';
-import { vaciarPuntos } from '../ubicacion/rastreo';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '@/servidor/errores';
+import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
+import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import { idDeMarca, type ArchivoDeMarca, type CuerpoDeMarca, type MarcaEnCola, type TipoDeMarca } from './cola';
 import { esperaOtraVuelta } from './enviarCola';

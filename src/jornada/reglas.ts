@@ -1,4 +1,4 @@
-import { esObjetoJson } from '../json/esObjetoJson';
+import { esObjetoJson } from '@/json/esObjetoJson';
 import { instanteIso } from './instanteIso';
 import {
   ACCION_BAJA,

@@ -1,8 +1,8 @@
-import { almacen } from '../almacen/instancia';
-import { borrarArchivo, evidenciaPresente } from '../almacen/archivos';
-import { esObjetoJson } from '../json/esObjetoJson';
-import { mensajeDe } from '../servidor/errores';
-import { vaciarPuntos } from '../ubicacion/rastreo';
+import { almacen } from '@/almacen/instancia';
+import { borrarArchivo, evidenciaPresente } from '@/almacen/archivos';
+import { esObjetoJson } from '@/json/esObjetoJson';
+import { mensajeDe } from '@/servidor/errores';
+import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { fusionarViajes } from './cargaDelDia';
 import type { ArchivoDeMarca, AvisoDeMarca, MarcaEnCola } from './cola';
 import { enviarCola, type AlmacenDeCola } from './enviarCola';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { relojDeLaOficina } from '../servidor/relojDeLaOficina';
+import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
 
 /**
  * La hora actual en milisegundos, renovada en cada tic mientras `corre`; al parar queda el último valor.

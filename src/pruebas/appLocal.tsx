@@ -4,10 +4,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
-import type { ValorJornada } from '../jornada/ProveedorJornada';
-import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from '../sesion/ProveedorRuvena';
-import type { ValorSesion } from '../sesion/ProveedorSesion';
-import type { ValorUbicacion } from '../ubicacion/ProveedorUbicacion';
+import type { ValorJornada } from '@/jornada/ProveedorJornada';
+import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from '@/sesion/ProveedorRuvena';
+import type { ValorSesion } from '@/sesion/ProveedorSesion';
+import type { ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { cuenta, crearMundoLocal, type MundoLocal } from './mundoLocal';
 import { enUso } from './plataformaDePrueba';
 

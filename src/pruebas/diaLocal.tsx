@@ -4,7 +4,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useContext, useEffect, type ReactElement } from 'react';
 
-import { ContextoJornada, ProveedorJornada, type ValorJornada } from '../jornada/ProveedorJornada';
+import { ContextoJornada, ProveedorJornada, type ValorJornada } from '@/jornada/ProveedorJornada';
 import { cuenta, crearMundoLocal, type MundoLocal } from './mundoLocal';
 import { enUso } from './plataformaDePrueba';
 

@@ -1,5 +1,5 @@
 // SOLO PARA PRUEBAS: un transporte que el test contesta a mano y un almacén de claves en memoria.
-import type { AlmacenDeClaves } from '../servidor/sesion';
+import type { AlmacenDeClaves } from '@/servidor/sesion';
 
 export interface PedidoVisto {
   /** La dirección sin la base. */

@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useContext, useEffect, type ReactNode } from 'react';
 
-import { ContextoSesion, ProveedorSesion, type ValorSesion } from '../sesion/ProveedorSesion';
+import { ContextoSesion, ProveedorSesion, type ValorSesion } from '@/sesion/ProveedorSesion';
 
 function Espia({ alVer }: { alVer: (sesion: ValorSesion) => void }) {
   const valor = useContext(ContextoSesion);

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { crearApi, type Api } from '../servidor/api';
-import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
+import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { crearApi, type Api } from '@/servidor/api';
+import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
 
 export type Cuenta = { id: string; name: string; email: string; password: string; mfa_code?: string };
 
@@ -92,7 +92,7 @@ function intermediario<T extends object>(elegir: (mundo: MundoLocal) => T): T {
 
 /**
  * Para `jest.mock` de las instancias únicas de la app: siempre hablan con el último mundo creado.
- * `jest.mock('../servidor/instancias', () => jest.requireActual('./mundoLocal').instanciasDelMundo)`
+ * `jest.mock('@/servidor/instancias', () => jest.requireActual('./mundoLocal').instanciasDelMundo)`
  */
 export const instanciasDelMundo = {
   sesion: intermediario((m) => m.sesion),

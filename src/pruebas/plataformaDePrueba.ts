@@ -1,11 +1,11 @@
 // Lo que las pruebas de las pantallas ponen en lugar de las instancias únicas de la app, del monitor de
 // conectividad y del estado de la app. Sin dependencias propias: los jest.mock lo cargan antes que nada.
 //
-//   jest.mock('../servidor/instancias', () => jest.requireActual('../pruebas/plataformaDePrueba').instancias);
-//   jest.mock('../almacen/instancia', () => jest.requireActual('../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-//   jest.mock('../jornada/conectividad', () => jest.requireActual('../pruebas/plataformaDePrueba').conectividad);
-//   jest.mock('../jornada/estadoDeLaApp', () => jest.requireActual('../pruebas/plataformaDePrueba').estadoDeLaApp);
-import type { AvisoDeRed } from '../jornada/conectividad';
+//   jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+//   jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+//   jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+//   jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+import type { AvisoDeRed } from '@/jornada/conectividad';
 import type { MundoLocal } from './mundoLocal';
 
 export const enUso = {} as { mundo: MundoLocal };

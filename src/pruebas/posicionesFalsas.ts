@@ -1,5 +1,5 @@
 // SOLO PARA PRUEBAS: el endpoint de posiciones contestado a mano.
-import type { Punto } from '../servidor/api';
+import type { Punto } from '@/servidor/api';
 
 export type RespuestaDePosiciones = 'ok' | Error;
 

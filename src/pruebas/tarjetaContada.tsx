@@ -4,9 +4,9 @@
 //   jest.mock('../../ui/Tarjeta', () => jest.requireActual('../../pruebas/tarjetaContada'));
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import type { PropsDeTarjeta } from '../ui/Tarjeta';
+import type { PropsDeTarjeta } from '@/ui/Tarjeta';
 
-const real = jest.requireActual<typeof import('../ui/Tarjeta')>('../ui/Tarjeta');
+const real = jest.requireActual<typeof import('@/ui/Tarjeta')>('@/ui/Tarjeta');
 
 /** Dibujos de cada tarjeta por su testID; la prueba lo vacía antes de lo que mide. */
 export const rendersDeTarjetas = new Map<string, number>();

@@ -1,7 +1,7 @@
 // SOLO PARA PRUEBAS: el servicio de ubicación del teléfono, con los permisos que la prueba decide.
 //
-//   jest.mock('../ubicacion/ubicacionNativa', () => jest.requireActual('../pruebas/ubicacionNativaFalsa'));
-import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
+//   jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
+import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
 
 /** Lo que el teléfono tiene concedido y lo que contesta cada diálogo. */
 export const permisosFalsos = {

@@ -1,4 +1,4 @@
-import type { Jornada } from '../jornada/tipos';
+import type { Jornada } from '@/jornada/tipos';
 import { NO_ES_EL_DIA, RESPUESTA_ILEGIBLE, crearApi, type Api, type ArmarFormulario } from './api';
 import { ErrorDeApi, ErrorDeRed } from './errores';
 import {
@@ -8,7 +8,7 @@ import {
   respuestaJson,
   respuestaTexto,
   type Contestador,
-} from '../pruebas/fetchFalso';
+} from '@/pruebas/fetchFalso';
 import { CLAVES, crearSesion } from './sesion';
 
 const BASE = 'https://ops.ejemplo.co';

@@ -1,5 +1,5 @@
-import type { Identificador, Jornada, Viaje } from '../jornada/tipos';
-import { esObjetoJson } from '../json/esObjetoJson';
+import type { Identificador, Jornada, Viaje } from '@/jornada/tipos';
+import { esObjetoJson } from '@/json/esObjetoJson';
 import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
 import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido, type Sesion } from './sesion';
 

@@ -1,9 +1,9 @@
 import { crearServidorLocal } from '../../servidor-local/servidor';
-import { guardarFirma } from '../almacen/archivos.web';
-import { crearOrigenPrivadoFalso } from '../pruebas/origenPrivadoFalso';
+import { guardarFirma } from '@/almacen/archivos.web';
+import { crearOrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';
 import { crearApi } from './api';
 import { armarFormulario } from './armarFormulario.web';
-import { almacenEnMemoria } from '../pruebas/fetchFalso';
+import { almacenEnMemoria } from '@/pruebas/fetchFalso';
 import { crearSesion } from './sesion';
 
 beforeAll(() => {

@@ -1,4 +1,4 @@
-import { leerArchivo } from '../almacen/archivos.web';
+import { leerArchivo } from '@/almacen/archivos.web';
 import type { ArmarFormulario } from './api';
 
 // El FormData del navegador no lee URIs: hay que darle los bytes.

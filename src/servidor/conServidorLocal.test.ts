@@ -1,7 +1,7 @@
 import { crearServidorLocal } from '../../servidor-local/servidor';
 import { crearApi } from './api';
 import { SesionVencida } from './errores';
-import { almacenEnMemoria } from '../pruebas/fetchFalso';
+import { almacenEnMemoria } from '@/pruebas/fetchFalso';
 import { CLAVES, crearSesion } from './sesion';
 
 // El mismo cliente contra el servidor de operaciones local, servido en proceso.

@@ -1,4 +1,4 @@
-import { esObjetoJson } from '../json/esObjetoJson';
+import { esObjetoJson } from '@/json/esObjetoJson';
 
 export const SIN_CONEXION_CON_EL_SERVIDOR = 'Sin conexión con el servidor';
 export const SESION_CERRADA = 'Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.';

@@ -7,7 +7,7 @@ import {
   respuestaTexto,
   type Contestador,
   type PedidoVisto,
-} from '../pruebas/fetchFalso';
+} from '@/pruebas/fetchFalso';
 import { CLAVES, crearSesion, textoDeError } from './sesion';
 
 const BASE = 'https://ops.ejemplo.co';

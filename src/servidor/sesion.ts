@@ -1,4 +1,4 @@
-import { esObjetoJson } from '../json/esObjetoJson';
+import { esObjetoJson } from '@/json/esObjetoJson';
 import type { Empresa } from './api';
 import type { RelojDeLaOficina } from './desfase';
 import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida } from './errores';

@@ -33,7 +33,7 @@ jest.mock('./ProveedorSesion', () => {
   }
   return { ContextoSesion, ProveedorSesion };
 });
-jest.mock('../jornada/ProveedorJornada', () => {
+jest.mock('@/jornada/ProveedorJornada', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const ContextoJornada = React.createContext<unknown>(null);
   function ProveedorJornada({ clave, claveAnterior, children }: { clave?: string; claveAnterior?: string; children: React.ReactNode }) {
@@ -45,9 +45,9 @@ jest.mock('../jornada/ProveedorJornada', () => {
   }
   return { ContextoJornada, ProveedorJornada };
 });
-jest.mock('../ubicacion/ProveedorUbicacion', () => {
+jest.mock('@/ubicacion/ProveedorUbicacion', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const { ContextoJornada } = jest.requireMock<{ ContextoJornada: React.Context<unknown> }>('../jornada/ProveedorJornada');
+  const { ContextoJornada } = jest.requireMock<{ ContextoJornada: React.Context<unknown> }>('@/jornada/ProveedorJornada');
   const ContextoUbicacion = React.createContext<unknown>(null);
   function ProveedorUbicacion({ children }: { children: React.ReactNode }) {
     const dia = React.useContext(ContextoJornada);

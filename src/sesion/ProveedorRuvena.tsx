@@ -1,7 +1,7 @@
 import { useContext, type Context, type ReactNode } from 'react';
 
-import { ContextoJornada, ContextoOperacionesDeJornada, ProveedorJornada } from '../jornada/ProveedorJornada';
-import { ContextoUbicacion, ProveedorUbicacion } from '../ubicacion/ProveedorUbicacion';
+import { ContextoJornada, ContextoOperacionesDeJornada, ProveedorJornada } from '@/jornada/ProveedorJornada';
+import { ContextoUbicacion, ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { ContextoSesion, ProveedorSesion } from './ProveedorSesion';
 import { claveDeJornada } from './reglas';
 

@@ -1,10 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { crearApi, type Api, type Empresa, type Yo } from '../servidor/api';
-import { crearSesion, CLAVES, type Sesion } from '../servidor/sesion';
+import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { crearApi, type Api, type Empresa, type Yo } from '@/servidor/api';
+import { crearSesion, CLAVES, type Sesion } from '@/servidor/sesion';
 import { ContextoSesion, PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from './ProveedorSesion';
 import {
   CLAVE_YO,
@@ -18,7 +18,7 @@ import {
 const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
 const mockRastrear = jest.fn();
 
-jest.mock('../servidor/instancias', () => ({
+jest.mock('@/servidor/instancias', () => ({
   get sesion() {
     return mockMundo.sesion;
   },
@@ -26,12 +26,12 @@ jest.mock('../servidor/instancias', () => ({
     return mockMundo.api;
   },
 }));
-jest.mock('../almacen/instancia', () => ({
+jest.mock('@/almacen/instancia', () => ({
   get almacen() {
     return mockMundo.almacen;
   },
 }));
-jest.mock('../ubicacion/rastreo', () => ({ rastrear: (...args: unknown[]) => mockRastrear(...args) }));
+jest.mock('@/ubicacion/rastreo', () => ({ rastrear: (...args: unknown[]) => mockRastrear(...args) }));
 
 type Contestacion = { status: number; cuerpo?: unknown } | 'sin_red';
 type Manejador = (cuerpo: Record<string, unknown>) => Contestacion | Promise<Contestacion>;

@@ -1,10 +1,10 @@
 import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { almacen } from '../almacen/instancia';
-import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '../servidor/errores';
-import { api, sesion } from '../servidor/instancias';
-import type { Empresa, Yo } from '../servidor/api';
-import { rastrear } from '../ubicacion/rastreo';
+import { almacen } from '@/almacen/instancia';
+import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '@/servidor/errores';
+import { api, sesion } from '@/servidor/instancias';
+import type { Empresa, Yo } from '@/servidor/api';
+import { rastrear } from '@/ubicacion/rastreo';
 import {
   CLAVE_YO,
   CODIGO_NO_VALIDO,

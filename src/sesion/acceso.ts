@@ -1,5 +1,5 @@
-import type { Yo } from '../servidor/api';
-import type { AvisoDeRed } from '../jornada/conectividad';
+import type { Yo } from '@/servidor/api';
+import type { AvisoDeRed } from '@/jornada/conectividad';
 import { empresaActiva } from './reglas';
 
 export const FALTAN_CORREO_Y_CONTRASENA = 'Faltan tu correo y tu contraseña.';

@@ -6,17 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { useEffect } from 'react';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
-import { guardarFirma } from '../almacen/archivos';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../pruebas/sistemaDeArchivosNode';
-import type { ValorJornada } from '../jornada/ProveedorJornada';
-import { crearApi, type Api, type ArmarFormulario } from '../servidor/api';
-import { crearSesion, type AlmacenDeClaves, type Sesion } from '../servidor/sesion';
-import { CLAVES_DE_UBICACION } from '../ubicacion/crearRastreo';
-import type { ValorUbicacion } from '../ubicacion/ProveedorUbicacion';
-import { registrarLecturas } from '../ubicacion/rastreo';
-import type { EstadoDePermiso, UbicacionNativa } from '../ubicacion/ubicacionNativa';
+import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import { guardarFirma } from '@/almacen/archivos';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
+import type { ValorJornada } from '@/jornada/ProveedorJornada';
+import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
+import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
+import { CLAVES_DE_UBICACION } from '@/ubicacion/crearRastreo';
+import type { ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
+import { registrarLecturas } from '@/ubicacion/rastreo';
+import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
 import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './ProveedorRuvena';
 import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
 import { CLAVE_YO, SESION_CERRADA, claveDeJornada } from './reglas';
@@ -27,9 +27,9 @@ const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
 function mockIntermediario(nombre: keyof typeof mockMundo) {
   return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
 }
-jest.mock('../servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
-jest.mock('../almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
-jest.mock('expo-file-system', () => jest.requireActual('../pruebas/sistemaDeArchivosNode'));
+jest.mock('@/servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
+jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 
 /** La red del teléfono: el monitor de conectividad y el transporte caen y vuelven juntos. */
 const mockRed = {
@@ -40,7 +40,7 @@ const mockRed = {
     for (const avisar of this.oyentes) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('../jornada/conectividad', () => ({
+jest.mock('@/jornada/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: { conectado: boolean; internet: boolean }) => void) => {
     mockRed.oyentes.add(avisar);
     // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
@@ -48,13 +48,13 @@ jest.mock('../jornada/conectividad', () => ({
     return () => mockRed.oyentes.delete(avisar);
   },
 }));
-jest.mock('../jornada/estadoDeLaApp', () => ({
+jest.mock('@/jornada/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: () => () => undefined,
 }));
 
 const mockGps = { encendido: false, tareas: [] as string[] };
-jest.mock('../ubicacion/ubicacionNativa', () => {
+jest.mock('@/ubicacion/ubicacionNativa', () => {
   const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
   const ubicacionNativa: UbicacionNativa = {
     serviciosActivos: async () => true,

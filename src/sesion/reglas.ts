@@ -1,7 +1,7 @@
-import { esObjetoJson } from '../json/esObjetoJson';
-import type { Empresa, Yo } from '../servidor/api';
+import { esObjetoJson } from '@/json/esObjetoJson';
+import type { Empresa, Yo } from '@/servidor/api';
 
-export { SESION_CERRADA } from '../servidor/errores';
+export { SESION_CERRADA } from '@/servidor/errores';
 
 export const PIDE_CODIGO_MFA = 'Escribe el código de seis cifras de tu aplicación de verificación.';
 

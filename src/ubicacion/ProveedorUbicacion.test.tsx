@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
-import { crearAlmacen, type Almacen } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { publicarInterno, reiniciarInterno } from '../jornada/canalInterno';
-import type { Jornada, Viaje } from '../jornada/tipos';
-import { ErrorDeRed } from '../servidor/errores';
+import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { publicarInterno, reiniciarInterno } from '@/jornada/canalInterno';
+import type { Jornada, Viaje } from '@/jornada/tipos';
+import { ErrorDeRed } from '@/servidor/errores';
 import { abrirAjustesDelSistema } from './ajustesDelSistema';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, type Rastreo } from './crearRastreo';
 import { ContextoUbicacion, INTERVALO_DE_VACIADO_MS, ProveedorUbicacion, type ValorUbicacion } from './ProveedorUbicacion';

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { leerInterno, useInterno } from '../jornada/canalInterno';
+import { leerInterno, useInterno } from '@/jornada/canalInterno';
 import { aPermiso, type NivelDePermiso } from './aPermiso';
 import { abrirAjustesDelSistema } from './ajustesDelSistema';
 import {
@@ -17,7 +17,7 @@ import {
   type ResultadoDeRastreo,
 } from './rastreo';
 import { decidirUbicacion, type MotivoDeUbicacion, type PreferenciasDeUbicacion } from './reglas';
-import { useSigueMontado } from '../ganchos/useSigueMontado';
+import { useSigueMontado } from '@/ganchos/useSigueMontado';
 
 export const INTERVALO_DE_VACIADO_MS = 20000;
 

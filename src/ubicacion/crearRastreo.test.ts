@@ -1,12 +1,12 @@
 import * as Location from 'expo-location';
 
-import { crearAlmacen } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import { ErrorDeApi, ErrorDeRed } from '../servidor/errores';
+import { crearAlmacen } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import { ErrorDeApi, ErrorDeRed } from '@/servidor/errores';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, OPCIONES, TAREA } from './crearRastreo';
 import type { Lectura, Punto } from './reglas';
 import type { EstadoDePermiso, UbicacionNativa } from './ubicacionNativa';
-import { posicionesFalsas, type RespuestaDePosiciones } from '../pruebas/posicionesFalsas';
+import { posicionesFalsas, type RespuestaDePosiciones } from '@/pruebas/posicionesFalsas';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 const K = 'u-1/t-1';

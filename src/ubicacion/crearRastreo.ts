@@ -1,8 +1,8 @@
 import type { LocationAccuracy, LocationActivityType, LocationTaskOptions } from 'expo-location';
 
-import { CLAVE_DE_PUNTOS_SIN_CLAVE, type Almacen } from '../almacen/almacen';
-import { esObjetoJson } from '../json/esObjetoJson';
-import { CLAVE_YO, claveDelPerfilGuardado } from '../sesion/reglas';
+import { CLAVE_DE_PUNTOS_SIN_CLAVE, type Almacen } from '@/almacen/almacen';
+import { esObjetoJson } from '@/json/esObjetoJson';
+import { CLAVE_YO, claveDelPerfilGuardado } from '@/sesion/reglas';
 import {
   enviarPuntos,
   puntosDeLecturas,

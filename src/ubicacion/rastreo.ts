@@ -1,5 +1,5 @@
-import { almacen } from '../almacen/instancia';
-import { api } from '../servidor/instancias';
+import { almacen } from '@/almacen/instancia';
+import { api } from '@/servidor/instancias';
 import { crearRastreo } from './crearRastreo';
 import { ubicacionNativa } from './ubicacionNativa';
 

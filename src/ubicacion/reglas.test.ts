@@ -1,7 +1,7 @@
-import { crearAlmacen } from '../almacen/almacen';
-import { abrirBaseNode } from '../almacen/baseNode';
-import type { Jornada, Viaje } from '../jornada/tipos';
-import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
+import { crearAlmacen } from '@/almacen/almacen';
+import { abrirBaseNode } from '@/almacen/baseNode';
+import type { Jornada, Viaje } from '@/jornada/tipos';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
 import {
   decidirUbicacion,
   enviarPuntos,
@@ -10,7 +10,7 @@ import {
   type Lectura,
   type Punto,
 } from './reglas';
-import { posicionesFalsas } from '../pruebas/posicionesFalsas';
+import { posicionesFalsas } from '@/pruebas/posicionesFalsas';
 
 const sinPreferencias = { iniciados: [], pausados: [] };
 

@@ -1,8 +1,8 @@
-import type { Almacen } from '../almacen/almacen';
-import type { Api, Punto } from '../servidor/api';
-import { ErrorDeApi, ErrorDeRed, SesionVencida } from '../servidor/errores';
-import { enOrdenDeSalida, viajesDe } from '../jornada/reglas';
-import type { Jornada } from '../jornada/tipos';
+import type { Almacen } from '@/almacen/almacen';
+import type { Api, Punto } from '@/servidor/api';
+import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
+import { enOrdenDeSalida, viajesDe } from '@/jornada/reglas';
+import type { Jornada } from '@/jornada/tipos';
 
 export const PRECISION_MAXIMA_M = 100;
 export const SEPARACION_MINIMA_MS = 5000;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { escucharEstadoDeLaApp } from '../jornada/estadoDeLaApp';
+import { escucharEstadoDeLaApp } from '@/jornada/estadoDeLaApp';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from './permisoDeNotificaciones';
 import type { EstadoDeNotificaciones } from './permisos';
-import { useSigueMontado } from '../ganchos/useSigueMontado';
+import { useSigueMontado } from '@/ganchos/useSigueMontado';
 
 export interface PermisoDeNotificaciones {
   estado: EstadoDeNotificaciones;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { contraste } from '../pruebas/contraste';
+import { contraste } from '@/pruebas/contraste';
 import { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
 import { color, colorOscuro } from './tema';
 

@@ -1,4 +1,4 @@
-import { contraste } from '../pruebas/contraste';
+import { contraste } from '@/pruebas/contraste';
 import { color, colorOscuro, type Paleta } from './tema';
 
 type Clave = keyof Paleta;

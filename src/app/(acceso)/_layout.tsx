@@ -1,1 +1,1 @@
-export { LayoutAcceso as default } from '../../pantallas/acceso/LayoutAcceso';
+export { LayoutAcceso as default } from '@/pantallas/acceso/LayoutAcceso';

@@ -1,1 +1,1 @@
-export { ElegirEmpresa as default } from '../../pantallas/acceso/ElegirEmpresa';
+export { ElegirEmpresa as default } from '@/pantallas/acceso/ElegirEmpresa';

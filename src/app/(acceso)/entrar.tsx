@@ -1,1 +1,1 @@
-export { Entrar as default } from '../../pantallas/acceso/Entrar';
+export { Entrar as default } from '@/pantallas/acceso/Entrar';

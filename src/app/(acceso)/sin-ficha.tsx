@@ -1,1 +1,1 @@
-export { SinFicha as default } from '../../pantallas/acceso/SinFicha';
+export { SinFicha as default } from '@/pantallas/acceso/SinFicha';

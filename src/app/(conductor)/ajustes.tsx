@@ -1,1 +1,1 @@
-export { Ajustes as default } from '../../pantallas/ajustes/Ajustes';
+export { Ajustes as default } from '@/pantallas/ajustes/Ajustes';

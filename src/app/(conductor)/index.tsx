@@ -1,1 +1,1 @@
-export { MiDia as default } from '../../pantallas/miDia/MiDia';
+export { MiDia as default } from '@/pantallas/miDia/MiDia';

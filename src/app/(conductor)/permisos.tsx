@@ -1,1 +1,1 @@
-export { Permisos as default } from '../../pantallas/permisos/Permisos';
+export { Permisos as default } from '@/pantallas/permisos/Permisos';

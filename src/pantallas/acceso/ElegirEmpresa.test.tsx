@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { MarcaEnCola } from '../../jornada/cola';
-import { montarApp, type AppLocal } from '../../pruebas/appLocal';
-import { cuenta, soltarRetenidos } from '../../pruebas/mundoLocal';
-import type { ValorSesion } from '../../sesion/ProveedorSesion';
-import { color } from '../../ui/tema';
+import type { MarcaEnCola } from '@/jornada/cola';
+import { montarApp, type AppLocal } from '@/pruebas/appLocal';
+import { cuenta, soltarRetenidos } from '@/pruebas/mundoLocal';
+import type { ValorSesion } from '@/sesion/ProveedorSesion';
+import { color } from '@/ui/tema';
 import { ElegirEmpresa } from './ElegirEmpresa';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 
 let mundo: AppLocal;
 const sesion = (): ValorSesion => mundo.app().sesion;

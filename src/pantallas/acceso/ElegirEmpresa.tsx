@@ -1,13 +1,13 @@
 import { useState } from 'react';
 
-import { useSesion } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Pantalla } from '../../ui/Pantalla';
-import { Texto } from '../../ui/Texto';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
-import { rotuloDeEmpresa } from '../comun/sinEnviar';
-import { useSalidaConAviso } from '../comun/useSalidaConAviso';
+import { useSesion } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Pantalla } from '@/ui/Pantalla';
+import { Texto } from '@/ui/Texto';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
+import { rotuloDeEmpresa } from '@/pantallas/comun/sinEnviar';
+import { useSalidaConAviso } from '@/pantallas/comun/useSalidaConAviso';
 
 export function ElegirEmpresa() {
   const { estado, elegirEmpresa, volverSinCambiar } = useSesion();

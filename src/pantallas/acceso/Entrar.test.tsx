@@ -4,24 +4,24 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { crearAlmacen } from '../../almacen/almacen';
-import { conFallosDeLaApp } from '../../almacen/apertura';
-import { abrirBaseNode } from '../../almacen/baseNode';
+import { crearAlmacen } from '@/almacen/almacen';
+import { conFallosDeLaApp } from '@/almacen/apertura';
+import { abrirBaseNode } from '@/almacen/baseNode';
 
-import { montarConSesion } from '../../pruebas/montarConSesion';
-import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
-import { PIDE_CODIGO_MFA, type ValorSesion } from '../../sesion/ProveedorSesion';
-import { color } from '../../ui/tema';
+import { montarConSesion } from '@/pruebas/montarConSesion';
+import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '@/pruebas/mundoLocal';
+import { PIDE_CODIGO_MFA, type ValorSesion } from '@/sesion/ProveedorSesion';
+import { color } from '@/ui/tema';
 import { Entrar } from './Entrar';
 
 let mundo: MundoLocal;
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/mundoLocal').almacenDelMundo);
-jest.mock('../../ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
+jest.mock('@/ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
 
 type AvisoDeRed = { conectado: boolean | null; internet: boolean | null };
 const mockOyentes = new Set<(aviso: AvisoDeRed) => void>();
-jest.mock('../../jornada/conectividad', () => ({
+jest.mock('@/jornada/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
     mockOyentes.add(avisar);
     return () => mockOyentes.delete(avisar);

@@ -1,18 +1,18 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 
-import { PIDE_CODIGO_MFA } from '../../sesion/ProveedorSesion';
-import { useSesion } from '../../sesion/ProveedorRuvena';
-import { cifrasDeCodigo, porQueNoEntrar } from '../../sesion/acceso';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { BotonDeTexto } from '../../ui/BotonDeTexto';
-import { Campo } from '../../ui/Campo';
-import { Pantalla } from '../../ui/Pantalla';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
-import { useSinSenal } from '../comun/useSinSenal';
+import { PIDE_CODIGO_MFA } from '@/sesion/ProveedorSesion';
+import { useSesion } from '@/sesion/ProveedorRuvena';
+import { cifrasDeCodigo, porQueNoEntrar } from '@/sesion/acceso';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { BotonDeTexto } from '@/ui/BotonDeTexto';
+import { Campo } from '@/ui/Campo';
+import { Pantalla } from '@/ui/Pantalla';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
+import { useSinSenal } from '@/pantallas/comun/useSinSenal';
 
 export function Entrar() {
   const { estado, pideCodigoMfa, entrar } = useSesion();

@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { claveDeDia } from '../../../servidor-local/estado';
-import { montarApp, type AppLocal } from '../../pruebas/appLocal';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
-import { cuenta, soltarRetenidos } from '../../pruebas/mundoLocal';
-import { color } from '../../ui/tema';
+import { montarApp, type AppLocal } from '@/pruebas/appLocal';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
+import { cuenta, soltarRetenidos } from '@/pruebas/mundoLocal';
+import { color } from '@/ui/tema';
 import { SinFicha } from './SinFicha';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 
 let t: AppLocal;
 const alertas = jest.spyOn(Alert, 'alert');

@@ -1,13 +1,13 @@
-import { useSesion } from '../../sesion/ProveedorRuvena';
-import { entrasteComo } from '../../sesion/acceso';
-import { empresasActivas } from '../../sesion/reglas';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Pantalla } from '../../ui/Pantalla';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { useCambioDeEmpresa } from '../comun/useCambioDeEmpresa';
-import { useSalidaConAviso } from '../comun/useSalidaConAviso';
+import { useSesion } from '@/sesion/ProveedorRuvena';
+import { entrasteComo } from '@/sesion/acceso';
+import { empresasActivas } from '@/sesion/reglas';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Pantalla } from '@/ui/Pantalla';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { useCambioDeEmpresa } from '@/pantallas/comun/useCambioDeEmpresa';
+import { useSalidaConAviso } from '@/pantallas/comun/useSalidaConAviso';
 
 export function SinFicha() {
   const { estado } = useSesion();

@@ -2,19 +2,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Alert, Linking } from 'react-native';
 
-import { montarApp, type AppLocal } from '../../pruebas/appLocal';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
-import { permisosFalsos, reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
-import { WEB_URL } from '../../servidor/configuracion';
-import { color } from '../../ui/tema';
+import { montarApp, type AppLocal } from '@/pruebas/appLocal';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
+import { permisosFalsos, reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
+import { WEB_URL } from '@/servidor/configuracion';
+import { color } from '@/ui/tema';
 import { datosDeLaApp } from './datosDeLaApp';
 import { Ajustes } from './Ajustes';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 jest.mock('./datosDeLaApp', () => ({ datosDeLaApp: jest.fn(() => ({ version: '1.4.0', build: '42' })) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, usePathname: () => '/ajustes' }));
 

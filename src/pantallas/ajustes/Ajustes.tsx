@@ -1,25 +1,25 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { API_URL, WEB_URL } from '../../servidor/configuracion';
-import { useJornada, useSesion, useUbicacion } from '../../sesion/ProveedorRuvena';
-import { empresasActivas } from '../../sesion/reglas';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Chip } from '../../ui/Chip';
-import { Pantalla } from '../../ui/Pantalla';
-import { Separador } from '../../ui/Separador';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
-import { useAbrirUnaVez } from '../armazon/navegacion';
-import { conMayuscula } from '../comun/mayuscula';
-import { rotuloDeEmpresa } from '../comun/sinEnviar';
-import { useCambioDeEmpresa } from '../comun/useCambioDeEmpresa';
-import { useSalidaConAviso } from '../comun/useSalidaConAviso';
-import { LlamarOficina } from '../enlaces/LlamarOficina';
-import { useEnlace } from '../enlaces/useEnlace';
+import { API_URL, WEB_URL } from '@/servidor/configuracion';
+import { useJornada, useSesion, useUbicacion } from '@/sesion/ProveedorRuvena';
+import { empresasActivas } from '@/sesion/reglas';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Chip } from '@/ui/Chip';
+import { Pantalla } from '@/ui/Pantalla';
+import { Separador } from '@/ui/Separador';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
+import { useAbrirUnaVez } from '@/pantallas/armazon/navegacion';
+import { conMayuscula } from '@/pantallas/comun/mayuscula';
+import { rotuloDeEmpresa } from '@/pantallas/comun/sinEnviar';
+import { useCambioDeEmpresa } from '@/pantallas/comun/useCambioDeEmpresa';
+import { useSalidaConAviso } from '@/pantallas/comun/useSalidaConAviso';
+import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
+import { useEnlace } from '@/pantallas/enlaces/useEnlace';
 import { datosDeLaApp } from './datosDeLaApp';
 import {
   enlaceDeActualizacion,

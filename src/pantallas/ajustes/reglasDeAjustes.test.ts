@@ -1,5 +1,5 @@
-import type { Yo } from '../../servidor/api';
-import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa } from '../comun/sinEnviar';
+import type { Yo } from '@/servidor/api';
+import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa } from '@/pantallas/comun/sinEnviar';
 import {
   enlaceDeActualizacion,
   hora,

@@ -1,6 +1,6 @@
-import type { Yo } from '../../servidor/api';
-import { entrasteComo } from '../../sesion/acceso';
-import type { NivelDePermiso } from '../../ubicacion/aPermiso';
+import type { Yo } from '@/servidor/api';
+import { entrasteComo } from '@/sesion/acceso';
+import type { NivelDePermiso } from '@/ubicacion/aPermiso';
 
 /** La hora como la lee el conductor: "hoy a las 9:05" o "el 3/3 a las 14:30". */
 export function hora(ms: number, ahora: number = Date.now()): string {

@@ -1,24 +1,24 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { useJornada, useSesion } from '../../sesion/ProveedorRuvena';
-import { Texto } from '../../ui/Texto';
-import { Boton } from '../../ui/Boton';
-import { dosToques } from '../../pruebas/dosToques';
-import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '../../pruebas/mundoLocal';
+import { useJornada, useSesion } from '@/sesion/ProveedorRuvena';
+import { Texto } from '@/ui/Texto';
+import { Boton } from '@/ui/Boton';
+import { dosToques } from '@/pruebas/dosToques';
+import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '@/pruebas/mundoLocal';
 import { useVolver } from './navegacion';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
-import type { EstadoDePermiso, UbicacionNativa } from '../../ubicacion/ubicacionNativa';
+import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
 
 let mundo: MundoLocal;
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/mundoLocal').almacenDelMundo);
-jest.mock('../../jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
-jest.mock('../../jornada/estadoDeLaApp', () => ({
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
+jest.mock('@/jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
+jest.mock('@/jornada/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: () => () => undefined,
 }));
-jest.mock('../../ubicacion/ubicacionNativa', () => {
+jest.mock('@/ubicacion/ubicacionNativa', () => {
   const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
   const ubicacionNativa: UbicacionNativa = {
     serviciosActivos: async () => true,
@@ -35,8 +35,8 @@ jest.mock('../../ubicacion/ubicacionNativa', () => {
 });
 
 // La entrega de verdad busca el envío en el día; aquí solo importa qué parámetros le entrega su ruta.
-jest.mock('../entrega/EntregaDeEnvio', () => {
-  const { Vacio } = jest.requireActual<typeof import('../../ui/Vacio')>('../../ui/Vacio');
+jest.mock('@/pantallas/entrega/EntregaDeEnvio', () => {
+  const { Vacio } = jest.requireActual<typeof import('@/ui/Vacio')>('@/ui/Vacio');
   return {
     EntregaDeEnvio: ({ runId, pos, itemId }: { runId: string; pos: number; itemId: string }) => (
       <Vacio titulo="Entrega" detalle={`${runId} · ${pos} · ${itemId}`} />

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useSesion } from '../../sesion/ProveedorRuvena';
+import { useSesion } from '@/sesion/ProveedorRuvena';
 import { PantallaDeCarga } from './PantallaDeCarga';
 
 export function Armazon() {

@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { useContext, useState, type ReactNode } from 'react';
 
-import { ContextoJornada } from '../../jornada/ProveedorJornada';
+import { ContextoJornada } from '@/jornada/ProveedorJornada';
 
 /**
  * Una pantalla tapada por otra de la pila se queda como la última vez que estuvo al frente, con su

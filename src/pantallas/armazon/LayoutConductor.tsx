@@ -1,10 +1,10 @@
 import { Stack } from 'expo-router';
 import type { ReactElement } from 'react';
 
-import { BotonDeTexto } from '../../ui/BotonDeTexto';
-import { espacio, texto } from '../../ui/tema';
-import { useColor } from '../../ui/useColor';
-import { useEmpujeDePermisos } from '../permisos/useEmpujeDePermisos';
+import { BotonDeTexto } from '@/ui/BotonDeTexto';
+import { espacio, texto } from '@/ui/tema';
+import { useColor } from '@/ui/useColor';
+import { useEmpujeDePermisos } from '@/pantallas/permisos/useEmpujeDePermisos';
 import { atrasDeCabecera } from './atrasDeCabecera';
 import { DiaEnFoco } from './DiaEnFoco';
 import { useAbrirUnaVez } from './navegacion';

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 
-import { Boton } from '../../ui/Boton';
-import { Pantalla } from '../../ui/Pantalla';
-import { Vacio } from '../../ui/Vacio';
+import { Boton } from '@/ui/Boton';
+import { Pantalla } from '@/ui/Pantalla';
+import { Vacio } from '@/ui/Vacio';
 
 /** Una ruta que la app no tiene (un enlace viejo, una dirección escrita a mano). */
 export function NoExiste() {

@@ -1,5 +1,5 @@
-import { Cargando } from '../../ui/Cargando';
-import { Pantalla } from '../../ui/Pantalla';
+import { Cargando } from '@/ui/Cargando';
+import { Pantalla } from '@/ui/Pantalla';
 
 export function PantallaDeCarga() {
   return (

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 
-import { ProveedorRuvena } from '../../sesion/ProveedorRuvena';
+import { ProveedorRuvena } from '@/sesion/ProveedorRuvena';
 import { Armazon } from './Armazon';
 
 export function Raiz() {

@@ -1,7 +1,7 @@
 import { useSegments } from 'expo-router';
 import type { ReactNode } from 'react';
 
-import { BotonDeTexto } from '../../ui/BotonDeTexto';
+import { BotonDeTexto } from '@/ui/BotonDeTexto';
 import { useVolver } from './navegacion';
 
 /**

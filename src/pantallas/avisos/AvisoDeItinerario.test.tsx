@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { SolicitudDeMarca } from '../../jornada/ProveedorJornada';
+import type { SolicitudDeMarca } from '@/jornada/ProveedorJornada';
 import { AvisoDeItinerario } from './AvisoDeItinerario';
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 
 let d: DiaLocal;
 beforeEach(async () => {

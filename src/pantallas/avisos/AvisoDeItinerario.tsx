@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
 import { CAMBIO_SIN_SENAL, REVISA_LAS_PARADAS, textoDeCambio } from './reglasDeAvisos';
-import { conMayuscula } from '../comun/mayuscula';
+import { conMayuscula } from '@/pantallas/comun/mayuscula';
 
 export type PropsDeAvisoDeItinerario = {
   /** Solo los avisos de este viaje; sin él, los de todos. */

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { ListoParaRegreso } from './ListoParaRegreso';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/pantallas/enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 
 let d: DiaLocal;
 beforeEach(async () => {

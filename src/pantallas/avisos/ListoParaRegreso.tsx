@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Identificador } from '../../jornada/tipos';
-import { useOperacionesDeJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { espacio } from '../../ui/tema';
-import { FalloConOficina } from '../comun/FalloConOficina';
+import type { Identificador } from '@/jornada/tipos';
+import { useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { espacio } from '@/ui/tema';
+import { FalloConOficina } from '@/pantallas/comun/FalloConOficina';
 import { quienRegresa } from './reglasDeAvisos';
 import { useReporte } from './useReporte';
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { Novedad } from './Novedad';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/pantallas/enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 
 let d: DiaLocal;
 beforeEach(async () => {

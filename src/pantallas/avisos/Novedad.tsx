@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NOVEDADES, type TipoDeNovedad } from '../../jornada/tipos';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Campo } from '../../ui/Campo';
-import { Hoja } from '../../ui/Hoja';
-import { Opcion } from '../../ui/Opcion';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { FalloConOficina } from '../comun/FalloConOficina';
+import { NOVEDADES, type TipoDeNovedad } from '@/jornada/tipos';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Campo } from '@/ui/Campo';
+import { Hoja } from '@/ui/Hoja';
+import { Opcion } from '@/ui/Opcion';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { FalloConOficina } from '@/pantallas/comun/FalloConOficina';
 import { LA_OFICINA_YA_SABE, porqueDeNovedad } from './reglasDeAvisos';
 import { useReporte } from './useReporte';
 

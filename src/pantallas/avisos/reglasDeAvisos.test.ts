@@ -1,4 +1,4 @@
-import type { Viaje } from '../../jornada/tipos';
+import type { Viaje } from '@/jornada/tipos';
 import { porqueDeNovedad, quienRegresa, textoDeCambio } from './reglasDeAvisos';
 
 const viaje = (datos: Partial<Viaje>): Viaje => ({ run_id: 'V1', state: 'en_curso', ...datos });

@@ -1,5 +1,5 @@
-import type { Viaje } from '../../jornada/tipos';
-import { letrasDe, MINIMO_DE_LETRAS } from '../marcas/reglasDeMarca';
+import type { Viaje } from '@/jornada/tipos';
+import { letrasDe, MINIMO_DE_LETRAS } from '@/pantallas/marcas/reglasDeMarca';
 
 export const REVISA_LAS_PARADAS =
   'Revisa las paradas antes de seguir: pueden haber cambiado el orden, las horas o las personas.';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import type { ResultadoDeAviso } from '../../jornada/ProveedorJornada';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import type { ResultadoDeAviso } from '@/jornada/ProveedorJornada';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { NO_SE_PUDO_AVISAR } from './reglasDeAvisos';
 
 /** Un aviso a la oficina que no se encola: una sola vez por toque, con su frase de fallo. */

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Aviso } from '../../ui/Aviso';
-import { espacio } from '../../ui/tema';
-import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { Aviso } from '@/ui/Aviso';
+import { espacio } from '@/ui/tema';
+import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
 
 /** Una frase de fallo con el botón de la oficina debajo (que no aparece si el día no trae su número). */
 export function FalloConOficina({ texto }: { texto: string | null }) {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import type { Refrescar } from '../../ui/Pantalla';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import type { Refrescar } from '@/ui/Pantalla';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 
 /**
  * Tirar hacia abajo: el indicador se ve mientras corre `refrescar`. El `cargando` del día no sirve:

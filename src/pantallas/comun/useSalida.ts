@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
-import { mensajeDe } from '../../servidor/errores';
-import { useSesion } from '../../sesion/ProveedorRuvena';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import { mensajeDe } from '@/servidor/errores';
+import { useSesion } from '@/sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 
 /**
  * `salir` de la sesión puede fallar (el almacén seguro no olvida los tokens y la fase no cambia):

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { almacen } from '../../almacen/instancia';
-import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import { almacen } from '@/almacen/instancia';
+import { useJornada, useUbicacion } from '@/sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { alerta } from './alerta';
 import { TITULO_DE_SALIR, cosasSinEnviar, mensajeDeSalir, type SinEnviar } from './sinEnviar';
 import { useSalida } from './useSalida';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { escucharConectividad } from '../../jornada/conectividad';
-import { sinSenalDe } from '../../sesion/acceso';
+import { escucharConectividad } from '@/jornada/conectividad';
+import { sinSenalDe } from '@/sesion/acceso';
 
 /** Sigue al monitor de conectividad mientras la pantalla existe; empieza con señal. */
 export function useSinSenal(): boolean {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Parada } from '../../jornada/tipos';
+import type { Parada } from '@/jornada/tipos';
 import { abrirEnlace } from './abrirEnlace';
 import { BotonesNavegar, SIN_DIRECCION } from './BotonesNavegar';
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Parada } from '../../jornada/tipos';
-import { Boton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
+import type { Parada } from '@/jornada/tipos';
+import { Boton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
 import { enlacesDeNavegacion } from './enlaces';
 import { useEnlace } from './useEnlace';
 

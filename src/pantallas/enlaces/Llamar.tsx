@@ -1,13 +1,13 @@
 import { useId } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { textoDe } from '../../jornada/reglas';
-import { describidoPor } from '../../ui/accesibilidad';
-import { IconoTelefono } from '../../ui/IconoTelefono';
-import { BOTON_LLAMAR } from '../../ui/medidas';
-import { Texto } from '../../ui/Texto';
-import { espacio, radio, TACTIL } from '../../ui/tema';
-import { estilosConColor, useColor } from '../../ui/useColor';
+import { textoDe } from '@/jornada/reglas';
+import { describidoPor } from '@/ui/accesibilidad';
+import { IconoTelefono } from '@/ui/IconoTelefono';
+import { BOTON_LLAMAR } from '@/ui/medidas';
+import { Texto } from '@/ui/Texto';
+import { espacio, radio, TACTIL } from '@/ui/tema';
+import { estilosConColor, useColor } from '@/ui/useColor';
 import { enlaceDeLlamada, numeroParaMarcar } from './enlaces';
 import { useEnlace } from './useEnlace';
 

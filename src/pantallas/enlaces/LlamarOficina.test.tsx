@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { abrirEnlace } from './abrirEnlace';
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { ErrorDeMarca } from '@/pantallas/marcas/ErrorDeMarca';
 import { LlamarOficina } from './LlamarOficina';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('./abrirEnlace', () => ({ abrirEnlace: jest.fn() }));
 const abrir = abrirEnlace as jest.MockedFunction<typeof abrirEnlace>;
 

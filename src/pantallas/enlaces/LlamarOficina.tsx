@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { textoDe } from '../../jornada/reglas';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Boton, type VarianteDeBoton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
+import { textoDe } from '@/jornada/reglas';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Boton, type VarianteDeBoton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
 import { enlaceDeLlamada } from './enlaces';
 import { useEnlace } from './useEnlace';
 

@@ -1,4 +1,4 @@
-import type { Parada } from '../../jornada/tipos';
+import type { Parada } from '@/jornada/tipos';
 import { enlaceDeLlamada, enlacesDeNavegacion, esEnlaceWeb, textoDeVuelo } from './enlaces';
 
 const parada = (datos: Partial<Parada>): Parada => ({ id: 1, position: 1, ...datos });

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TomarFoto } from '../../firma/TomarFoto';
-import { textoDe } from '../../jornada/reglas';
-import type { Movimiento } from '../../jornada/tipos';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Campo } from '../../ui/Campo';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { LlamarOficina } from '../enlaces/LlamarOficina';
-import { OficinaLenta } from '../marcas/OficinaLenta';
-import { PanelDeFirma } from '../marcas/PanelDeFirma';
+import { TomarFoto } from '@/firma/TomarFoto';
+import { textoDe } from '@/jornada/reglas';
+import type { Movimiento } from '@/jornada/tipos';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Campo } from '@/ui/Campo';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
+import { OficinaLenta } from '@/pantallas/marcas/OficinaLenta';
+import { PanelDeFirma } from '@/pantallas/marcas/PanelDeFirma';
 import {
   leerEntrega,
   pidePrueba,

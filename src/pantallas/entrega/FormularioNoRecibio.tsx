@@ -1,13 +1,13 @@
 import { useState } from 'react';
 
-import { TomarFoto } from '../../firma/TomarFoto';
-import type { Movimiento } from '../../jornada/tipos';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Campo } from '../../ui/Campo';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { OficinaLenta } from '../marcas/OficinaLenta';
+import { TomarFoto } from '@/firma/TomarFoto';
+import type { Movimiento } from '@/jornada/tipos';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Campo } from '@/ui/Campo';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { OficinaLenta } from '@/pantallas/marcas/OficinaLenta';
 import { porQueNoNoRecibio, solicitudDeNoRecibio, type DatosDeNoRecibio } from './reglasDeEntrega';
 import { useConfirmar } from './useConfirmar';
 

@@ -1,5 +1,5 @@
-import type { ArchivoLocal } from '../../almacen/archivos';
-import type { Movimiento } from '../../jornada/tipos';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import type { Movimiento } from '@/jornada/tipos';
 import {
   chipDeEstado,
   lineaDePiezas,

@@ -1,9 +1,9 @@
-import type { ArchivoLocal } from '../../almacen/archivos';
-import type { ResultadoDeMarca, SolicitudDeMarca } from '../../jornada/ProveedorJornada';
-import { textoDe } from '../../jornada/reglas';
-import type { Movimiento } from '../../jornada/tipos';
-import type { TonoDeChip } from '../../ui/tema';
-import { LARGO_DEL_CODIGO, MARCA_NO_ACEPTADA, letrasDe, MINIMO_DE_LETRAS } from '../marcas/reglasDeMarca';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ResultadoDeMarca, SolicitudDeMarca } from '@/jornada/ProveedorJornada';
+import { textoDe } from '@/jornada/reglas';
+import type { Movimiento } from '@/jornada/tipos';
+import type { TonoDeChip } from '@/ui/tema';
+import { LARGO_DEL_CODIGO, MARCA_NO_ACEPTADA, letrasDe, MINIMO_DE_LETRAS } from '@/pantallas/marcas/reglasDeMarca';
 
 export const CODIGO_BLOQUEADO_POR_INTENTOS =
   'El código del destinatario quedó bloqueado por intentos errados. Llama a la oficina.';

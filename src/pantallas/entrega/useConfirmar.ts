@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import type { SolicitudDeMarca } from '../../jornada/ProveedorJornada';
-import { mensajeDe } from '../../servidor/errores';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import type { SolicitudDeMarca } from '@/jornada/ProveedorJornada';
+import { mensajeDe } from '@/servidor/errores';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { textoDeRechazo } from './reglasDeEntrega';
 
 export interface Confirmacion {

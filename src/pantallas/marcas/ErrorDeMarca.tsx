@@ -1,4 +1,4 @@
-import { FalloConOficina } from '../comun/FalloConOficina';
+import { FalloConOficina } from '@/pantallas/comun/FalloConOficina';
 import { OficinaLenta } from './OficinaLenta';
 import { textoDelRechazo, type EstadoDeMarca } from './reglasDeMarca';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { TextInput, View } from 'react-native';
 
-import { Boton } from '../../ui/Boton';
-import { ALTO_DE_TEXTO_LARGO, BORDE_DE_ATENCION } from '../../ui/medidas';
-import { Texto } from '../../ui/Texto';
-import { espacio, radio, texto as estiloDeTexto } from '../../ui/tema';
-import { estilosConColor, useColor } from '../../ui/useColor';
+import { Boton } from '@/ui/Boton';
+import { ALTO_DE_TEXTO_LARGO, BORDE_DE_ATENCION } from '@/ui/medidas';
+import { Texto } from '@/ui/Texto';
+import { espacio, radio, texto as estiloDeTexto } from '@/ui/tema';
+import { estilosConColor, useColor } from '@/ui/useColor';
 import { porqueDelMotivo } from './reglasDeMarca';
 
 export type PropsDeMotivo = {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { Texto } from '../../ui/Texto';
+import { Texto } from '@/ui/Texto';
 
 /** Lo que se deja girar el botón sin decir nada; después, la marca puede tardar hasta el límite del pedido. */
 export const ESPERA_ANTES_DE_AVISAR_MS = 3000;

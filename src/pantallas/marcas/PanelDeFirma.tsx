@@ -1,10 +1,10 @@
 import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ArchivoLocal } from '../../almacen/archivos';
-import { LienzoFirma } from '../../firma/LienzoFirma';
-import { espacio } from '../../ui/tema';
-import { useColor } from '../../ui/useColor';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { LienzoFirma } from '@/firma/LienzoFirma';
+import { espacio } from '@/ui/tema';
+import { useColor } from '@/ui/useColor';
 import { OficinaLenta } from './OficinaLenta';
 
 export type PropsDePanelDeFirma = {

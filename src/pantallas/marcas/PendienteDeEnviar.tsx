@@ -1,4 +1,4 @@
-import { Chip } from '../../ui/Chip';
+import { Chip } from '@/ui/Chip';
 
 export function PendienteDeEnviar({ texto = 'Pendiente de enviar' }: { texto?: string }) {
   return <Chip texto={texto} tono="aviso" />;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { color } from '../../ui/tema';
+import { color } from '@/ui/tema';
 import { TecladoDeCodigo } from './TecladoDeCodigo';
 
 /** Quien usa el teclado guarda el código; aquí además se anota cada aviso de cambio. */

@@ -1,9 +1,9 @@
 import { Pressable, View } from 'react-native';
 
-import { CASILLA_DE_CIFRA, TECLA_DE_CODIGO } from '../../ui/medidas';
-import { Texto } from '../../ui/Texto';
-import { espacio, radio } from '../../ui/tema';
-import { estilosConColor } from '../../ui/useColor';
+import { CASILLA_DE_CIFRA, TECLA_DE_CODIGO } from '@/ui/medidas';
+import { Texto } from '@/ui/Texto';
+import { espacio, radio } from '@/ui/tema';
+import { estilosConColor } from '@/ui/useColor';
 import { conTecla, LARGO_DEL_CODIGO, type Tecla } from './reglasDeMarca';
 
 export type PropsDeTeclado = {

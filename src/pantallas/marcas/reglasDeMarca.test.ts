@@ -1,4 +1,4 @@
-import type { Movimiento } from '../../jornada/tipos';
+import type { Movimiento } from '@/jornada/tipos';
 import { conTecla, desbloqueadoPorLaOficina, huellaDelMovimiento, porqueDelMotivo, textoDelRechazo, type Tecla } from './reglasDeMarca';
 
 describe('textoDelRechazo', () => {

@@ -1,4 +1,4 @@
-import type { Movimiento } from '../../jornada/tipos';
+import type { Movimiento } from '@/jornada/tipos';
 
 /** Lo que `useMarca` guarda de un control. */
 export interface EstadoDeMarca {

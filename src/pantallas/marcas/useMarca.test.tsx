@@ -1,15 +1,15 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import type { SolicitudDeMarca } from '../../jornada/ProveedorJornada';
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
+import type { SolicitudDeMarca } from '@/jornada/ProveedorJornada';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { useMarca, type Marca } from './useMarca';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 
 const visto = {} as { marca: Marca; enviando: boolean[] };
 function Control() {

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import type { ResultadoDeMarca, SolicitudDeMarca } from '../../jornada/ProveedorJornada';
-import { mensajeDe } from '../../servidor/errores';
-import { useOperacionesDeJornada } from '../../sesion/ProveedorRuvena';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import type { ResultadoDeMarca, SolicitudDeMarca } from '@/jornada/ProveedorJornada';
+import { mensajeDe } from '@/servidor/errores';
+import { useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { MARCA_NO_ACEPTADA, type EstadoDeMarca } from './reglasDeMarca';
 
 const INICIO: EstadoDeMarca = { enviando: false, error: null };

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { Movimiento } from '../../jornada/tipos';
+import type { Movimiento } from '@/jornada/tipos';
 import { desbloqueadoPorLaOficina, huellaDelMovimiento } from './reglasDeMarca';
 import type { Marca } from './useMarca';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
 import { PENDIENTE_OTRA_VEZ, textoDelAvisoDeMarca } from './reglasDeMiDia';
 
 type Props = {

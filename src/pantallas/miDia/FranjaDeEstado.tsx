@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
+import { useJornada, useUbicacion } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
 import { textoDeActualizado } from './reglasDeMiDia';
 import { useEstadoDelTrabajo } from './useEstadoDelTrabajo';
 

@@ -1,4 +1,4 @@
-import { Texto } from '../../ui/Texto';
+import { Texto } from '@/ui/Texto';
 import { useEstadoDelTrabajo } from './useEstadoDelTrabajo';
 
 /** La señal, las marcas que esperan y la ubicación en una línea, bajo la cabecera de cada pantalla de trabajo. */

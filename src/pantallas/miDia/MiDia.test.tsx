@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { dosToques } from '../../pruebas/dosToques';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
-import { reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
-import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { dosToques } from '@/pruebas/dosToques';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
+import { reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
+import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { MiDia } from './MiDia';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => false };
 jest.mock('expo-router', () => ({
   get router() {

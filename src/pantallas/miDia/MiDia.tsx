@@ -1,20 +1,20 @@
 import { useCallback, useMemo } from 'react';
 
-import { enOrdenDeSalida, viajeQueToca, viajesDe } from '../../jornada/reglas';
-import type { Viaje } from '../../jornada/tipos';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Boton } from '../../ui/Boton';
-import { Cargando } from '../../ui/Cargando';
-import { Pantalla } from '../../ui/Pantalla';
-import { PantallaDeLista } from '../../ui/PantallaDeLista';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { Vacio } from '../../ui/Vacio';
-import { useAbrirUnaVez } from '../armazon/navegacion';
-import { rutaDeParada, rutaDeViaje } from '../armazon/rutas';
-import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
-import { useRefresco } from '../comun/useRefresco';
-import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { enOrdenDeSalida, viajeQueToca, viajesDe } from '@/jornada/reglas';
+import type { Viaje } from '@/jornada/tipos';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Boton } from '@/ui/Boton';
+import { Cargando } from '@/ui/Cargando';
+import { Pantalla } from '@/ui/Pantalla';
+import { PantallaDeLista } from '@/ui/PantallaDeLista';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { Vacio } from '@/ui/Vacio';
+import { useAbrirUnaVez } from '@/pantallas/armazon/navegacion';
+import { rutaDeParada, rutaDeViaje } from '@/pantallas/armazon/rutas';
+import { AvisoDeItinerario } from '@/pantallas/avisos/AvisoDeItinerario';
+import { useRefresco } from '@/pantallas/comun/useRefresco';
+import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
 import { AvisosDeMarca } from './AvisosDeMarca';
 import { FranjaDeEstado } from './FranjaDeEstado';
 import {

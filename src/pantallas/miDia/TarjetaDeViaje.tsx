@@ -1,15 +1,15 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { loProximo } from '../../jornada/reglas';
-import { terminado, textoDeEstado, type Viaje } from '../../jornada/tipos';
-import { Chip } from '../../ui/Chip';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { estilosConColor } from '../../ui/useColor';
-import { propsIguales } from '../comun/iguales';
-import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { loProximo } from '@/jornada/reglas';
+import { terminado, textoDeEstado, type Viaje } from '@/jornada/tipos';
+import { Chip } from '@/ui/Chip';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { estilosConColor } from '@/ui/useColor';
+import { propsIguales } from '@/pantallas/comun/iguales';
+import { PendienteDeEnviar } from '@/pantallas/marcas/PendienteDeEnviar';
 import { conteoDeViaje, horaDeViaje, nombreDeViaje, tonoDeViaje } from './reglasDeMiDia';
 
 export type PropsDeTarjetaDeViaje = {

@@ -1,5 +1,5 @@
-import { SIN_RESPUESTA_DIA_GUARDADO, SIN_SENAL_SIN_DIA } from '../../jornada/ProveedorJornada';
-import type { Jornada, Viaje } from '../../jornada/tipos';
+import { SIN_RESPUESTA_DIA_GUARDADO, SIN_SENAL_SIN_DIA } from '@/jornada/ProveedorJornada';
+import type { Jornada, Viaje } from '@/jornada/tipos';
 import {
   conteoDeViaje,
   estadoDelTrabajo,

@@ -3,13 +3,13 @@ import {
   SIN_RESPUESTA_SIN_DIA,
   SIN_SENAL_DIA_GUARDADO,
   SIN_SENAL_SIN_DIA,
-} from '../../jornada/ProveedorJornada';
-import { encomiendasDelViaje, hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '../../jornada/reglas';
-import { terminado, type Jornada, type Viaje } from '../../jornada/tipos';
-import type { AvisoDeMarca } from '../../jornada/cola';
-import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
-import type { ValorUbicacion } from '../../ubicacion/ProveedorUbicacion';
-import { conMayuscula } from '../comun/mayuscula';
+} from '@/jornada/ProveedorJornada';
+import { encomiendasDelViaje, hhmm, paradasDe, personasDelViaje, textoDe, viajesDe } from '@/jornada/reglas';
+import { terminado, type Jornada, type Viaje } from '@/jornada/tipos';
+import type { AvisoDeMarca } from '@/jornada/cola';
+import type { TonoDeAviso, TonoDeChip } from '@/ui/tema';
+import type { ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
+import { conMayuscula } from '@/pantallas/comun/mayuscula';
 
 export const TRAYENDO_TU_DIA = 'Trayendo tu día…';
 export const NO_SE_PUDO_CARGAR = 'No se pudo cargar tu día';

@@ -1,4 +1,4 @@
-import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
+import { useJornada, useUbicacion } from '@/sesion/ProveedorRuvena';
 import { estadoDelTrabajo, type EstadoDelTrabajo } from './reglasDeMiDia';
 
 /** Lo que dicen la franja de Mi día y la línea de las demás pantallas, de los dos contextos. */

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { AvisoDeMarca } from '../../jornada/cola';
-import { useOperacionesDeJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { textoDelAvisoDeMarca } from '../miDia/reglasDeMiDia';
+import type { AvisoDeMarca } from '@/jornada/cola';
+import { useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { textoDelAvisoDeMarca } from '@/pantallas/miDia/reglasDeMiDia';
 import { PENDIENTE_OTRA_VEZ_AQUI } from './reglasDeParada';
 
 /** La marca en cola de este movimiento que la oficina no tomó: se queda hasta marcarlo otra vez o descartarla. */

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { textoDeMovimiento } from '../../jornada/reglas';
-import type { Movimiento } from '../../jornada/tipos';
-import { Chip } from '../../ui/Chip';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { Llamar } from '../enlaces/Llamar';
-import { textoDeVuelo } from '../enlaces/enlaces';
-import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { textoDeMovimiento } from '@/jornada/reglas';
+import type { Movimiento } from '@/jornada/tipos';
+import { Chip } from '@/ui/Chip';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { Llamar } from '@/pantallas/enlaces/Llamar';
+import { textoDeVuelo } from '@/pantallas/enlaces/enlaces';
+import { PendienteDeEnviar } from '@/pantallas/marcas/PendienteDeEnviar';
 import { nombreDePersona, primeraLineaDePersona, segundaLineaDePersona } from './reglasDeParada';
 
 type Props = { item: Movimiento; enCola: boolean; textoEnCola?: string | undefined };

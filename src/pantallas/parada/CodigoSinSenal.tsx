@@ -1,4 +1,4 @@
-import { Texto } from '../../ui/Texto';
+import { Texto } from '@/ui/Texto';
 import { CODIGO_SIN_SENAL } from './reglasDeParada';
 
 /** Bajo el teclado, sin señal: el código se guarda con la marca y la oficina lo revisa cuando llega. */

@@ -1,19 +1,19 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { direccionAparte, finDelViaje, movimientosDe, nombreDeParada, textoDe } from '../../jornada/reglas';
-import type { Jornada, Movimiento, Parada, Viaje } from '../../jornada/tipos';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Pantalla } from '../../ui/Pantalla';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
-import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
-import { LineaDeEstado } from '../miDia/LineaDeEstado';
-import { Novedad } from '../avisos/Novedad';
-import { LlamarOficina } from '../enlaces/LlamarOficina';
-import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { direccionAparte, finDelViaje, movimientosDe, nombreDeParada, textoDe } from '@/jornada/reglas';
+import type { Jornada, Movimiento, Parada, Viaje } from '@/jornada/tipos';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Pantalla } from '@/ui/Pantalla';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { AvisoDeItinerario } from '@/pantallas/avisos/AvisoDeItinerario';
+import { AvisosDeMarca } from '@/pantallas/miDia/AvisosDeMarca';
+import { LineaDeEstado } from '@/pantallas/miDia/LineaDeEstado';
+import { Novedad } from '@/pantallas/avisos/Novedad';
+import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
+import { PendienteDeEnviar } from '@/pantallas/marcas/PendienteDeEnviar';
 import { Espera } from './Espera';
 import { Llegue } from './Llegue';
 import { PersonaQueBaja } from './PersonaQueBaja';
@@ -28,7 +28,7 @@ import {
   trasladoDe,
 } from './reglasDeParada';
 import { Salir } from './Salir';
-import { AvisoDelViaje } from '../viaje/AvisoDelViaje';
+import { AvisoDelViaje } from '@/pantallas/viaje/AvisoDelViaje';
 import { TarjetaDeEnvio } from './TarjetaDeEnvio';
 import type { EsperaDeParada, PropsDeTarjeta } from './tipos';
 import { useNavegacionDeParada } from './useNavegacionDeParada';

@@ -1,7 +1,7 @@
-import { calcularEspera } from '../../jornada/espera';
-import type { Parada } from '../../jornada/tipos';
-import { useAhora } from '../../jornada/useAhora';
-import { Aviso } from '../../ui/Aviso';
+import { calcularEspera } from '@/jornada/espera';
+import type { Parada } from '@/jornada/tipos';
+import { useAhora } from '@/jornada/useAhora';
+import { Aviso } from '@/ui/Aviso';
 
 export function Espera({ parada }: { parada: Parada }) {
   const ahora = useAhora(true);

@@ -1,9 +1,9 @@
-import type { Parada, Viaje } from '../../jornada/tipos';
-import { Boton } from '../../ui/Boton';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { BotonesNavegar } from '../enlaces/BotonesNavegar';
-import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
-import { useMarca } from '../marcas/useMarca';
+import type { Parada, Viaje } from '@/jornada/tipos';
+import { Boton } from '@/ui/Boton';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { BotonesNavegar } from '@/pantallas/enlaces/BotonesNavegar';
+import { ErrorDeMarca } from '@/pantallas/marcas/ErrorDeMarca';
+import { useMarca } from '@/pantallas/marcas/useMarca';
 
 export function Llegue({ viaje, parada }: { viaje: Viaje; parada: Parada }) {
   const marca = useMarca();

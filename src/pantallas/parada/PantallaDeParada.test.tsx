@@ -3,27 +3,27 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { soltarRetenidos } from '../../pruebas/mundoLocal';
-import { crearApi } from '../../servidor/api';
-import { LIMITE_DE_PEDIDO_MS } from '../../servidor/sesion';
-import { enUso, ponerRed } from '../../pruebas/plataformaDePrueba';
-import { borrarDocumentosTemporales, crearDocumentosTemporales } from '../../pruebas/sistemaDeArchivosNode';
-import { color } from '../../ui/tema';
-import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '../marcas/OficinaLenta';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { soltarRetenidos } from '@/pruebas/mundoLocal';
+import { crearApi } from '@/servidor/api';
+import { LIMITE_DE_PEDIDO_MS } from '@/servidor/sesion';
+import { enUso, ponerRed } from '@/pruebas/plataformaDePrueba';
+import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
+import { color } from '@/ui/tema';
+import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '@/pantallas/marcas/OficinaLenta';
 import { PantallaDeParada } from './PantallaDeParada';
-import { rendersDeTarjetas } from '../../pruebas/tarjetaContada';
-import { reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
-import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
+import { rendersDeTarjetas } from '@/pruebas/tarjetaContada';
+import { reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
+import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
-jest.mock('../enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
-jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/sistemaDeArchivosNode'));
-jest.mock('../../firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
+jest.mock('@/pantallas/enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
+jest.mock('@/firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
 
 const mockRouter = {
   back: jest.fn(),
@@ -39,7 +39,7 @@ jest.mock('expo-router', () => ({
 }));
 
 // Cada tarjeta del kit cuenta cuántas veces se dibuja.
-jest.mock('../../ui/Tarjeta', () => jest.requireActual('../../pruebas/tarjetaContada'));
+jest.mock('@/ui/Tarjeta', () => jest.requireActual('@/pruebas/tarjetaContada'));
 
 const MINUTO = 60000;
 const AEROPUERTO = 'V-0412';

@@ -1,8 +1,8 @@
-import { paradasDe } from '../../jornada/reglas';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Boton } from '../../ui/Boton';
-import { Pantalla } from '../../ui/Pantalla';
-import { Vacio } from '../../ui/Vacio';
+import { paradasDe } from '@/jornada/reglas';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Boton } from '@/ui/Boton';
+import { Pantalla } from '@/ui/Pantalla';
+import { Vacio } from '@/ui/Vacio';
 import { ContenidoDeParada } from './ContenidoDeParada';
 import { useNavegacionDeParada } from './useNavegacionDeParada';
 

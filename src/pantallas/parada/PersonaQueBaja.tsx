@@ -1,20 +1,20 @@
 import { memo, useState } from 'react';
 
-import type { ArchivoLocal } from '../../almacen/archivos';
-import { pendiente } from '../../jornada/reglas';
-import { Boton } from '../../ui/Boton';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { ListoParaRegreso } from '../avisos/ListoParaRegreso';
-import { propsIguales } from '../comun/iguales';
-import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
-import { Motivo } from '../marcas/Motivo';
-import { textoDelRechazo } from '../marcas/reglasDeMarca';
-import { useMarca } from '../marcas/useMarca';
-import { useOlvidarRechazo } from '../marcas/useOlvidarRechazo';
+import type { ArchivoLocal } from '@/almacen/archivos';
+import { pendiente } from '@/jornada/reglas';
+import { Boton } from '@/ui/Boton';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { ListoParaRegreso } from '@/pantallas/avisos/ListoParaRegreso';
+import { propsIguales } from '@/pantallas/comun/iguales';
+import { ErrorDeMarca } from '@/pantallas/marcas/ErrorDeMarca';
+import { Motivo } from '@/pantallas/marcas/Motivo';
+import { textoDelRechazo } from '@/pantallas/marcas/reglasDeMarca';
+import { useMarca } from '@/pantallas/marcas/useMarca';
+import { useOlvidarRechazo } from '@/pantallas/marcas/useOlvidarRechazo';
 import { AvisoEnLaTarjeta } from './AvisoEnLaTarjeta';
 import { CabeceraDePersona } from './CabeceraDePersona';
-import { PanelDeFirma } from '../marcas/PanelDeFirma';
+import { PanelDeFirma } from '@/pantallas/marcas/PanelDeFirma';
 import { nombreDePersona } from './reglasDeParada';
 import type { PropsDeTarjeta } from './tipos';
 

@@ -1,10 +1,10 @@
-import { nombreDeParada, textoDe } from '../../jornada/reglas';
-import type { Parada, Viaje } from '../../jornada/tipos';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { ErrorDeMarca } from '../marcas/ErrorDeMarca';
-import { useMarca } from '../marcas/useMarca';
+import { nombreDeParada, textoDe } from '@/jornada/reglas';
+import type { Parada, Viaje } from '@/jornada/tipos';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { ErrorDeMarca } from '@/pantallas/marcas/ErrorDeMarca';
+import { useMarca } from '@/pantallas/marcas/useMarca';
 import { faltan, TERMINASTE } from './reglasDeParada';
 import type { useNavegacionDeParada } from './useNavegacionDeParada';
 

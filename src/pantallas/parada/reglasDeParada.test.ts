@@ -1,4 +1,4 @@
-import type { Parada } from '../../jornada/tipos';
+import type { Parada } from '@/jornada/tipos';
 import { textoDeHoras } from './reglasDeParada';
 
 // Horas locales, para que la prueba lea lo mismo en cualquier huso.

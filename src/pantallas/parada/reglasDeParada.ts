@@ -1,4 +1,4 @@
-import type { MarcaPendiente } from '../../jornada/ProveedorJornada';
+import type { MarcaPendiente } from '@/jornada/ProveedorJornada';
 import {
   esBaja,
   esEnvio,
@@ -12,11 +12,11 @@ import {
   textoDe,
   trasladosDe,
   ultimaPosicion,
-} from '../../jornada/reglas';
-import { avisoDeEstado, type AvisoDeEstado } from '../viaje/reglasDeViaje';
-import { conMayuscula } from '../comun/mayuscula';
-import { textoDePuestos } from '../enlaces/enlaces';
-import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '../../jornada/tipos';
+} from '@/jornada/reglas';
+import { avisoDeEstado, type AvisoDeEstado } from '@/pantallas/viaje/reglasDeViaje';
+import { conMayuscula } from '@/pantallas/comun/mayuscula';
+import { textoDePuestos } from '@/pantallas/enlaces/enlaces';
+import { enLaCalle, type Jornada, type Movimiento, type Parada, type Traslado, type Viaje } from '@/jornada/tipos';
 
 export const MARCA_PRIMERO_LA_LLEGADA = 'Marca primero que llegaste.';
 export const VIAJE_SIN_MARCAS = 'Este viaje no recibe marcas ahora.';

@@ -1,5 +1,5 @@
-import type { AvisoDeMarca } from '../../jornada/cola';
-import type { Movimiento, Parada, Traslado } from '../../jornada/tipos';
+import type { AvisoDeMarca } from '@/jornada/cola';
+import type { Movimiento, Parada, Traslado } from '@/jornada/tipos';
 
 /**
  * Lo que recibe cada tarjeta de movimiento de la parada: solo lo que la dibuja, comparado por contenido.

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useVolverA } from '../armazon/navegacion';
-import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from '../armazon/rutas';
-import { useSigueMontado } from '../../ganchos/useSigueMontado';
+import { useVolverA } from '@/pantallas/armazon/navegacion';
+import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from '@/pantallas/armazon/rutas';
+import { useSigueMontado } from '@/ganchos/useSigueMontado';
 
 /** Las salidas de la pantalla de una parada. */
 export function useNavegacionDeParada(runId: string) {

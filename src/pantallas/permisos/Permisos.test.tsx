@@ -3,20 +3,20 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { dosToques } from '../../pruebas/dosToques';
-import type { NivelDePermiso } from '../../ubicacion/aPermiso';
-import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from '../../ubicacion/permisoDeNotificaciones';
-import { rutaDeAjustes } from '../../ubicacion/permisos';
-import { ContextoUbicacion, type ValorUbicacion } from '../../ubicacion/ProveedorUbicacion';
-import { color } from '../../ui/tema';
+import { dosToques } from '@/pruebas/dosToques';
+import type { NivelDePermiso } from '@/ubicacion/aPermiso';
+import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from '@/ubicacion/permisoDeNotificaciones';
+import { rutaDeAjustes } from '@/ubicacion/permisos';
+import { ContextoUbicacion, type ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
+import { color } from '@/ui/tema';
 import { Permisos } from './Permisos';
 
-jest.mock('../../ubicacion/permisoDeNotificaciones', () => ({
+jest.mock('@/ubicacion/permisoDeNotificaciones', () => ({
   pideNotificaciones: jest.fn(() => false),
   revisarNotificaciones: jest.fn(async () => 'negado'),
   pedirNotificaciones: jest.fn(),
 }));
-jest.mock('../../jornada/estadoDeLaApp', () => ({
+jest.mock('@/jornada/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: () => () => undefined,
 }));

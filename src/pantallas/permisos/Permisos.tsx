@@ -2,18 +2,18 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUbicacion } from '../../sesion/ProveedorRuvena';
-import type { NivelDePermiso } from '../../ubicacion/aPermiso';
-import { rutaDeAjustes, type EstadoDeNotificaciones } from '../../ubicacion/permisos';
-import { usePermisoDeNotificaciones } from '../../ubicacion/usePermisoDeNotificaciones';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Chip } from '../../ui/Chip';
-import { Pantalla } from '../../ui/Pantalla';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { espacio, type TonoDeChip } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import { useUbicacion } from '@/sesion/ProveedorRuvena';
+import type { NivelDePermiso } from '@/ubicacion/aPermiso';
+import { rutaDeAjustes, type EstadoDeNotificaciones } from '@/ubicacion/permisos';
+import { usePermisoDeNotificaciones } from '@/ubicacion/usePermisoDeNotificaciones';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Chip } from '@/ui/Chip';
+import { Pantalla } from '@/ui/Pantalla';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { espacio, type TonoDeChip } from '@/ui/tema';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 
 type Pedido = 'ubicacion' | 'notificaciones';
 

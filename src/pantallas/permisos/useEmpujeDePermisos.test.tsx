@@ -1,25 +1,25 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { cuenta, crearMundoLocal, type MundoLocal } from '../../pruebas/mundoLocal';
-import { pideNotificaciones, revisarNotificaciones } from '../../ubicacion/permisoDeNotificaciones';
-import { olvidarMostradas } from '../../ubicacion/permisos';
-import type { EstadoDePermiso } from '../../ubicacion/ubicacionNativa';
+import { cuenta, crearMundoLocal, type MundoLocal } from '@/pruebas/mundoLocal';
+import { pideNotificaciones, revisarNotificaciones } from '@/ubicacion/permisoDeNotificaciones';
+import { olvidarMostradas } from '@/ubicacion/permisos';
+import type { EstadoDePermiso } from '@/ubicacion/ubicacionNativa';
 import { ESPERA_ENTRE_INTENTOS_MS, hacerCuandoEsteListo, REINTENTOS } from './useEmpujeDePermisos';
 
 let mundo: MundoLocal;
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/mundoLocal').almacenDelMundo);
-jest.mock('../../jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
+jest.mock('@/jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
 
 const mockOyentesDeLaApp = new Set<(estado: string) => void>();
-jest.mock('../../jornada/estadoDeLaApp', () => ({
+jest.mock('@/jornada/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: (avisar: (estado: string) => void) => {
     mockOyentesDeLaApp.add(avisar);
     return () => mockOyentesDeLaApp.delete(avisar);
   },
 }));
-jest.mock('../../ubicacion/permisoDeNotificaciones', () => ({
+jest.mock('@/ubicacion/permisoDeNotificaciones', () => ({
   pideNotificaciones: jest.fn(() => false),
   revisarNotificaciones: jest.fn(),
   pedirNotificaciones: jest.fn(),
@@ -32,7 +32,7 @@ const mockTelefono = {
   retener: false,
   retenidas: [] as (() => void)[],
 };
-jest.mock('../../ubicacion/ubicacionNativa', () => {
+jest.mock('@/ubicacion/ubicacionNativa', () => {
   const leer = (cual: 'primerPlano' | 'segundoPlano') => () =>
     new Promise<EstadoDePermiso>((listo) => {
       const responder = () => listo({ estado: mockTelefono[cual], puedePreguntar: true });

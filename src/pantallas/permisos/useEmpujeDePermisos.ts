@@ -1,9 +1,9 @@
 import { useNavigationContainerRef, usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { useUbicacion } from '../../sesion/ProveedorRuvena';
-import { marcarMostrada, tocaMostrarPermisos } from '../../ubicacion/permisos';
-import { usePermisoDeNotificaciones } from '../../ubicacion/usePermisoDeNotificaciones';
+import { useUbicacion } from '@/sesion/ProveedorRuvena';
+import { marcarMostrada, tocaMostrarPermisos } from '@/ubicacion/permisos';
+import { usePermisoDeNotificaciones } from '@/ubicacion/usePermisoDeNotificaciones';
 
 export const ESPERA_ENTRE_INTENTOS_MS = 50;
 export const REINTENTOS = 40;

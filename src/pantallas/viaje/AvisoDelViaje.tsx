@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Aviso } from '../../ui/Aviso';
-import { espacio } from '../../ui/tema';
-import { LlamarOficina } from '../enlaces/LlamarOficina';
+import { Aviso } from '@/ui/Aviso';
+import { espacio } from '@/ui/tema';
+import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
 import type { AvisoDeEstado } from './reglasDeViaje';
 
 /** Lo que dice el viaje fuera de la calle; cuando la oficina lo sacó, la llamada va justo debajo. */

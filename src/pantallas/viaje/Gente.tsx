@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { esEnvio, nombreDeMovimiento, textoDeMovimiento } from '../../jornada/reglas';
-import type { Movimiento } from '../../jornada/tipos';
-import { Chip } from '../../ui/Chip';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { Llamar } from '../enlaces/Llamar';
+import { esEnvio, nombreDeMovimiento, textoDeMovimiento } from '@/jornada/reglas';
+import type { Movimiento } from '@/jornada/tipos';
+import { Chip } from '@/ui/Chip';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { Llamar } from '@/pantallas/enlaces/Llamar';
 import { textoDeFila } from './reglasDeViaje';
 
 export type PropsDeGente = {

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useJornada, useUbicacion } from '../../sesion/ProveedorRuvena';
-import { Aviso } from '../../ui/Aviso';
-import { Boton } from '../../ui/Boton';
-import { Texto } from '../../ui/Texto';
-import { espacio } from '../../ui/tema';
-import { useUnaVezPorToque } from '../../ganchos/useUnaVezPorToque';
+import { useJornada, useUbicacion } from '@/sesion/ProveedorRuvena';
+import { Aviso } from '@/ui/Aviso';
+import { Boton } from '@/ui/Boton';
+import { Texto } from '@/ui/Texto';
+import { espacio } from '@/ui/tema';
+import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { COMPARTIENDO_EN_VIAJE, EXPLICA_INICIAR, SIN_PERMISO_EN_VIAJE } from './reglasDeViaje';
 
 function textoDelFallo(fallo: unknown): string {

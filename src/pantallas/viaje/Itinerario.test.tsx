@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Parada } from '../../../servidor-local/estado';
-import { crearDiaLocal, type DiaLocal } from '../../pruebas/diaLocal';
-import { dosToques } from '../../pruebas/dosToques';
-import { rendersDeTarjetas } from '../../pruebas/tarjetaContada';
-import { ponerRed } from '../../pruebas/plataformaDePrueba';
-import { permisosFalsos, reiniciarPermisosFalsos } from '../../pruebas/ubicacionNativaFalsa';
-import { ProveedorUbicacion } from '../../ubicacion/ProveedorUbicacion';
+import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
+import { dosToques } from '@/pruebas/dosToques';
+import { rendersDeTarjetas } from '@/pruebas/tarjetaContada';
+import { ponerRed } from '@/pruebas/plataformaDePrueba';
+import { permisosFalsos, reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
+import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { Itinerario } from './Itinerario';
 
-jest.mock('../../servidor/instancias', () => jest.requireActual('../../pruebas/plataformaDePrueba').instancias);
-jest.mock('../../almacen/instancia', () => jest.requireActual('../../pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('../../jornada/conectividad', () => jest.requireActual('../../pruebas/plataformaDePrueba').conectividad);
-jest.mock('../../jornada/estadoDeLaApp', () => jest.requireActual('../../pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('../../ubicacion/ubicacionNativa', () => jest.requireActual('../../pruebas/ubicacionNativaFalsa'));
+jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
+jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
+jest.mock('@/jornada/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
+jest.mock('@/jornada/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
+jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
 /** Lo que hay debajo del viaje en la pila del enrutador. */
 const mockDebajo = { ruta: { name: 'index' } as { name: string; params?: object } };
@@ -27,7 +27,7 @@ jest.mock('expo-router', () => ({
 }));
 
 // Cada tarjeta del kit cuenta cuántas veces se dibuja.
-jest.mock('../../ui/Tarjeta', () => jest.requireActual('../../pruebas/tarjetaContada'));
+jest.mock('@/ui/Tarjeta', () => jest.requireActual('@/pruebas/tarjetaContada'));
 
 let d: DiaLocal;
 beforeEach(async () => {

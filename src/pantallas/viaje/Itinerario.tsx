@@ -14,24 +14,24 @@ import {
   textoDe,
   trasladosDe,
   ultimaPosicion,
-} from '../../jornada/reglas';
-import { enLaCalle, textoDeEstado, type Parada, type Traslado } from '../../jornada/tipos';
-import { useJornada } from '../../sesion/ProveedorRuvena';
-import { Boton } from '../../ui/Boton';
-import { Chip } from '../../ui/Chip';
-import { Pantalla } from '../../ui/Pantalla';
-import { PantallaDeLista } from '../../ui/PantallaDeLista';
-import { Texto } from '../../ui/Texto';
-import { Vacio } from '../../ui/Vacio';
-import { espacio } from '../../ui/tema';
-import { useAbrirUnaVez, useVolverA } from '../armazon/navegacion';
-import { rutaDeParada } from '../armazon/rutas';
-import { AvisoDeItinerario } from '../avisos/AvisoDeItinerario';
-import { Novedad } from '../avisos/Novedad';
-import { useRefresco } from '../comun/useRefresco';
-import { AvisosDeMarca } from '../miDia/AvisosDeMarca';
-import { LineaDeEstado } from '../miDia/LineaDeEstado';
-import { unidas } from '../miDia/reglasDeMiDia';
+} from '@/jornada/reglas';
+import { enLaCalle, textoDeEstado, type Parada, type Traslado } from '@/jornada/tipos';
+import { useJornada } from '@/sesion/ProveedorRuvena';
+import { Boton } from '@/ui/Boton';
+import { Chip } from '@/ui/Chip';
+import { Pantalla } from '@/ui/Pantalla';
+import { PantallaDeLista } from '@/ui/PantallaDeLista';
+import { Texto } from '@/ui/Texto';
+import { Vacio } from '@/ui/Vacio';
+import { espacio } from '@/ui/tema';
+import { useAbrirUnaVez, useVolverA } from '@/pantallas/armazon/navegacion';
+import { rutaDeParada } from '@/pantallas/armazon/rutas';
+import { AvisoDeItinerario } from '@/pantallas/avisos/AvisoDeItinerario';
+import { Novedad } from '@/pantallas/avisos/Novedad';
+import { useRefresco } from '@/pantallas/comun/useRefresco';
+import { AvisosDeMarca } from '@/pantallas/miDia/AvisosDeMarca';
+import { LineaDeEstado } from '@/pantallas/miDia/LineaDeEstado';
+import { unidas } from '@/pantallas/miDia/reglasDeMiDia';
 import { AvisoDelViaje } from './AvisoDelViaje';
 import { IniciarViaje } from './IniciarViaje';
 import {

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 
-import { direccionAparte } from '../../jornada/reglas';
-import type { Parada } from '../../jornada/tipos';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { propsIguales } from '../comun/iguales';
-import { BotonesNavegar } from '../enlaces/BotonesNavegar';
+import { direccionAparte } from '@/jornada/reglas';
+import type { Parada } from '@/jornada/tipos';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { propsIguales } from '@/pantallas/comun/iguales';
+import { BotonesNavegar } from '@/pantallas/enlaces/BotonesNavegar';
 
 export const SiguienteParada = memo(function SiguienteParada({ parada, nombre }: { parada: Parada; nombre: string }) {
   const direccion = direccionAparte(parada);

@@ -1,16 +1,16 @@
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { direccionAparte, esBaja, esEnvio, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '../../jornada/reglas';
-import type { Parada } from '../../jornada/tipos';
-import { Aviso } from '../../ui/Aviso';
-import { Chip } from '../../ui/Chip';
-import { Tarjeta } from '../../ui/Tarjeta';
-import { Texto } from '../../ui/Texto';
-import { espacio, TACTIL } from '../../ui/tema';
-import { estilosConColor } from '../../ui/useColor';
-import { propsIguales } from '../comun/iguales';
-import { PendienteDeEnviar } from '../marcas/PendienteDeEnviar';
+import { direccionAparte, esBaja, esEnvio, movimientosDe, textoDe, TEXTO_PARADA, type EstadoDeParada } from '@/jornada/reglas';
+import type { Parada } from '@/jornada/tipos';
+import { Aviso } from '@/ui/Aviso';
+import { Chip } from '@/ui/Chip';
+import { Tarjeta } from '@/ui/Tarjeta';
+import { Texto } from '@/ui/Texto';
+import { espacio, TACTIL } from '@/ui/tema';
+import { estilosConColor } from '@/ui/useColor';
+import { propsIguales } from '@/pantallas/comun/iguales';
+import { PendienteDeEnviar } from '@/pantallas/marcas/PendienteDeEnviar';
 import { Gente } from './Gente';
 import { chipDeParada, etiquetaDeParada, lineaDeHecha, lineaDeParada } from './reglasDeViaje';
 

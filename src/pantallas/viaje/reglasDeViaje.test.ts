@@ -1,5 +1,5 @@
-import type { Movimiento, Parada } from '../../jornada/tipos';
-import { rutaDeParada } from '../armazon/rutas';
+import type { Movimiento, Parada } from '@/jornada/tipos';
+import { rutaDeParada } from '@/pantallas/armazon/rutas';
 import { avisoDeEstado, chipDeParada, lineaDeParada, textoDeFila, tituloDeViaje, tonoDelEstadoDelViaje } from './reglasDeViaje';
 
 const iso = (h: number, m: number) => new Date(2025, 2, 4, h, m).toISOString();

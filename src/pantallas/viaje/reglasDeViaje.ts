@@ -1,7 +1,7 @@
-import { esEnvio, finDelViaje, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '../../jornada/reglas';
-import { enLaCalle, type Movimiento, type Parada, type Viaje } from '../../jornada/tipos';
-import type { TonoDeAviso, TonoDeChip } from '../../ui/tema';
-import { textoDePuestos, textoDeVuelo } from '../enlaces/enlaces';
+import { esEnvio, finDelViaje, hhmm, nombreDeMovimiento, textoDe, type EstadoDeParada } from '@/jornada/reglas';
+import { enLaCalle, type Movimiento, type Parada, type Viaje } from '@/jornada/tipos';
+import type { TonoDeAviso, TonoDeChip } from '@/ui/tema';
+import { textoDePuestos, textoDeVuelo } from '@/pantallas/enlaces/enlaces';
 
 export const TRAYENDO_EL_VIAJE = 'Trayendo el viaje…';
 export const VIAJE_QUE_NO_ESTA = 'Este viaje no está en tu día';
