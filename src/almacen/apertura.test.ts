@@ -4,7 +4,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ErrorDeAlmacen, mensajeDe } from '@/servidor/errores';
+import { mensajeDe } from '@/servidor/errores';
+
+import { ErrorDeAlmacen } from './errorDeAlmacen';
 import { crearAlmacen } from './almacen';
 import { conFallosDeLaApp } from './apertura';
 import { abrirBaseNode } from './baseNode';

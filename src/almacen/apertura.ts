@@ -1,4 +1,4 @@
-import { ErrorDeAlmacen } from '@/servidor/errores';
+import { ErrorDeAlmacen } from './errorDeAlmacen';
 import type { BaseSql, ValorSql } from './almacen';
 
 const deLaBase = (fallo: unknown) => (fallo instanceof ErrorDeAlmacen ? fallo : new ErrorDeAlmacen(fallo));

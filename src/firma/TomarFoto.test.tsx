@@ -6,13 +6,13 @@ import { useState } from 'react';
 
 import { guardarFoto, type ArchivoLocal } from '@/almacen/archivos';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
-import { abrirAjustesDelSistema } from '@/ubicacion/ajustesDelSistema';
+import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
 import { abrirCamara, pedirPermisoDeCamara, type ResultadoDeCamara } from './camara';
 import { NO_SE_ABRIO_LA_CAMARA, PARA_QUE_LA_CAMARA, SIN_PERMISO_DE_CAMARA, TomarFoto } from './TomarFoto';
 
 jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 jest.mock('./camara', () => ({ pedirPermisoDeCamara: jest.fn(), abrirCamara: jest.fn() }));
-jest.mock('@/ubicacion/ajustesDelSistema', () => ({ abrirAjustesDelSistema: jest.fn(async () => undefined) }));
+jest.mock('@/plataforma/ajustesDelSistema', () => ({ abrirAjustesDelSistema: jest.fn(async () => undefined) }));
 
 const permiso = jest.mocked(pedirPermisoDeCamara);
 const camara = jest.mocked(abrirCamara);

@@ -8,7 +8,7 @@ import { MINIATURA_DE_FOTO } from '@/ui/medidas';
 import { Texto } from '@/ui/Texto';
 import { espacio, radio } from '@/ui/tema';
 import { useColor } from '@/ui/useColor';
-import { abrirAjustesDelSistema } from '@/ubicacion/ajustesDelSistema';
+import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
 import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { abrirCamara, pedirPermisoDeCamara } from './camara';
 

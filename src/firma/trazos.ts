@@ -1,4 +1,4 @@
-import { decimalLlano } from '@/ui/decimal';
+import { decimalLlano } from '@/formato/decimal';
 import type { PuntoDeTrazo, Trazo } from './png';
 
 /** Medidas del recuadro; 0 mientras no se ha medido. */

@@ -10,9 +10,9 @@ import { abrirBaseNode } from '@/almacen/baseNode';
 import { crearApi, NO_ES_EL_DIA, type Api } from '@/servidor/api';
 import { crearRelojDeLaOficina, type RelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type Sesion } from '@/servidor/sesion';
-import { claveDeJornada } from '@/sesion/reglas';
+import { claveDeJornada } from '@/perfil/perfil';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from './conectividad';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
 import { faltanParaNoAparece } from './espera';
 import { ContextoJornada, ProveedorJornada, type ValorJornada } from './ProveedorJornada';
 import { useAhora } from './useAhora';
@@ -37,13 +37,13 @@ const mockRed = {
     for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('./conectividad', () => ({
+jest.mock('@/plataforma/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
     mockRed.oyentes.add(avisar);
     return () => mockRed.oyentes.delete(avisar);
   },
 }));
-jest.mock('./estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
+jest.mock('@/plataforma/estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
 
 const LUCIA = { id: 'u-101', email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
 const CLAVE = claveDeJornada({ id: LUCIA.id, name: '', email: '', memberships: [], active_tenant: 't-sabana' });

@@ -9,7 +9,7 @@ import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { leerInterno, reiniciarInterno } from './canalInterno';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from './conectividad';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
 import {
   ContextoJornada,
   PARADA_QUE_YA_NO_ESTA,
@@ -64,7 +64,7 @@ jest.mock('@/almacen/instancia', () => ({
 jest.mock('@/almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: jest.fn(async () => undefined) }));
 jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => undefined) }));
-jest.mock('./conectividad', () => ({
+jest.mock('@/plataforma/conectividad', () => ({
   escucharConectividad: (oyente: (aviso: AvisoDeRed) => void) => {
     mockPlataforma.red = oyente;
     oyente({ conectado: mockPlataforma.conectado, internet: mockPlataforma.conectado });
@@ -73,7 +73,7 @@ jest.mock('./conectividad', () => ({
     };
   },
 }));
-jest.mock('./estadoDeLaApp', () => ({
+jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => mockPlataforma.estado,
   escucharEstadoDeLaApp: (oyente: (estado: string) => void) => {
     mockPlataforma.app = oyente;

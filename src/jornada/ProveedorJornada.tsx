@@ -7,9 +7,9 @@ import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina
 import { cargarDia, errorConLaSenal } from './cargaDelDia';
 import { publicarInterno } from './canalInterno';
 import type { AvisoDeMarca, MarcaEnCola, TipoDeMarca } from './cola';
-import { escucharConectividad } from './conectividad';
+import { escucharConectividad } from '@/plataforma/conectividad';
 import { crearEstadoDeJornada, VACIO, type Arranque, type Estado, type EstadoDeJornada } from './estadoDeJornada';
-import { escucharEstadoDeLaApp } from './estadoDeLaApp';
+import { escucharEstadoDeLaApp } from '@/plataforma/estadoDeLaApp';
 import { fijarLineaBase, itinerariosCambiados, marcarItinerarioVisto, vistosDe } from './itinerario';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import { marcar, mayorSeq, vaALaCola, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';

@@ -5,7 +5,7 @@ import { api } from '@/servidor/instancias';
 import type { AvisoDeMarca, MarcaEnCola } from './cola';
 import { conLaCola } from './conLaCola';
 import type { ApiDeCola } from './enviarCola';
-import { estadoActual } from './estadoDeLaApp';
+import { estadoActual } from '@/plataforma/estadoDeLaApp';
 import type { Identificador, Jornada } from './tipos';
 
 export type Vistos = Record<string, string>;

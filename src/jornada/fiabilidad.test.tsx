@@ -14,12 +14,12 @@ import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas
 import { permisosFalsos, reiniciarPermisosFalsos, ubicacionNativa } from '@/pruebas/ubicacionNativaFalsa';
 import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
-import { CLAVE_YO, claveDeJornada } from '@/sesion/reglas';
+import { CLAVE_YO, claveDeJornada } from '@/perfil/perfil';
 import { crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
 import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { reiniciarInterno } from './canalInterno';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from './conectividad';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
 import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
 
 // Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor (403 en
@@ -84,7 +84,7 @@ jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchi
 // El rastreo real, uno por proceso de la app, sobre la base y la API de ese proceso.
 jest.mock('@/ubicacion/rastreo', () => new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso?.rastreo as never)?.[miembro] }));
 jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
-jest.mock('@/ubicacion/ajustesDelSistema', () => ({ abrirAjustesDelSistema: async () => undefined }));
+jest.mock('@/plataforma/ajustesDelSistema', () => ({ abrirAjustesDelSistema: async () => undefined }));
 // La limpieza de evidencias corre una vez por proceso de la app, no una vez por archivo de pruebas.
 jest.mock('./limpiezaInicial', () => ({
   esperarLimpiezaInicial: () => {
@@ -105,13 +105,13 @@ const mockRed = {
     for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('./conectividad', () => ({
+jest.mock('@/plataforma/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
     mockRed.oyentes.add(avisar);
     return () => mockRed.oyentes.delete(avisar);
   },
 }));
-jest.mock('./estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
+jest.mock('@/plataforma/estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
 
 // ---- El día de prueba: un viaje de tres paradas con código, firma y entrega con prueba ----
 

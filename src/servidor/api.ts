@@ -1,24 +1,8 @@
+import type { Yo } from '@/perfil/perfil';
 import type { Identificador, Jornada, Viaje } from '@/jornada/tipos';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
 import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido, type Sesion } from './sesion';
-
-export interface Empresa {
-  tenant_id: string;
-  name: string;
-  status: string;
-}
-
-/** El perfil se guarda entero: se conservan también los miembros que la app no lee. */
-export interface Yo {
-  id: string;
-  name: string;
-  email: string;
-  memberships: Empresa[];
-  active_tenant?: string | null;
-  perms?: string[] | null;
-  [miembro: string]: unknown;
-}
 
 export interface ArchivoASubir {
   uri: string;

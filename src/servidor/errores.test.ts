@@ -1,4 +1,6 @@
-import { ErrorDeAlmacen, ErrorDeApi, ErrorDeRed, esFalloDeRed, mensajeDe, respondioLaOficina, SesionVencida } from './errores';
+import { ErrorDeAlmacen } from '@/almacen/errorDeAlmacen';
+
+import { ErrorDeApi, ErrorDeRed, esFalloDeRed, mensajeDe, respondioLaOficina, SesionVencida } from './errores';
 
 describe('tipos de error', () => {
   it.each([

@@ -4,8 +4,6 @@ export const SIN_CONEXION_CON_EL_SERVIDOR = 'Sin conexión con el servidor';
 export const SESION_CERRADA = 'Tu sesión se cerró. Vuelve a entrar con tu correo y contraseña.';
 export const SIN_SENAL = 'Sin señal: no se pudo hablar con la oficina.';
 export const ALGO_SALIO_MAL = 'Algo salió mal. Vuelve a intentarlo.';
-export const FALLO_DE_LA_BASE = 'No se pudieron leer ni guardar los datos en este teléfono. Cierra la app y vuelve a abrirla.';
-
 /**
  * Estado que se da a un éxito del servidor que no trae lo que debe (tokens, id de archivo):
  * como respuesta mala del servidor, quien reintenta más tarde lo reintenta y nada se pierde.
@@ -47,17 +45,6 @@ export class SesionVencida extends Error {
   constructor(mensaje: string = SESION_CERRADA) {
     super(mensaje);
     this.name = 'SesionVencida';
-  }
-}
-
-/** La base del teléfono falló; el texto del motor, en inglés y para quien depura, va en `causa`. */
-export class ErrorDeAlmacen extends Error {
-  readonly causa: unknown;
-
-  constructor(causa: unknown) {
-    super(FALLO_DE_LA_BASE);
-    this.name = 'ErrorDeAlmacen';
-    this.causa = causa;
   }
 }
 

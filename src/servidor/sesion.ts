@@ -1,5 +1,5 @@
 import { esObjetoJson } from '@/json/esObjetoJson';
-import type { Empresa } from './api';
+import type { Empresa } from '@/perfil/perfil';
 import type { RelojDeLaOficina } from './desfase';
 import { ErrorDeApi, ErrorDeRed, RESPUESTA_INSERVIBLE, SesionVencida } from './errores';
 

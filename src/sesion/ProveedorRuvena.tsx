@@ -3,7 +3,7 @@ import { useContext, type Context, type ReactNode } from 'react';
 import { ContextoJornada, ContextoOperacionesDeJornada, ProveedorJornada } from '@/jornada/ProveedorJornada';
 import { ContextoUbicacion, ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { ContextoSesion, ProveedorSesion } from './ProveedorSesion';
-import { claveDeJornada } from './reglas';
+import { claveDeJornada } from '@/perfil/perfil';
 
 export function ProveedorRuvena({ children }: { children: ReactNode }) {
   return (

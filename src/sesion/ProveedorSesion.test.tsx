@@ -3,17 +3,12 @@ import { useContext, useEffect } from 'react';
 
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import { abrirBaseNode } from '@/almacen/baseNode';
-import { crearApi, type Api, type Empresa, type Yo } from '@/servidor/api';
+import { crearApi, type Api } from '@/servidor/api';
+import { type Empresa, type Yo } from '@/perfil/perfil';
 import { crearSesion, CLAVES, type Sesion } from '@/servidor/sesion';
 import { ContextoSesion, PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from './ProveedorSesion';
-import {
-  CLAVE_YO,
-  CODIGO_NO_VALIDO,
-  FALTAN_CORREO_Y_CLAVE,
-  SESION_CERRADA,
-  SIN_CONEXION,
-  SIN_SENAL_PRIMERA_VEZ,
-} from './reglas';
+import { CODIGO_NO_VALIDO, FALTAN_CORREO_Y_CLAVE, SESION_CERRADA, SIN_CONEXION, SIN_SENAL_PRIMERA_VEZ } from './reglas';
+import { CLAVE_YO } from '@/perfil/perfil';
 
 const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
 const mockRastrear = jest.fn();

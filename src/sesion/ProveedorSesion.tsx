@@ -3,24 +3,11 @@ import { createContext, useCallback, useEffect, useMemo, useRef, useState, type 
 import { almacen } from '@/almacen/instancia';
 import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '@/servidor/errores';
 import { api, sesion } from '@/servidor/instancias';
-import type { Empresa, Yo } from '@/servidor/api';
 import { rastrear } from '@/ubicacion/rastreo';
-import {
-  CLAVE_YO,
-  CODIGO_NO_VALIDO,
-  FALTAN_CORREO_Y_CLAVE,
-  PIDE_CODIGO_MFA,
-  SESION_CERRADA,
-  SIN_CONEXION,
-  SIN_SENAL_PRIMERA_VEZ,
-  claveDeJornada,
-  empresaActiva,
-  empresasActivas,
-  perfilGuardado,
-  rolesDe,
-} from './reglas';
+import { CODIGO_NO_VALIDO, FALTAN_CORREO_Y_CLAVE, PIDE_CODIGO_MFA, SESION_CERRADA, SIN_CONEXION, SIN_SENAL_PRIMERA_VEZ, empresasActivas, rolesDe } from './reglas';
+import { CLAVE_YO, claveDeJornada, empresaActiva, perfilGuardado, type Empresa, type Yo } from '@/perfil/perfil';
 
-export { PIDE_CODIGO_MFA, ROLES, empresaActiva, rolesDe } from './reglas';
+export { PIDE_CODIGO_MFA, ROLES, rolesDe } from './reglas';
 
 type ConPerfil = { fase: 'sin_ficha'; yo: Yo } | { fase: 'dentro'; yo: Yo; empresa: Empresa };
 

@@ -1,4 +1,4 @@
-import type { Yo } from '@/servidor/api';
+import type { Yo } from '@/perfil/perfil';
 import {
   CORREO_INCOMPLETO,
   FALTA_CODIGO,

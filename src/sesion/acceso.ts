@@ -1,6 +1,6 @@
-import type { Yo } from '@/servidor/api';
-import type { AvisoDeRed } from '@/jornada/conectividad';
-import { empresaActiva } from './reglas';
+import type { Yo } from '@/perfil/perfil';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { empresaActiva } from '@/perfil/perfil';
 
 export const FALTAN_CORREO_Y_CONTRASENA = 'Faltan tu correo y tu contraseña.';
 export const FALTA_CORREO = 'Falta tu correo.';

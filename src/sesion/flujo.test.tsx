@@ -19,7 +19,8 @@ import { registrarLecturas } from '@/ubicacion/rastreo';
 import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
 import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './ProveedorRuvena';
 import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
-import { CLAVE_YO, SESION_CERRADA, claveDeJornada } from './reglas';
+import { SESION_CERRADA } from './reglas';
+import { CLAVE_YO, claveDeJornada } from '@/perfil/perfil';
 
 // Las instancias únicas de la app se reemplazan por otras armadas en cada prueba. Los módulos que
 // las capturan al cargar (el rastreo) reciben un intermediario que siempre habla con las de turno.
@@ -40,7 +41,7 @@ const mockRed = {
     for (const avisar of this.oyentes) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('@/jornada/conectividad', () => ({
+jest.mock('@/plataforma/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: { conectado: boolean; internet: boolean }) => void) => {
     mockRed.oyentes.add(avisar);
     // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
@@ -48,7 +49,7 @@ jest.mock('@/jornada/conectividad', () => ({
     return () => mockRed.oyentes.delete(avisar);
   },
 }));
-jest.mock('@/jornada/estadoDeLaApp', () => ({
+jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: () => () => undefined,
 }));

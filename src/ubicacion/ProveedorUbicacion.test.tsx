@@ -6,7 +6,7 @@ import { abrirBaseNode } from '@/almacen/baseNode';
 import { publicarInterno, reiniciarInterno } from '@/jornada/canalInterno';
 import type { Jornada, Viaje } from '@/jornada/tipos';
 import { ErrorDeRed } from '@/servidor/errores';
-import { abrirAjustesDelSistema } from './ajustesDelSistema';
+import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, type Rastreo } from './crearRastreo';
 import { ContextoUbicacion, INTERVALO_DE_VACIADO_MS, ProveedorUbicacion, type ValorUbicacion } from './ProveedorUbicacion';
 import { guardarPreferencias, leerEstadoDeEnvio, leerPermisos, leerPreferencias, rastrear, vaciarPuntos } from './rastreo';
@@ -34,7 +34,7 @@ jest.mock('./rastreo', () => {
     ]),
   );
 });
-jest.mock('./ajustesDelSistema', () => ({ abrirAjustesDelSistema: jest.fn(async () => undefined) }));
+jest.mock('@/plataforma/ajustesDelSistema', () => ({ abrirAjustesDelSistema: jest.fn(async () => undefined) }));
 
 type Respuesta = 'granted' | 'denied' | 'undetermined';
 

@@ -2,7 +2,7 @@ import { createContext, useCallback, useEffect, useMemo, useRef, useState, type 
 
 import { leerInterno, useInterno } from '@/jornada/canalInterno';
 import { aPermiso, type NivelDePermiso } from './aPermiso';
-import { abrirAjustesDelSistema } from './ajustesDelSistema';
+import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
 import {
   guardarPreferencias,
   leerEstadoDeEnvio,

@@ -2,7 +2,7 @@ import type { LocationAccuracy, LocationActivityType, LocationTaskOptions } from
 
 import { CLAVE_DE_PUNTOS_SIN_CLAVE, type Almacen } from '@/almacen/almacen';
 import { esObjetoJson } from '@/json/esObjetoJson';
-import { CLAVE_YO, claveDelPerfilGuardado } from '@/sesion/reglas';
+import { CLAVE_YO, claveDelPerfilGuardado } from '@/perfil/perfil';
 import {
   enviarPuntos,
   puntosDeLecturas,

@@ -10,7 +10,7 @@ jest.mock('./permisoDeNotificaciones', () => ({
 }));
 
 const alFrente: ((estado: string) => void)[] = [];
-jest.mock('@/jornada/estadoDeLaApp', () => ({
+jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: (avisar: (estado: string) => void) => {
     alFrente.push(avisar);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { escucharEstadoDeLaApp } from '@/jornada/estadoDeLaApp';
+import { escucharEstadoDeLaApp } from '@/plataforma/estadoDeLaApp';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from './permisoDeNotificaciones';
 import type { EstadoDeNotificaciones } from './permisos';
 import { useSigueMontado } from '@/ganchos/useSigueMontado';

@@ -21,7 +21,7 @@ jest.mock('@/ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
 
 type AvisoDeRed = { conectado: boolean | null; internet: boolean | null };
 const mockOyentes = new Set<(aviso: AvisoDeRed) => void>();
-jest.mock('@/jornada/conectividad', () => ({
+jest.mock('@/plataforma/conectividad', () => ({
   escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
     mockOyentes.add(avisar);
     return () => mockOyentes.delete(avisar);

@@ -1,4 +1,4 @@
-import type { Yo } from '@/servidor/api';
+import type { Yo } from '@/perfil/perfil';
 import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa } from '@/pantallas/comun/sinEnviar';
 import {
   enlaceDeActualizacion,

@@ -1,4 +1,4 @@
-import type { Yo } from '@/servidor/api';
+import type { Yo } from '@/perfil/perfil';
 import { entrasteComo } from '@/sesion/acceso';
 import type { NivelDePermiso } from '@/ubicacion/aPermiso';
 

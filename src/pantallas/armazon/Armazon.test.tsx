@@ -13,8 +13,8 @@ import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNati
 let mundo: MundoLocal;
 jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
 jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
-jest.mock('@/jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
-jest.mock('@/jornada/estadoDeLaApp', () => ({
+jest.mock('@/plataforma/conectividad', () => ({ escucharConectividad: () => () => undefined }));
+jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: () => () => undefined,
 }));

@@ -1,11 +1,10 @@
 import { useCallback } from 'react';
 
 import { almacen } from '@/almacen/instancia';
-import { empresaActiva } from '@/sesion/ProveedorSesion';
 import { useSesion } from '@/sesion/ProveedorRuvena';
-import { claveDeJornada } from '@/sesion/reglas';
+import { claveDeJornada, empresaActiva } from '@/perfil/perfil';
 import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
-import { alerta } from './alerta';
+import { alerta } from '@/plataforma/alerta';
 import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from './sinEnviar';
 
 /**

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { almacen } from '@/almacen/instancia';
 import { useJornada, useUbicacion } from '@/sesion/ProveedorRuvena';
 import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
-import { alerta } from './alerta';
+import { alerta } from '@/plataforma/alerta';
 import { TITULO_DE_SALIR, cosasSinEnviar, mensajeDeSalir, type SinEnviar } from './sinEnviar';
 import { useSalida } from './useSalida';
 

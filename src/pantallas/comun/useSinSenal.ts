@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { escucharConectividad } from '@/jornada/conectividad';
+import { escucharConectividad } from '@/plataforma/conectividad';
 import { sinSenalDe } from '@/sesion/acceso';
 
 /** Sigue al monitor de conectividad mientras la pantalla existe; empieza con señal. */

@@ -1,5 +1,5 @@
 import type { Parada } from '@/jornada/tipos';
-import { decimalLlano } from '@/ui/decimal';
+import { decimalLlano } from '@/formato/decimal';
 
 export interface EnlacesDeNavegacion {
   google: string;

@@ -16,7 +16,7 @@ jest.mock('@/ubicacion/permisoDeNotificaciones', () => ({
   revisarNotificaciones: jest.fn(async () => 'negado'),
   pedirNotificaciones: jest.fn(),
 }));
-jest.mock('@/jornada/estadoDeLaApp', () => ({
+jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: () => () => undefined,
 }));

@@ -9,10 +9,10 @@ import { ESPERA_ENTRE_INTENTOS_MS, hacerCuandoEsteListo, REINTENTOS } from './us
 let mundo: MundoLocal;
 jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
 jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
-jest.mock('@/jornada/conectividad', () => ({ escucharConectividad: () => () => undefined }));
+jest.mock('@/plataforma/conectividad', () => ({ escucharConectividad: () => () => undefined }));
 
 const mockOyentesDeLaApp = new Set<(estado: string) => void>();
-jest.mock('@/jornada/estadoDeLaApp', () => ({
+jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
   escucharEstadoDeLaApp: (avisar: (estado: string) => void) => {
     mockOyentesDeLaApp.add(avisar);
