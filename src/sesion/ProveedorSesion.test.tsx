@@ -6,27 +6,25 @@ import { abrirBaseNode } from '@/almacen/baseNode';
 import { crearApi, type Api } from '@/servidor/api';
 import { type Empresa, type Yo } from '@/perfil/perfil';
 import { crearSesion, CLAVES, type Sesion } from '@/servidor/sesion';
-import { ContextoSesion, PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from './ProveedorSesion';
+import {
+  ContextoSesion,
+  PIDE_CODIGO_MFA,
+  ProveedorSesion,
+  type ColaboradoresDeSesion,
+  type ValorSesion,
+} from './ProveedorSesion';
 import { CODIGO_NO_VALIDO, FALTAN_CORREO_Y_CLAVE, SESION_CERRADA, SIN_CONEXION, SIN_SENAL_PRIMERA_VEZ } from './reglas';
 import { CLAVE_YO } from '@/perfil/perfil';
 
 const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
 const mockRastrear = jest.fn();
 
-jest.mock('@/servidor/instancias', () => ({
-  get sesion() {
-    return mockMundo.sesion;
-  },
-  get api() {
-    return mockMundo.api;
-  },
-}));
-jest.mock('@/almacen/instancia', () => ({
-  get almacen() {
-    return mockMundo.almacen;
-  },
-}));
-jest.mock('@/ubicacion/rastreo', () => ({ rastrear: (...args: unknown[]) => mockRastrear(...args) }));
+/** Lo que la raíz de la app le daría: el cliente con el servidor falso, la base de la prueba y el rastreo espiado. */
+const colaboradores = (): ColaboradoresDeSesion => ({
+  ...mockMundo,
+  rastreo: { rastrear: (runId) => mockRastrear(runId) },
+  conectividad: { escucharConectividad: () => () => undefined },
+});
 
 type Contestacion = { status: number; cuerpo?: unknown } | 'sin_red';
 type Manejador = (cuerpo: Record<string, unknown>) => Contestacion | Promise<Contestacion>;
@@ -88,7 +86,7 @@ function Espia() {
 
 async function montar() {
   const vista = await render(
-    <ProveedorSesion>
+    <ProveedorSesion colaboradores={colaboradores()}>
       {(yo) => {
         perfilesRecibidos.push(yo?.id);
         return <Espia />;
@@ -533,7 +531,7 @@ describe('salir durante la comprobación', () => {
       new Promise((resolver) => {
         soltarCambio = () => resolver(contestacion);
       });
-    await render(<ProveedorSesion>{() => <Espia />}</ProveedorSesion>);
+    await render(<ProveedorSesion colaboradores={colaboradores()}>{() => <Espia />}</ProveedorSesion>);
     await waitFor(() => expect(soltarCambio).toBeDefined());
     await act(async () => {
       await valor.salir();
