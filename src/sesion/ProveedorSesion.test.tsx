@@ -597,3 +597,25 @@ describe('fin de la sesión', () => {
     expect(mockRastrear).not.toHaveBeenCalled();
   });
 });
+
+describe('lo que espera sin enviar', () => {
+  it.each([
+    ['la cola', 'leerCola', { marcas: 0, puntos: 2 }],
+    ['la cuenta de puntos', 'contarPuntos', { marcas: 1, puntos: 0 }],
+  ] as const)('de una empresa: si %s no se puede leer cuenta como nada, y lo otro se cuenta', async (_caso, rota, esperado) => {
+    await montar();
+    jest.spyOn(mockMundo.almacen, 'leerCola').mockResolvedValue([{ id: 'm1' }]);
+    jest.spyOn(mockMundo.almacen, 'contarPuntos').mockResolvedValue(2);
+    jest.spyOn(mockMundo.almacen, rota).mockRejectedValue(new Error('base ocupada'));
+    await expect(valor.contarSinEnviarDe('u1/t1')).resolves.toEqual(esperado);
+    expect(mockMundo.almacen.contarPuntos).toHaveBeenCalledWith('u1/t1');
+  });
+
+  it('de todo el teléfono: lo que dice la base, y su fallo llega a quien pregunta', async () => {
+    await montar();
+    const contar = jest.spyOn(mockMundo.almacen, 'contarSinEnviar').mockResolvedValueOnce({ marcas: 3, puntos: 4 });
+    await expect(valor.contarSinEnviar()).resolves.toEqual({ marcas: 3, puntos: 4 });
+    contar.mockRejectedValueOnce(new Error('base ocupada'));
+    await expect(valor.contarSinEnviar()).rejects.toThrow('base ocupada');
+  });
+});
