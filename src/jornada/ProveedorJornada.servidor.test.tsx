@@ -14,7 +14,7 @@ import { claveDeJornada } from '@/perfil/perfil';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from '@/plataforma/conectividad';
 import { faltanParaNoAparece } from './espera';
-import { ContextoJornada, ProveedorJornada, type ValorJornada } from './ProveedorJornada';
+import { ContextoJornada, ProveedorJornada, type ColaboradoresDeJornada, type ValorJornada } from './ProveedorJornada';
 import { useAhora } from './useAhora';
 
 // El proveedor del día con el cliente real, SQLite real y el servidor de operaciones en proceso. El
@@ -24,10 +24,8 @@ const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen; reloj: Rel
 function mockIntermediario(nombre: keyof typeof mockMundo) {
   return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
 }
-jest.mock('@/servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
-jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+// useAhora lee el reloj único de la app: el mismo que recibe el proveedor.
 jest.mock('@/servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
-jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
 const mockRed = {
   conectado: true,
@@ -37,14 +35,6 @@ const mockRed = {
     for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
-    mockRed.oyentes.add(avisar);
-    return () => mockRed.oyentes.delete(avisar);
-  },
-}));
-jest.mock('@/plataforma/estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
-
 const LUCIA = { id: 'u-101', email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
 const CLAVE = claveDeJornada({ id: LUCIA.id, name: '', email: '', memberships: [], active_tenant: 't-sabana' });
 const RUN = 'V-0412';
@@ -131,9 +121,25 @@ async function pasar(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
+function colaboradores(): ColaboradoresDeJornada {
+  return {
+    api: mockMundo.api,
+    almacen: mockMundo.almacen,
+    rastreo: { vaciarPuntos: async () => undefined },
+    reloj: mockMundo.reloj,
+    conectividad: {
+      escucharConectividad: (avisar) => {
+        mockRed.oyentes.add(avisar);
+        return () => mockRed.oyentes.delete(avisar);
+      },
+    },
+    estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
+  };
+}
+
 async function montar() {
   const montada = await render(
-    <ProveedorJornada clave={CLAVE}>
+    <ProveedorJornada colaboradores={colaboradores()} clave={CLAVE}>
       <Sonda />
     </ProveedorJornada>,
   );

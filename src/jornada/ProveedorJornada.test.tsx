@@ -5,7 +5,7 @@ import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import { abrirBaseNode } from '@/almacen/baseNode';
 import { borrarArchivo } from '@/almacen/archivos';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
-import { vaciarPuntos } from '@/ubicacion/rastreo';
+import { crearRelojDeLaOficina } from '@/servidor/desfase';
 import { leerInterno, reiniciarInterno } from './canalInterno';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import type { MarcaEnCola } from './cola';
@@ -20,6 +20,7 @@ import {
   SIN_SENAL_NOVEDAD,
   SIN_SENAL_RETORNO,
   SIN_SENAL_SIN_DIA,
+  type ColaboradoresDeJornada,
   type SolicitudDeMarca,
   type ValorJornada,
 } from './ProveedorJornada';
@@ -51,37 +52,37 @@ const mockPlataforma: {
   conectado: boolean;
 } = { red: null, app: null, estado: 'active', conectado: true };
 
-jest.mock('@/servidor/instancias', () => ({
-  get api() {
-    return mockApi;
-  },
-}));
-jest.mock('@/almacen/instancia', () => ({
-  get almacen() {
-    return mockAlmacen;
-  },
-}));
 jest.mock('@/almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: jest.fn(async () => undefined) }));
-jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => undefined) }));
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (oyente: (aviso: AvisoDeRed) => void) => {
-    mockPlataforma.red = oyente;
-    oyente({ conectado: mockPlataforma.conectado, internet: mockPlataforma.conectado });
-    return () => {
-      mockPlataforma.red = null;
-    };
-  },
-}));
-jest.mock('@/plataforma/estadoDeLaApp', () => ({
-  estadoActual: () => mockPlataforma.estado,
-  escucharEstadoDeLaApp: (oyente: (estado: string) => void) => {
-    mockPlataforma.app = oyente;
-    return () => {
-      mockPlataforma.app = null;
-    };
-  },
-}));
+const vaciarPuntos = jest.fn(async () => undefined);
+
+/** Lo que la raíz de la app le daría: la API falsa, la base de la prueba y los monitores que la prueba mueve. */
+function colaboradores(): ColaboradoresDeJornada {
+  return {
+    api: mockApi as never,
+    almacen: mockAlmacen,
+    rastreo: { vaciarPuntos },
+    reloj: crearRelojDeLaOficina(() => Date.now()),
+    conectividad: {
+      escucharConectividad: (oyente) => {
+        mockPlataforma.red = oyente;
+        oyente({ conectado: mockPlataforma.conectado, internet: mockPlataforma.conectado });
+        return () => {
+          mockPlataforma.red = null;
+        };
+      },
+    },
+    estadoDeLaApp: {
+      estadoActual: () => mockPlataforma.estado,
+      escucharEstadoDeLaApp: (oyente) => {
+        mockPlataforma.app = oyente;
+        return () => {
+          mockPlataforma.app = null;
+        };
+      },
+    },
+  };
+}
 
 const T0 = Date.parse('2025-03-10T12:00:00.000Z');
 
@@ -155,7 +156,7 @@ async function asentar() {
 
 async function montar(clave: string | null = 'u1') {
   const vista = await render(
-    <ProveedorJornada clave={clave ?? undefined}>
+    <ProveedorJornada colaboradores={colaboradores()} clave={clave ?? undefined}>
       <Lector />
     </ProveedorJornada>,
   );
@@ -164,7 +165,7 @@ async function montar(clave: string | null = 'u1') {
     ...vista,
     cambiarClave: async (nueva: string | undefined) => {
       await vista.rerender(
-        <ProveedorJornada clave={nueva}>
+        <ProveedorJornada colaboradores={colaboradores()} clave={nueva}>
           <Lector />
         </ProveedorJornada>,
       );
@@ -346,7 +347,7 @@ describe('arranque y carga del día', () => {
     const heredar = jest.spyOn(vista, 'heredarClave');
     jest.spyOn(mockAlmacen, 'vistaDeSesion').mockReturnValue(vista);
     await render(
-      <ProveedorJornada clave="u1/t1" claveAnterior="u1">
+      <ProveedorJornada colaboradores={colaboradores()} clave="u1/t1" claveAnterior="u1">
         <Lector />
       </ProveedorJornada>,
     );
@@ -835,7 +836,7 @@ describe('temporizadores y disparadores', () => {
 
   it('refrescar sincroniza, carga y vacía los puntos aunque el vaciado falle', async () => {
     await montar();
-    (vaciarPuntos as jest.Mock).mockRejectedValueOnce(new ErrorDeRed());
+    vaciarPuntos.mockRejectedValueOnce(new ErrorDeRed());
     await act(() => v().refrescar());
     expect(vaciarPuntos).toHaveBeenCalledTimes(1);
   });

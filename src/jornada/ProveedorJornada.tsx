@@ -1,15 +1,18 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { almacen } from '@/almacen/instancia';
 import { mensajeDe } from '@/servidor/errores';
-import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
 import { cargarDia, errorConLaSenal } from './cargaDelDia';
 import { publicarInterno } from './canalInterno';
 import type { AvisoDeMarca, MarcaEnCola, TipoDeMarca } from './cola';
-import { escucharConectividad } from '@/plataforma/conectividad';
-import { crearEstadoDeJornada, VACIO, type Arranque, type Estado, type EstadoDeJornada } from './estadoDeJornada';
-import { escucharEstadoDeLaApp } from '@/plataforma/estadoDeLaApp';
+import {
+  crearEstadoDeJornada,
+  VACIO,
+  type Arranque,
+  type DependenciasDeJornada,
+  type Estado,
+  type EstadoDeJornada,
+} from './estadoDeJornada';
 import { fijarLineaBase, itinerariosCambiados, marcarItinerarioVisto, vistosDe } from './itinerario';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import { marcar, mayorSeq, vaALaCola, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
@@ -17,6 +20,7 @@ import { buscarParada, buscarViaje } from './reglas';
 import { descartarAviso, leerColaYAvisos, olvidarAvisosResueltos, ponerColaYAvisos, sincronizar } from './sincronizacion';
 import type { Identificador, Jornada, Parada, Viaje } from './tipos';
 
+export type { DependenciasDeJornada as ColaboradoresDeJornada } from './estadoDeJornada';
 export { SIN_SENAL_NOVEDAD, SIN_SENAL_RETORNO, type ResultadoDeAviso } from './avisosALaOficina';
 export { SIN_RESPUESTA_DIA_GUARDADO, SIN_RESPUESTA_SIN_DIA, SIN_SENAL_DIA_GUARDADO, SIN_SENAL_SIN_DIA } from './cargaDelDia';
 export { PARADA_QUE_YA_NO_ESTA, type ResultadoDeMarca, type SolicitudDeMarca } from './marcado';
@@ -75,13 +79,13 @@ export const ContextoOperacionesDeJornada = createContext<OperacionesDeJornada |
 async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | undefined): Promise<void> {
   try {
     const escritas = j.marcasEscritas;
-    let leido = await almacen.leerArranque<MarcaEnCola>(a.clave, claveAnterior);
+    let leido = await a.almacen.leerArranque<MarcaEnCola>(a.clave, claveAnterior);
     if (!j.vigente(a)) return;
     if (leido.hayQueHeredar && claveAnterior !== undefined) {
       // Versiones anteriores guardaban la cola, el día y el itinerario solo por usuario: son de la
       // empresa en que el conductor sigue trabajando al abrir esta.
       await a.almacen.heredarClave(claveAnterior, a.clave);
-      leido = await almacen.leerArranque<MarcaEnCola>(a.clave);
+      leido = await a.almacen.leerArranque<MarcaEnCola>(a.clave);
       if (!j.vigente(a)) return;
     }
     // Una marca confirmada mientras se leía no está en lo leído: la cola se lee otra vez.
@@ -96,7 +100,7 @@ async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | 
   if (!j.vigente(a)) return;
   await cargarDia(j, a);
   // Después de la primera pantalla: las evidencias de este proceso están a salvo de la limpieza.
-  esperarLimpiezaInicial().catch(() => undefined);
+  esperarLimpiezaInicial(j.dependencias.almacen).catch(() => undefined);
   await sincronizar(j, a);
 }
 
@@ -105,7 +109,7 @@ async function refrescar(j: EstadoDeJornada): Promise<void> {
   if (!a) return;
   await sincronizar(j, a);
   await cargarDia(j, a, true);
-  await vaciarPuntos().catch(() => undefined);
+  await j.dependencias.rastreo.vaciarPuntos().catch(() => undefined);
 }
 
 function alVolver(j: EstadoDeJornada): void {
@@ -113,19 +117,20 @@ function alVolver(j: EstadoDeJornada): void {
   if (!j.vigente(a)) return;
   void sincronizar(j, a).then(() => cargarDia(j, a, true));
   void Promise.resolve()
-    .then(() => vaciarPuntos())
+    .then(() => j.dependencias.rastreo.vaciarPuntos())
     .catch(() => undefined);
 }
 
 function escucharPlataforma(j: EstadoDeJornada): () => void {
-  const dejarRed = escucharConectividad((aviso) => {
+  const { conectividad, estadoDeLaApp } = j.dependencias;
+  const dejarRed = conectividad.escucharConectividad((aviso) => {
     const antes = j.conexion;
     j.conexion = aviso.conectado !== false;
     // Lo que falló sin conexión no dice nada de la oficina: con señal, la próxima llamada lo dirá.
     if (j.leer().enLinea !== j.conexion) j.poner({ enLinea: j.conexion, ...(!j.conexion && { oficinaNoResponde: false }) });
     if (!antes && j.conexion) alVolver(j);
   });
-  const dejarApp = escucharEstadoDeLaApp((nuevo) => {
+  const dejarApp = estadoDeLaApp.escucharEstadoDeLaApp((nuevo) => {
     const activa = nuevo === 'active';
     const antes = j.leer().activa;
     if (activa !== antes) j.poner({ activa });
@@ -159,6 +164,8 @@ function programar(j: EstadoDeJornada): () => void {
 }
 
 interface Props {
+  /** La API, la base, el vaciado de puntos, el reloj de la oficina y los monitores: los del montaje. */
+  colaboradores: DependenciasDeJornada;
   /** La cola, el día y los avisos son de esta clave, del usuario y su empresa; sin ella no hay día. */
   clave?: string;
   /** La clave con que versiones anteriores guardaban lo de este usuario: se hereda al arrancar. */
@@ -166,8 +173,8 @@ interface Props {
   children?: ReactNode;
 }
 
-export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
-  const [j] = useState(crearEstadoDeJornada);
+export function ProveedorJornada({ colaboradores, clave, claveAnterior, children }: Props) {
+  const [j] = useState(() => crearEstadoDeJornada(colaboradores));
   const leido = useSyncExternalStore(j.suscribir, j.leer, j.leer);
   // Entre el cambio de clave y el arranque nuevo no se muestra nada del anterior.
   const estado = useMemo<Estado>(
@@ -194,7 +201,7 @@ export function ProveedorJornada({ clave, claveAnterior, children }: Props) {
       refrescar: () => refrescar(j),
       marcar: (s: SolicitudDeMarca) => marcar(j, s),
       vaALaCola: () => vaALaCola(j),
-      novedad,
+      novedad: (runId: string, kind: string, note: string) => novedad(j, runId, kind, note),
       retornoListo: (runId: string, tripId: Identificador) => retornoListo(j, runId, tripId),
       marcarItinerarioVisto: (runId: string) => marcarItinerarioVisto(j, runId),
       descartarAviso: (id: string) => descartarAviso(j, j.actual(), id),

@@ -1,5 +1,4 @@
 import { esFalloDeRed, mensajeDe } from '@/servidor/errores';
-import { api } from '@/servidor/instancias';
 import { cargarDia } from './cargaDelDia';
 import type { EstadoDeJornada } from './estadoDeJornada';
 import type { Identificador } from './tipos';
@@ -13,9 +12,9 @@ export interface ResultadoDeAviso {
 }
 
 /** Las novedades y los regresos nunca se encolan: sin señal, el conductor llama a la oficina. */
-export async function novedad(runId: string, kind: string, note: string): Promise<ResultadoDeAviso> {
+export async function novedad(j: EstadoDeJornada, runId: string, kind: string, note: string): Promise<ResultadoDeAviso> {
   try {
-    await api.novedad(runId, kind, note);
+    await j.dependencias.api.novedad(runId, kind, note);
     return { estado: 'enviada' };
   } catch (fallo) {
     return { estado: 'rechazada', error: esFalloDeRed(fallo) ? SIN_SENAL_NOVEDAD : mensajeDe(fallo) };
@@ -25,7 +24,7 @@ export async function novedad(runId: string, kind: string, note: string): Promis
 export async function retornoListo(j: EstadoDeJornada, runId: string, tripId: Identificador): Promise<ResultadoDeAviso> {
   const a = j.actual();
   try {
-    await api.retornoListo(runId, tripId);
+    await j.dependencias.api.retornoListo(runId, tripId);
   } catch (fallo) {
     return { estado: 'rechazada', error: esFalloDeRed(fallo) ? SIN_SENAL_RETORNO : mensajeDe(fallo) };
   }

@@ -1,7 +1,5 @@
-import { almacen } from '@/almacen/instancia';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '@/servidor/errores';
-import { api } from '@/servidor/instancias';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { instanteIso } from './instanteIso';
 import { viajesDe } from './reglas';
@@ -31,7 +29,7 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
   if (!silencioso) j.cambiar(a, () => ({ cargando: true }));
   const anotada = j.generacion;
   try {
-    const dia = await api.miDia(a.clave);
+    const dia = await j.dependencias.api.miDia(a.clave);
     j.anotarOficina(a, true);
     if (j.vigente(a) && j.generacion === anotada) {
       j.cambiar(a, () => ({ servidor: dia, actualizado: Date.now(), error: null }));
@@ -45,7 +43,7 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
     const leerGuardado = async () => {
       const leido = a.diaGuardado;
       delete a.diaGuardado;
-      return leido ?? almacen.leerDia(a.clave).catch(() => undefined);
+      return leido ?? a.almacen.leerDia(a.clave).catch(() => undefined);
     };
     const guardado = sinRed || !j.leer().servidor ? await leerGuardado() : undefined;
     // Con la frase de sin señal: `errorConLaSenal` la cambia por la de la oficina mientras haya conexión.

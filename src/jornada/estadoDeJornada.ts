@@ -1,14 +1,25 @@
 import type { Almacen, DiaGuardado } from '@/almacen/almacen';
-import { almacen } from '@/almacen/instancia';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
+import type { Api } from '@/servidor/api';
+import type { RelojDeLaOficina } from '@/servidor/desfase';
 import { SesionVencida } from '@/servidor/errores';
-import { api } from '@/servidor/instancias';
 import type { AvisoDeMarca, MarcaEnCola } from './cola';
 import { conLaCola } from './conLaCola';
 import type { ApiDeCola } from './enviarCola';
-import { estadoActual } from '@/plataforma/estadoDeLaApp';
 import type { Identificador, Jornada } from './tipos';
 
 export type Vistos = Record<string, string>;
+
+/** Con qué habla el día: el proveedor lo recibe de la raíz de la app y lo deja aquí para las reglas. */
+export interface DependenciasDeJornada {
+  api: Api;
+  almacen: Almacen;
+  /** Solo el vaciado: los puntos que esperan salen antes que lo que puede cerrar su viaje. */
+  rastreo: { vaciarPuntos(): Promise<unknown> };
+  reloj: Pick<RelojDeLaOficina, 'ahora'>;
+  conectividad: { escucharConectividad(avisar: (aviso: AvisoDeRed) => void): () => void };
+  estadoDeLaApp: { estadoActual(): string; escucharEstadoDeLaApp(avisar: (estado: string) => void): () => void };
+}
 
 export interface Estado {
   /** La cola, el día y los avisos que siguen son de esta clave (usuario y empresa); null sin usuario. */
@@ -70,8 +81,14 @@ export const VACIO: Omit<Estado, 'activa' | 'enLinea' | 'oficinaNoResponde'> = {
  * El estado del día de un proveedor, fuera de React para que cada espera se pueda vigilar: la carga,
  * la sincronización y el marcado lo reciben y solo cambian lo que es de su arranque.
  */
-export function crearEstadoDeJornada() {
-  let estado: Estado = { ...VACIO, enLinea: true, oficinaNoResponde: false, activa: estadoActual() === 'active' };
+export function crearEstadoDeJornada(dependencias: DependenciasDeJornada) {
+  const { api, almacen } = dependencias;
+  let estado: Estado = {
+    ...VACIO,
+    enLinea: true,
+    oficinaNoResponde: false,
+    activa: dependencias.estadoDeLaApp.estadoActual() === 'active',
+  };
   const oyentes = new Set<() => void>();
   let montado = true;
   let tokenActual = 0;
@@ -88,6 +105,7 @@ export function crearEstadoDeJornada() {
   }
 
   return {
+    dependencias,
     leer: (): Estado => estado,
     actual: (): Arranque | null => actual,
     poner,

@@ -16,11 +16,23 @@ import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
 import { CLAVE_YO, claveDeJornada } from '@/perfil/perfil';
 import { crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
-import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
+import {
+  ContextoUbicacion,
+  ProveedorUbicacion,
+  type ColaboradoresDeUbicacion,
+  type ValorUbicacion,
+} from '@/ubicacion/ProveedorUbicacion';
 import { reiniciarInterno } from './canalInterno';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from '@/plataforma/conectividad';
-import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
+import {
+  ContextoJornada,
+  ProveedorJornada,
+  type ColaboradoresDeJornada,
+  type SolicitudDeMarca,
+  type ValorJornada,
+} from './ProveedorJornada';
+import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
 
 // Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor (403 en
 // el viaje, resultados 408 y 429 dentro del lote, lotes que no caben y vuelven 413), de respuestas que
@@ -75,16 +87,7 @@ interface Proceso {
 }
 
 const mockMundo = {} as { proceso: Proceso };
-function mockIntermediario(nombre: 'sesion' | 'api' | 'almacen') {
-  return new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso[nombre] as never)[miembro] });
-}
-jest.mock('@/servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
-jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
 jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
-// El rastreo real, uno por proceso de la app, sobre la base y la API de ese proceso.
-jest.mock('@/ubicacion/rastreo', () => new Proxy({}, { get: (_objeto, miembro) => (mockMundo.proceso?.rastreo as never)?.[miembro] }));
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
-jest.mock('@/plataforma/ajustesDelSistema', () => ({ abrirAjustesDelSistema: async () => undefined }));
 // La limpieza de evidencias corre una vez por proceso de la app, no una vez por archivo de pruebas.
 jest.mock('./limpiezaInicial', () => ({
   esperarLimpiezaInicial: () => {
@@ -105,13 +108,6 @@ const mockRed = {
     for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
-    mockRed.oyentes.add(avisar);
-    return () => mockRed.oyentes.delete(avisar);
-  },
-}));
-jest.mock('@/plataforma/estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
 
 // ---- El día de prueba: un viaje de tres paradas con código, firma y entrega con prueba ----
 
@@ -584,10 +580,29 @@ function Sonda() {
   return null;
 }
 
+/** Lo que la raíz de la app da a los proveedores: todo del proceso de turno; el rastreo real, uno por proceso. */
+function colaboradores(p: Proceso): ColaboradoresDeJornada & ColaboradoresDeUbicacion {
+  return {
+    api: p.api,
+    almacen: p.almacen,
+    rastreo: p.rastreo,
+    reloj: relojDeLaOficina,
+    conectividad: {
+      escucharConectividad: (avisar) => {
+        mockRed.oyentes.add(avisar);
+        return () => mockRed.oyentes.delete(avisar);
+      },
+    },
+    estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
+    ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
+  };
+}
+
 async function montar() {
+  const deTurno = colaboradores(mockMundo.proceso);
   return render(
-    <ProveedorJornada clave={claveDeQuien()}>
-      <ProveedorUbicacion>
+    <ProveedorJornada colaboradores={deTurno} clave={claveDeQuien()}>
+      <ProveedorUbicacion colaboradores={deTurno}>
         <Sonda />
       </ProveedorUbicacion>
     </ProveedorJornada>,

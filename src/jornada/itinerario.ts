@@ -1,6 +1,5 @@
 import { claveDeVistos } from '@/almacen/almacen';
 import { esObjetoJson } from '@/json/esObjetoJson';
-import { api } from '@/servidor/instancias';
 import { cargarDia } from './cargaDelDia';
 import type { Arranque, EstadoDeJornada, Vistos } from './estadoDeJornada';
 import { buscarViaje, registrosDe, viajesDe } from './reglas';
@@ -76,7 +75,7 @@ export async function marcarItinerarioVisto(j: EstadoDeJornada, runId: string): 
   j.poner({ vistos });
   await a.almacen.escribirValor(claveDeVistos(a.clave), JSON.stringify(vistos)).catch(() => undefined);
   if (viaje.itinerary_changed_at && !viaje.itinerary_seen_at) {
-    await api.itinerarioVisto(runId).catch(() => undefined);
+    await j.dependencias.api.itinerarioVisto(runId).catch(() => undefined);
     await cargarDia(j, a, true);
   }
 }

@@ -1,7 +1,5 @@
 import type { ArchivoLocal } from '@/almacen/archivos';
 import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '@/servidor/errores';
-import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
-import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import { idDeMarca, type ArchivoDeMarca, type CuerpoDeMarca, type MarcaEnCola, type TipoDeMarca } from './cola';
 import { esperaOtraVuelta } from './enviarCola';
@@ -111,7 +109,7 @@ export function mayorSeq(cola: readonly MarcaEnCola[]): number {
 async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPreparada): Promise<'enviada' | 'en_cola'> {
   if (!a) throw new SesionVencida();
   // La hora de la oficina: con ella juzga la espera y el orden de las marcas que le llegan en lote.
-  const at = new Date(relojDeLaOficina.ahora()).toISOString();
+  const at = new Date(j.dependencias.reloj.ahora()).toISOString();
   // El mismo id va como Idempotency-Key del envío directo y, si hay que encolarla, en el lote: una
   // marca cuya respuesta se perdió no se aplica dos veces.
   const id = idDeMarca();
@@ -129,7 +127,7 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
   if (cola.length === 0 && j.conexion) {
     const cliente = j.apiDe(a);
     // Los puntos que esperan salen antes que la marca que puede cerrar el viaje: después se rechazarían.
-    if (puedeCerrarElViaje(j.diaMostrado(), m.runId, m.pos)) await vaciarPuntos().catch(() => undefined);
+    if (puedeCerrarElViaje(j.diaMostrado(), m.runId, m.pos)) await j.dependencias.rastreo.vaciarPuntos().catch(() => undefined);
     // Con la respuesta y no con el viaje: un 2xx sin cuerpo también es una marca ya aplicada.
     let enviada = false;
     let viaje: Viaje | undefined;

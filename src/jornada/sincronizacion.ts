@@ -1,8 +1,6 @@
-import { almacen } from '@/almacen/instancia';
 import { borrarArchivo, evidenciaPresente } from '@/almacen/archivos';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { mensajeDe } from '@/servidor/errores';
-import { vaciarPuntos } from '@/ubicacion/rastreo';
 import { fusionarViajes } from './cargaDelDia';
 import type { ArchivoDeMarca, AvisoDeMarca, MarcaEnCola } from './cola';
 import { enviarCola, type AlmacenDeCola } from './enviarCola';
@@ -13,7 +11,7 @@ import { movimientoDelViaje, pendiente, puedeCerrarElViaje } from './reglas';
 // puede seguir esperando una respuesta, y otra de la misma cola a la vez mandaría dos veces lo mismo.
 const sincronizando = new WeakMap<object, Set<string>>();
 
-function enCurso(): Set<string> {
+function enCurso(almacen: object): Set<string> {
   let claves = sincronizando.get(almacen);
   if (!claves) sincronizando.set(almacen, (claves = new Set()));
   return claves;
@@ -54,8 +52,8 @@ export async function leerColaYAvisos(j: EstadoDeJornada, a: Arranque): Promise<
   let escritas: number;
   do {
     escritas = j.marcasEscritas;
-    cola = await almacen.leerCola<MarcaEnCola>(a.clave);
-    guardados = await almacen.leerAvisos(a.clave);
+    cola = await a.almacen.leerCola<MarcaEnCola>(a.clave);
+    guardados = await a.almacen.leerAvisos(a.clave);
   } while (escritas !== j.marcasEscritas);
   ponerColaYAvisos(j, a, cola, guardados);
 }
@@ -76,7 +74,7 @@ export function descartarAviso(j: EstadoDeJornada, a: Arranque | null, id: strin
   if (!j.vigente(a)) return;
   a.descartados.add(id);
   j.cambiar(a, (e) => ({ avisos: e.avisos.filter((aviso) => aviso.id !== id) }));
-  almacen.quitarAviso(a.clave, id).catch(() => undefined);
+  j.dependencias.almacen.quitarAviso(a.clave, id).catch(() => undefined);
 }
 
 /**
@@ -94,11 +92,12 @@ export function olvidarAvisosResueltos(j: EstadoDeJornada, a: Arranque | null): 
 }
 
 export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promise<void> {
-  const claves = enCurso();
+  const { almacen, rastreo } = j.dependencias;
+  const claves = enCurso(almacen);
   if (!j.vigente(a) || claves.has(a.clave)) return;
   claves.add(a.clave);
   try {
-    const cola = await almacen.leerCola<MarcaEnCola>(a.clave);
+    const cola = await a.almacen.leerCola<MarcaEnCola>(a.clave);
     if (cola.length === 0) {
       // Otra sincronización, de un arranque anterior, pudo vaciarla y dejar avisos que este aún no leyó.
       await leerColaYAvisos(j, a);
@@ -121,7 +120,7 @@ export async function sincronizar(j: EstadoDeJornada, a: Arranque | null): Promi
     };
     // Como en la marca directa: los puntos salen antes que un lote que puede cerrar su viaje.
     const dia = j.diaMostrado();
-    if (cola.some((m) => puedeCerrarElViaje(dia, m.runId, m.pos))) await vaciarPuntos().catch(() => undefined);
+    if (cola.some((m) => puedeCerrarElViaje(dia, m.runId, m.pos))) await rastreo.vaciarPuntos().catch(() => undefined);
     const resultado = await enviarCola(j.apiDe(a), deCola, a.clave, (marca) => borrarArchivosDe(marca.archivos));
     if (!j.vigente(a)) return;
     if (resultado.viajes.length > 0) fusionarViajes(j, a, resultado.viajes);

@@ -1,6 +1,5 @@
 // La app entera para las pruebas de pantallas que leen los tres contextos: ProveedorRuvena con la sesión,
-// el día y la ubicación reales, sobre SQLite en Node y el servidor local en proceso. Quien lo use declara
-// los jest.mock de plataformaDePrueba.ts y el de ubicacionNativaFalsa.ts.
+// el día y la ubicación reales, sobre SQLite en Node y el servidor local en proceso.
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
@@ -9,7 +8,6 @@ import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from '@/sesion/P
 import type { ValorSesion } from '@/sesion/ProveedorSesion';
 import type { ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { cuenta, crearMundoLocal, type MundoLocal } from './mundoLocal';
-import { enUso } from './plataformaDePrueba';
 
 export interface Contextos {
   sesion: ValorSesion;
@@ -26,7 +24,6 @@ export interface AppLocal extends MundoLocal {
 
 export async function montarApp(ui: ReactElement): Promise<AppLocal> {
   const mundo = crearMundoLocal();
-  enUso.mundo = mundo;
   let ultimo: Contextos | undefined;
   function Sonda() {
     const sesion = useSesion();
@@ -38,7 +35,7 @@ export async function montarApp(ui: ReactElement): Promise<AppLocal> {
     return null;
   }
   await render(
-    <ProveedorRuvena>
+    <ProveedorRuvena colaboradores={mundo.colaboradores}>
       <Sonda />
       {ui}
     </ProveedorRuvena>,

@@ -1,12 +1,11 @@
 // El día real de la app para las pruebas de las pantallas: ProveedorJornada sobre SQLite en Node y el
-// servidor de operaciones local en proceso, con Lucía ya dentro. Quien lo use declara los jest.mock de
-// plataformaDePrueba.ts.
+// servidor de operaciones local en proceso, con Lucía ya dentro. Quien monte la ubicación encima le da
+// los mismos colaboradores: `<ProveedorUbicacion colaboradores={d.colaboradores}>`.
 import { render, waitFor } from '@testing-library/react-native';
 import { useContext, useEffect, type ReactElement } from 'react';
 
 import { ContextoJornada, ProveedorJornada, type ValorJornada } from '@/jornada/ProveedorJornada';
 import { cuenta, crearMundoLocal, type MundoLocal } from './mundoLocal';
-import { enUso } from './plataformaDePrueba';
 
 const LUCIA = cuenta('u-101');
 
@@ -21,13 +20,12 @@ export interface DiaLocal extends MundoLocal {
 
 export async function crearDiaLocal(): Promise<DiaLocal> {
   const mundo = crearMundoLocal();
-  enUso.mundo = mundo;
   await mundo.sesion.entrar(LUCIA.email, LUCIA.password);
   const visto: { valor?: ValorJornada } = {};
 
   function EnElDia({ children }: { children: ReactElement }) {
     return (
-      <ProveedorJornada clave={LUCIA.id}>
+      <ProveedorJornada colaboradores={mundo.colaboradores} clave={LUCIA.id}>
         <Espia alVer={(valor) => (visto.valor = valor)} />
         {children}
       </ProveedorJornada>

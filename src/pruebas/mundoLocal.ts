@@ -4,8 +4,14 @@ import { join } from 'node:path';
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import { abrirBaseNode } from '@/almacen/baseNode';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
 import { crearApi, type Api } from '@/servidor/api';
+import { crearRelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
+import type { Colaboradores } from '@/sesion/ProveedorRuvena';
+import { crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
+import type { UbicacionNativa } from '@/ubicacion/ubicacionNativa';
+import { ubicacionNativa } from './ubicacionNativaFalsa';
 
 export type Cuenta = { id: string; name: string; email: string; password: string; mfa_code?: string };
 
@@ -37,10 +43,22 @@ export interface MundoLocal {
   retenidos: Retenido[];
   /** Hace fallar el olvido de los tokens, como un almacén seguro roto. */
   almacenSeguroRoto: { activo: boolean };
+  rastreo: Rastreo;
+  /** Lo que la raíz de la app da a los proveedores, todo de este mundo: `<ProveedorRuvena colaboradores>`. */
+  colaboradores: Colaboradores;
+  /** La red del teléfono: el transporte y el monitor de conectividad caen y vuelven juntos. */
+  ponerRed(conectado: boolean): void;
+  /** El estado de la app ("active", "background"…), que llega a quien lo escucha. */
+  ponerEstadoDeLaApp(estado: string): void;
+}
+
+export interface OpcionesDelMundo {
+  /** El servicio de ubicación del teléfono; por omisión, el de ubicacionNativaFalsa.ts. */
+  nativa?: UbicacionNativa;
 }
 
 /** La sesión, la API y la base reales, hablando en proceso con el servidor de operaciones local. */
-export function crearMundoLocal(): MundoLocal {
+export function crearMundoLocal({ nativa = ubicacionNativa }: OpcionesDelMundo = {}): MundoLocal {
   const servidor = crearServidorLocal();
   const claves = new Map<string, string>();
   const pedidos: string[] = [];
@@ -68,38 +86,56 @@ export function crearMundoLocal(): MundoLocal {
     throw new Error('Estas pruebas no suben archivos');
   });
   const almacen = crearAlmacen(abrirBaseNode(':memory:'));
-  actual = { servidor, sesion, api, almacen, claves, pedidos, red, retener, retenidos, almacenSeguroRoto };
-  return actual;
-}
-
-let actual: MundoLocal | undefined;
-
-function mundo(): MundoLocal {
-  if (!actual) throw new Error('Falta crearMundoLocal() antes de usar las instancias');
-  return actual;
-}
-
-/** Un objeto que reenvía cada acceso al del último mundo creado, aunque se lo capture al cargar. */
-function intermediario<T extends object>(elegir: (mundo: MundoLocal) => T): T {
-  return new Proxy({} as T, {
-    get: (_objeto, miembro) => {
-      const real = elegir(mundo());
-      const valor: unknown = Reflect.get(real, miembro);
-      return typeof valor === 'function' ? valor.bind(real) : valor;
+  const rastreo = crearRastreo({ almacen, api, nativa });
+  const oyentesDeRed = new Set<(aviso: AvisoDeRed) => void>();
+  const oyentesDeLaApp = new Set<(estado: string) => void>();
+  const estadoDeLaApp = { actual: 'active' };
+  const colaboradores: Colaboradores = {
+    sesion,
+    api,
+    almacen,
+    rastreo,
+    reloj: crearRelojDeLaOficina(() => Date.now()),
+    conectividad: {
+      escucharConectividad(avisar) {
+        oyentesDeRed.add(avisar);
+        // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
+        avisar({ conectado: red.conectado, internet: red.conectado });
+        return () => oyentesDeRed.delete(avisar);
+      },
     },
-  });
+    estadoDeLaApp: {
+      estadoActual: () => estadoDeLaApp.actual,
+      escucharEstadoDeLaApp(avisar) {
+        oyentesDeLaApp.add(avisar);
+        return () => oyentesDeLaApp.delete(avisar);
+      },
+    },
+    ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
+  };
+  return {
+    servidor,
+    sesion,
+    api,
+    almacen,
+    claves,
+    pedidos,
+    red,
+    retener,
+    retenidos,
+    almacenSeguroRoto,
+    rastreo,
+    colaboradores,
+    ponerRed(conectado) {
+      red.conectado = conectado;
+      for (const avisar of [...oyentesDeRed]) avisar({ conectado, internet: conectado });
+    },
+    ponerEstadoDeLaApp(estado) {
+      estadoDeLaApp.actual = estado;
+      for (const avisar of [...oyentesDeLaApp]) avisar(estado);
+    },
+  };
 }
-
-/**
- * Para `jest.mock` de las instancias únicas de la app: siempre hablan con el último mundo creado.
- * `jest.mock('@/servidor/instancias', () => jest.requireActual('./mundoLocal').instanciasDelMundo)`
- */
-export const instanciasDelMundo = {
-  sesion: intermediario((m) => m.sesion),
-  api: intermediario((m) => m.api),
-};
-
-export const almacenDelMundo = { almacen: intermediario((m) => m.almacen) };
 
 /** Suelta lo retenido y deja de retener. */
 export function soltarRetenidos(mundo: MundoLocal): void {

@@ -1,19 +1,51 @@
 import { useContext, type Context, type ReactNode } from 'react';
 
-import { ContextoJornada, ContextoOperacionesDeJornada, ProveedorJornada } from '@/jornada/ProveedorJornada';
-import { ContextoUbicacion, ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
-import { ContextoSesion, ProveedorSesion } from './ProveedorSesion';
+import { almacen } from '@/almacen/instancia';
+import {
+  ContextoJornada,
+  ContextoOperacionesDeJornada,
+  ProveedorJornada,
+  type ColaboradoresDeJornada,
+} from '@/jornada/ProveedorJornada';
 import { claveDeJornada } from '@/perfil/perfil';
+import * as ajustesDelSistema from '@/plataforma/ajustesDelSistema';
+import * as conectividad from '@/plataforma/conectividad';
+import * as estadoDeLaApp from '@/plataforma/estadoDeLaApp';
+import { api, sesion } from '@/servidor/instancias';
+import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
+import { rastreo } from '@/ubicacion/rastreo';
+import { ContextoUbicacion, ProveedorUbicacion, type ColaboradoresDeUbicacion } from '@/ubicacion/ProveedorUbicacion';
+import { ContextoSesion, ProveedorSesion, type ColaboradoresDeSesion } from './ProveedorSesion';
 
-export function ProveedorRuvena({ children }: { children: ReactNode }) {
+/** Todo aquello con que hablan los proveedores: la app usa las instancias únicas; las pruebas, sus dobles. */
+export type Colaboradores = ColaboradoresDeSesion & ColaboradoresDeJornada & ColaboradoresDeUbicacion;
+
+// Las instancias únicas del proceso, hechas una vez al cargar; la tarea de fondo usa las mismas.
+const DE_LA_APP: Colaboradores = {
+  sesion,
+  api,
+  almacen,
+  rastreo,
+  reloj: relojDeLaOficina,
+  conectividad,
+  estadoDeLaApp,
+  ajustesDelSistema,
+};
+
+export function ProveedorRuvena({ children, colaboradores = DE_LA_APP }: { children: ReactNode; colaboradores?: Colaboradores }) {
   return (
-    <ProveedorSesion>
+    <ProveedorSesion colaboradores={colaboradores}>
       {(yo) => {
         const clave = yo === undefined ? undefined : claveDeJornada(yo);
         // La clave como `key` hace que el día empiece de cero al cambiar de usuario o de empresa.
         return (
-          <ProveedorJornada key={clave ?? ''} clave={clave} claveAnterior={yo === undefined ? undefined : String(yo.id)}>
-            <ProveedorUbicacion>{children}</ProveedorUbicacion>
+          <ProveedorJornada
+            key={clave ?? ''}
+            colaboradores={colaboradores}
+            clave={clave}
+            claveAnterior={yo === undefined ? undefined : String(yo.id)}
+          >
+            <ProveedorUbicacion colaboradores={colaboradores}>{children}</ProveedorUbicacion>
           </ProveedorJornada>
         );
       }}

@@ -6,27 +6,25 @@ import { abrirBaseNode } from '@/almacen/baseNode';
 import { crearApi, type Api } from '@/servidor/api';
 import { type Empresa, type Yo } from '@/perfil/perfil';
 import { crearSesion, CLAVES, type Sesion } from '@/servidor/sesion';
-import { ContextoSesion, PIDE_CODIGO_MFA, ProveedorSesion, type ValorSesion } from './ProveedorSesion';
+import {
+  ContextoSesion,
+  PIDE_CODIGO_MFA,
+  ProveedorSesion,
+  type ColaboradoresDeSesion,
+  type ValorSesion,
+} from './ProveedorSesion';
 import { CODIGO_NO_VALIDO, FALTAN_CORREO_Y_CLAVE, SESION_CERRADA, SIN_CONEXION, SIN_SENAL_PRIMERA_VEZ } from './reglas';
 import { CLAVE_YO } from '@/perfil/perfil';
 
 const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
 const mockRastrear = jest.fn();
 
-jest.mock('@/servidor/instancias', () => ({
-  get sesion() {
-    return mockMundo.sesion;
-  },
-  get api() {
-    return mockMundo.api;
-  },
-}));
-jest.mock('@/almacen/instancia', () => ({
-  get almacen() {
-    return mockMundo.almacen;
-  },
-}));
-jest.mock('@/ubicacion/rastreo', () => ({ rastrear: (...args: unknown[]) => mockRastrear(...args) }));
+/** Lo que la raíz de la app le daría: el cliente con el servidor falso, la base de la prueba y el rastreo espiado. */
+const colaboradores = (): ColaboradoresDeSesion => ({
+  ...mockMundo,
+  rastreo: { rastrear: (runId) => mockRastrear(runId) },
+  conectividad: { escucharConectividad: () => () => undefined },
+});
 
 type Contestacion = { status: number; cuerpo?: unknown } | 'sin_red';
 type Manejador = (cuerpo: Record<string, unknown>) => Contestacion | Promise<Contestacion>;
@@ -88,7 +86,7 @@ function Espia() {
 
 async function montar() {
   const vista = await render(
-    <ProveedorSesion>
+    <ProveedorSesion colaboradores={colaboradores()}>
       {(yo) => {
         perfilesRecibidos.push(yo?.id);
         return <Espia />;
@@ -533,7 +531,7 @@ describe('salir durante la comprobación', () => {
       new Promise((resolver) => {
         soltarCambio = () => resolver(contestacion);
       });
-    await render(<ProveedorSesion>{() => <Espia />}</ProveedorSesion>);
+    await render(<ProveedorSesion colaboradores={colaboradores()}>{() => <Espia />}</ProveedorSesion>);
     await waitFor(() => expect(soltarCambio).toBeDefined());
     await act(async () => {
       await valor.salir();
@@ -597,5 +595,27 @@ describe('fin de la sesión', () => {
     await vista.unmount();
     await venceLaSesion();
     expect(mockRastrear).not.toHaveBeenCalled();
+  });
+});
+
+describe('lo que espera sin enviar', () => {
+  it.each([
+    ['la cola', 'leerCola', { marcas: 0, puntos: 2 }],
+    ['la cuenta de puntos', 'contarPuntos', { marcas: 1, puntos: 0 }],
+  ] as const)('de una empresa: si %s no se puede leer cuenta como nada, y lo otro se cuenta', async (_caso, rota, esperado) => {
+    await montar();
+    jest.spyOn(mockMundo.almacen, 'leerCola').mockResolvedValue([{ id: 'm1' }]);
+    jest.spyOn(mockMundo.almacen, 'contarPuntos').mockResolvedValue(2);
+    jest.spyOn(mockMundo.almacen, rota).mockRejectedValue(new Error('base ocupada'));
+    await expect(valor.contarSinEnviarDe('u1/t1')).resolves.toEqual(esperado);
+    expect(mockMundo.almacen.contarPuntos).toHaveBeenCalledWith('u1/t1');
+  });
+
+  it('de todo el teléfono: lo que dice la base, y su fallo llega a quien pregunta', async () => {
+    await montar();
+    const contar = jest.spyOn(mockMundo.almacen, 'contarSinEnviar').mockResolvedValueOnce({ marcas: 3, puntos: 4 });
+    await expect(valor.contarSinEnviar()).resolves.toEqual({ marcas: 3, puntos: 4 });
+    contar.mockRejectedValueOnce(new Error('base ocupada'));
+    await expect(valor.contarSinEnviar()).rejects.toThrow('base ocupada');
   });
 });

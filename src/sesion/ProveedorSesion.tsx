@@ -1,9 +1,10 @@
 import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { almacen } from '@/almacen/instancia';
+import type { Almacen } from '@/almacen/almacen';
+import type { AvisoDeRed } from '@/plataforma/conectividad';
+import type { Api } from '@/servidor/api';
 import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '@/servidor/errores';
-import { api, sesion } from '@/servidor/instancias';
-import { rastrear } from '@/ubicacion/rastreo';
+import type { Sesion } from '@/servidor/sesion';
 import { CODIGO_NO_VALIDO, FALTAN_CORREO_Y_CLAVE, PIDE_CODIGO_MFA, SESION_CERRADA, SIN_CONEXION, SIN_SENAL_PRIMERA_VEZ, empresasActivas, rolesDe } from './reglas';
 import { CLAVE_YO, claveDeJornada, empresaActiva, perfilGuardado, type Empresa, type Yo } from '@/perfil/perfil';
 
@@ -18,6 +19,21 @@ export type EstadoSesion =
   | { fase: 'elegir_empresa'; empresas: Empresa[]; desde?: ConPerfil }
   | ConPerfil;
 
+/** Con qué habla la sesión: los del montaje, que da la raíz de la app. */
+export interface ColaboradoresDeSesion {
+  sesion: Sesion;
+  api: Pick<Api, 'yo' | 'miDia' | 'olvidarDia'>;
+  almacen: Pick<Almacen, 'leerValor' | 'escribirValor' | 'borrarTodo' | 'leerCola' | 'contarPuntos' | 'contarSinEnviar'>;
+  rastreo: { rastrear(runId: null): Promise<unknown> };
+  conectividad: { escucharConectividad(avisar: (aviso: AvisoDeRed) => void): () => void };
+}
+
+/** Marcas en cola y puntos guardados que la oficina todavía no recibió. */
+export interface SinEnviarEnLaBase {
+  marcas: number;
+  puntos: number;
+}
+
 export type ValorSesion = {
   estado: EstadoSesion;
   pideCodigoMfa: boolean;
@@ -28,22 +44,28 @@ export type ValorSesion = {
   cambiarEmpresa: () => void;
   /** Deja la elección abierta con "Cambiar de empresa" y sigue en la empresa en la que estaba. */
   volverSinCambiar: () => void;
+  /** Lo que espera en la base, de cualquier conductor y empresa: lo que salir se llevaría. */
+  contarSinEnviar: () => Promise<SinEnviarEnLaBase>;
+  /** Lo que espera bajo la clave de una empresa; lo que no se puede leer cuenta como nada. */
+  contarSinEnviarDe: (clave: string) => Promise<SinEnviarEnLaBase>;
+  /** El monitor de conectividad del teléfono, para las pantallas de antes de entrar. */
+  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => () => void;
 };
 
 export const ContextoSesion = createContext<ValorSesion | null>(null);
 
-async function apagarRastreo(): Promise<void> {
+async function apagarRastreo({ rastreo }: ColaboradoresDeSesion): Promise<void> {
   try {
-    await rastrear(null);
+    await rastreo.rastrear(null);
   } catch {
     // Salir no depende del rastreo: si falla, la sesión se cierra igual.
   }
 }
 
-async function sinSenal(leido?: Promise<string | undefined>): Promise<EstadoSesion> {
+async function sinSenal(c: ColaboradoresDeSesion, leido?: Promise<string | undefined>): Promise<EstadoSesion> {
   let yo: Yo | undefined;
   try {
-    yo = perfilGuardado(await (leido ?? almacen.leerValor(CLAVE_YO)));
+    yo = perfilGuardado(await (leido ?? c.almacen.leerValor(CLAVE_YO)));
   } catch {
     yo = undefined;
   }
@@ -57,7 +79,7 @@ async function sinSenal(leido?: Promise<string | undefined>): Promise<EstadoSesi
  * de esa clave. Se olvida antes de cambiar los tokens, nunca después, para que ningún envío tome los
  * tokens nuevos por los de la clave anterior.
  */
-function olvidarPerfil(): Promise<void> {
+function olvidarPerfil({ almacen }: ColaboradoresDeSesion): Promise<void> {
   return almacen.escribirValor(CLAVE_YO, undefined);
 }
 
@@ -66,12 +88,17 @@ function olvidarPerfil(): Promise<void> {
  * siguen los de antes y su perfil vuelve: sin él, la próxima apertura sin señal pediría red con la
  * sesión sana y el rastreo no sabría de qué clave son los puntos. Una sesión cerrada no lo recupera.
  */
-async function cambiarTokens<T>(cambio: () => Promise<T>, seHizo: (resultado: T) => boolean = () => true): Promise<T> {
+async function cambiarTokens<T>(
+  c: ColaboradoresDeSesion,
+  cambio: () => Promise<T>,
+  seHizo: (resultado: T) => boolean = () => true,
+): Promise<T> {
+  const { almacen } = c;
   const perfilDeAntes = await almacen.leerValor(CLAVE_YO).catch(() => undefined);
   const devolverPerfil = async () => {
     if (perfilDeAntes !== undefined) await almacen.escribirValor(CLAVE_YO, perfilDeAntes).catch(() => undefined);
   };
-  await olvidarPerfil();
+  await olvidarPerfil(c);
   let resultado: T;
   try {
     resultado = await cambio();
@@ -91,7 +118,12 @@ class Descartada extends Error {}
  * `perfilLeido` es el perfil guardado, pedido a la base antes de saber si hará falta: así la base se
  * abre mientras se espera al servidor, y sin señal el día sale antes.
  */
-async function comprobar(vigente: () => boolean, perfilLeido?: Promise<string | undefined>): Promise<EstadoSesion | undefined> {
+async function comprobar(
+  c: ColaboradoresDeSesion,
+  vigente: () => boolean,
+  perfilLeido?: Promise<string | undefined>,
+): Promise<EstadoSesion | undefined> {
+  const { sesion, api, almacen } = c;
   const seguir = () => {
     if (!vigente()) throw new Descartada();
   };
@@ -108,7 +140,7 @@ async function comprobar(vigente: () => boolean, perfilLeido?: Promise<string | 
         const unica = activas.length === 1 ? activas[0] : undefined;
         if (unica && cambiosHechos === 0) {
           cambiosHechos += 1;
-          await olvidarPerfil();
+          await olvidarPerfil(c);
           await sesion.elegirEmpresa(unica.tenant_id);
           seguir();
           continue;
@@ -131,17 +163,21 @@ async function comprobar(vigente: () => boolean, perfilLeido?: Promise<string | 
     if (error instanceof Descartada || !vigente()) return undefined;
     if (error instanceof SesionVencida) return { fase: 'fuera', aviso: error.message };
     // Si la comprobación ya olvidó el perfil, lo leído antes no vale.
-    if (esFalloDeRed(error)) return sinSenal(cambiosHechos === 0 ? perfilLeido : undefined);
+    if (esFalloDeRed(error)) return sinSenal(c, cambiosHechos === 0 ? perfilLeido : undefined);
     return { fase: 'fuera', aviso: mensajeDe(error) };
   }
 }
 
 type Props = {
+  colaboradores: ColaboradoresDeSesion;
   /** Como función recibe el perfil mientras la fase es "dentro", y nada en cualquier otra. */
   children: ReactNode | ((yo: Yo | undefined) => ReactNode);
 };
 
-export function ProveedorSesion({ children }: Props) {
+export function ProveedorSesion({ colaboradores, children }: Props) {
+  // Los del montaje: otros colaboradores a mitad de la sesión no cambian con quién habla.
+  const [c] = useState(colaboradores);
+  const { sesion, api, almacen, conectividad } = c;
   const [estado, setEstado] = useState<EstadoSesion>({ fase: 'cargando' });
   const [pideCodigoMfa, setPideCodigoMfa] = useState(false);
   // Salir y el fin de sesión invalidan las comprobaciones en curso: ninguna debe volver a
@@ -151,9 +187,9 @@ export function ProveedorSesion({ children }: Props) {
   const revisar = useCallback(async (perfilLeido?: Promise<string | undefined>) => {
     const mia = epoca.current;
     const vigente = () => epoca.current === mia;
-    const siguiente = await comprobar(vigente, perfilLeido);
+    const siguiente = await comprobar(c, vigente, perfilLeido);
     if (siguiente && vigente()) setEstado(siguiente);
-  }, []);
+  }, [c]);
   const recargar = useCallback(() => revisar(), [revisar]);
 
   const entrar = useCallback(
@@ -162,7 +198,7 @@ export function ProveedorSesion({ children }: Props) {
       const conCodigo = codigo !== undefined && codigo !== '';
       try {
         // Cuando pide el código, el servidor no dio tokens nuevos.
-        const resultado = await cambiarTokens(() => sesion.entrar(email, password, codigo), (r) => !r.mfa);
+        const resultado = await cambiarTokens(c, () => sesion.entrar(email, password, codigo), (r) => !r.mfa);
         if (resultado.mfa) {
           setPideCodigoMfa(true);
           return conCodigo ? CODIGO_NO_VALIDO : PIDE_CODIGO_MFA;
@@ -180,25 +216,25 @@ export function ProveedorSesion({ children }: Props) {
         return mensajeDe(error);
       }
     },
-    [recargar],
+    [c, sesion, recargar],
   );
 
   const elegirEmpresa = useCallback(
     async (tenantId: string) => {
       try {
-        await cambiarTokens(() => sesion.elegirEmpresa(tenantId));
+        await cambiarTokens(c, () => sesion.elegirEmpresa(tenantId));
       } catch (error) {
         return esFalloDeRed(error) ? SIN_CONEXION : mensajeDe(error);
       }
       await recargar();
       return undefined;
     },
-    [recargar],
+    [c, sesion, recargar],
   );
 
   const salir = useCallback(async () => {
     epoca.current += 1;
-    await apagarRastreo();
+    await apagarRastreo(c);
     // Si el almacén seguro no puede olvidar los tokens, el fallo llega a quien llamó y la fase no cambia.
     await sesion.salir();
     // El día y su etiqueta eran de este conductor: quien entre después no los recibe.
@@ -210,7 +246,7 @@ export function ProveedorSesion({ children }: Props) {
     }
     setPideCodigoMfa(false);
     setEstado({ fase: 'fuera' });
-  }, []);
+  }, [c, sesion, api, almacen]);
 
   const cambiarEmpresa = useCallback(() => {
     setEstado((actual) => {
@@ -227,16 +263,43 @@ export function ProveedorSesion({ children }: Props) {
   useEffect(() => {
     const quitar = sesion.alVencer(() => {
       epoca.current += 1;
-      void apagarRastreo();
+      void apagarRastreo(c);
       setEstado({ fase: 'fuera', aviso: SESION_CERRADA });
     });
     void revisar(almacen.leerValor(CLAVE_YO).catch(() => undefined));
     return quitar;
-  }, [revisar]);
+  }, [c, sesion, almacen, revisar]);
+
+  const contarSinEnviar = useCallback(() => almacen.contarSinEnviar(), [almacen]);
+  const contarSinEnviarDe = useCallback(
+    async (clave: string) => {
+      const [marcas, puntos] = await Promise.all([
+        almacen.leerCola(clave).then(
+          (cola) => cola.length,
+          () => 0,
+        ),
+        almacen.contarPuntos(clave).catch(() => 0),
+      ]);
+      return { marcas, puntos };
+    },
+    [almacen],
+  );
 
   const valor = useMemo<ValorSesion>(
-    () => ({ estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa, volverSinCambiar }),
-    [estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa, volverSinCambiar],
+    () => ({
+      estado,
+      pideCodigoMfa,
+      entrar,
+      elegirEmpresa,
+      salir,
+      recargar,
+      cambiarEmpresa,
+      volverSinCambiar,
+      contarSinEnviar,
+      contarSinEnviarDe,
+      escucharConectividad: conectividad.escucharConectividad,
+    }),
+    [estado, pideCodigoMfa, entrar, elegirEmpresa, salir, recargar, cambiarEmpresa, volverSinCambiar, contarSinEnviar, contarSinEnviarDe, conectividad],
   );
   const yo = estado.fase === 'dentro' ? estado.yo : undefined;
 

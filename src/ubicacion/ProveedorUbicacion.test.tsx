@@ -6,35 +6,39 @@ import { abrirBaseNode } from '@/almacen/baseNode';
 import { publicarInterno, reiniciarInterno } from '@/jornada/canalInterno';
 import type { Jornada, Viaje } from '@/jornada/tipos';
 import { ErrorDeRed } from '@/servidor/errores';
-import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, type Rastreo } from './crearRastreo';
-import { ContextoUbicacion, INTERVALO_DE_VACIADO_MS, ProveedorUbicacion, type ValorUbicacion } from './ProveedorUbicacion';
-import { guardarPreferencias, leerEstadoDeEnvio, leerPermisos, leerPreferencias, rastrear, vaciarPuntos } from './rastreo';
+import {
+  ContextoUbicacion,
+  INTERVALO_DE_VACIADO_MS,
+  ProveedorUbicacion,
+  type ColaboradoresDeUbicacion,
+  type ValorUbicacion,
+} from './ProveedorUbicacion';
 import type { UbicacionNativa } from './ubicacionNativa';
 
-// El rastreo real sobre SQLite real; cada prueba arma el suyo y el módulo de la app le delega.
-const mockActual: { rastreo: Rastreo | null } = { rastreo: null };
-jest.mock('./rastreo', () => {
-  const nombres = [
-    'rastrear',
-    'vaciarPuntos',
-    'leerEstadoDeEnvio',
-    'leerPreferencias',
-    'guardarPreferencias',
-    'leerPermisos',
-    'pedirPrimerPlano',
-    'pedirSegundoPlano',
-  ];
-  return Object.fromEntries(
-    nombres.map((nombre) => [
-      nombre,
-      jest.fn((...argumentos: unknown[]) =>
-        (mockActual.rastreo as unknown as Record<string, (...a: unknown[]) => unknown>)[nombre]!(...argumentos),
-      ),
-    ]),
-  );
-});
-jest.mock('@/plataforma/ajustesDelSistema', () => ({ abrirAjustesDelSistema: jest.fn(async () => undefined) }));
+// El rastreo real sobre SQLite real; cada prueba arma el suyo y lo que recibe el proveedor le delega.
+const actual: { rastreo: Rastreo | null } = { rastreo: null };
+const NOMBRES = [
+  'rastrear',
+  'vaciarPuntos',
+  'leerEstadoDeEnvio',
+  'leerPreferencias',
+  'guardarPreferencias',
+  'leerPermisos',
+  'pedirPrimerPlano',
+  'pedirSegundoPlano',
+] as const;
+const rastreo = Object.fromEntries(
+  NOMBRES.map((nombre) => [
+    nombre,
+    jest.fn((...argumentos: unknown[]) =>
+      (actual.rastreo as unknown as Record<string, (...a: unknown[]) => unknown>)[nombre]!(...argumentos),
+    ),
+  ]),
+) as unknown as jest.Mocked<ColaboradoresDeUbicacion['rastreo']>;
+const { guardarPreferencias, leerEstadoDeEnvio, leerPermisos, leerPreferencias, rastrear, vaciarPuntos } = rastreo;
+const abrirAjustesDelSistema = jest.fn(async () => undefined);
+const colaboradores: ColaboradoresDeUbicacion = { rastreo, ajustesDelSistema: { abrirAjustesDelSistema } };
 
 type Respuesta = 'granted' | 'denied' | 'undetermined';
 
@@ -131,7 +135,7 @@ async function esperar(ms = 0) {
 async function montar(jornada: Jornada | null = null, activa = true) {
   publicarInterno({ jornada, clave: K, activa });
   const pantalla = await render(
-    <ProveedorUbicacion>
+    <ProveedorUbicacion colaboradores={colaboradores}>
       <Sonda />
     </ProveedorUbicacion>,
   );
@@ -171,7 +175,7 @@ beforeEach(() => {
   const falso = telefonoFalso();
   telefono = falso.t;
   posiciones = jest.fn<Promise<unknown>, [string, readonly unknown[]]>(async () => ({}));
-  mockActual.rastreo = crearRastreo({ almacen, api: { posiciones }, nativa: falso.nativa, claveDeSesion: async () => K });
+  actual.rastreo = crearRastreo({ almacen, api: { posiciones }, nativa: falso.nativa, claveDeSesion: async () => K });
 });
 
 afterEach(() => {
@@ -215,7 +219,7 @@ describe('decisión y rastreo', () => {
     ['el servicio no arranca', () => void (telefono.fallaArranque = true)],
     [
       'rastrear falla',
-      () => void (mockActual.rastreo = { ...mockActual.rastreo!, rastrear: () => Promise.reject(new Error('base rota')) }),
+      () => void (actual.rastreo = { ...actual.rastreo!, rastrear: () => Promise.reject(new Error('base rota')) }),
     ],
   ])('con un viaje que compartir, si %s el motivo es "sin_permiso"', async (_caso, preparar) => {
     preparar();
@@ -317,7 +321,7 @@ describe('pausar e iniciarViaje', () => {
     const lectura = diferida<void>();
     jest.mocked(leerPreferencias).mockImplementationOnce(async () => {
       await lectura.promesa;
-      return mockActual.rastreo!.leerPreferencias();
+      return actual.rastreo!.leerPreferencias();
     });
     await montar(despachadoX);
 
@@ -407,7 +411,7 @@ describe('vaciado de puntos y estado de envío', () => {
 
     // La tarea guarda tres puntos y su primer envío falla por falta de señal.
     posiciones.mockRejectedValue(new ErrorDeRed());
-    await mockActual.rastreo!.registrarLecturas([lectura(0), lectura(6), lectura(12)]);
+    await actual.rastreo!.registrarLecturas([lectura(0), lectura(6), lectura(12)]);
     expect(contexto().puntosPendientes).toBe(0);
 
     await esperar(INTERVALO_DE_VACIADO_MS);

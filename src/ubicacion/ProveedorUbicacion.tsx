@@ -2,20 +2,7 @@ import { createContext, useCallback, useEffect, useMemo, useRef, useState, type 
 
 import { leerInterno, useInterno } from '@/jornada/canalInterno';
 import { aPermiso, type NivelDePermiso } from './aPermiso';
-import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
-import {
-  guardarPreferencias,
-  leerEstadoDeEnvio,
-  leerPermisos,
-  leerPreferencias,
-  pedirPrimerPlano,
-  pedirSegundoPlano,
-  rastrear,
-  vaciarPuntos,
-  type EstadoDeEnvio,
-  type PermisosDeUbicacion,
-  type ResultadoDeRastreo,
-} from './rastreo';
+import type { EstadoDeEnvio, PermisosDeUbicacion, Rastreo, ResultadoDeRastreo } from './crearRastreo';
 import { decidirUbicacion, type MotivoDeUbicacion, type PreferenciasDeUbicacion } from './reglas';
 import { useSigueMontado } from '@/ganchos/useSigueMontado';
 
@@ -38,6 +25,22 @@ export interface ValorUbicacion {
   iniciarViaje: (runId: string) => Promise<void>;
   pausar: (pausa: boolean) => Promise<void>;
   abrirAjustes: () => Promise<void>;
+}
+
+/** El rastreo del proceso y la página de ajustes del teléfono: los del montaje, que da la raíz de la app. */
+export interface ColaboradoresDeUbicacion {
+  rastreo: Pick<
+    Rastreo,
+    | 'rastrear'
+    | 'vaciarPuntos'
+    | 'leerEstadoDeEnvio'
+    | 'leerPreferencias'
+    | 'guardarPreferencias'
+    | 'leerPermisos'
+    | 'pedirPrimerPlano'
+    | 'pedirSegundoPlano'
+  >;
+  ajustesDelSistema: { abrirAjustesDelSistema(): Promise<void> };
 }
 
 export const ContextoUbicacion = createContext<ValorUbicacion | null>(null);
@@ -65,7 +68,9 @@ function useUltimaLectura<T>(aplicar: (valor: T) => void) {
   );
 }
 
-export function ProveedorUbicacion({ children }: { children: ReactNode }) {
+export function ProveedorUbicacion({ colaboradores, children }: { colaboradores: ColaboradoresDeUbicacion; children: ReactNode }) {
+  // Los del montaje: el rastreo es uno por proceso y no cambia mientras la app vive.
+  const [{ rastreo: rastreador, ajustesDelSistema }] = useState(colaboradores);
   const { jornada, clave, activa } = useInterno();
   const [preferencias, setPreferencias] = useState<PreferenciasDeUbicacion>(SIN_PREFERENCIAS);
   const [permisos, setPermisos] = useState<PermisosDeUbicacion | null>(null);
@@ -79,7 +84,7 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
   const preferenciasActuales = useRef<PreferenciasDeUbicacion>(SIN_PREFERENCIAS);
   const carga = useRef<Promise<void> | null>(null);
   const cargarPreferencias = useCallback(() => {
-    carga.current ??= leerPreferencias().then(
+    carga.current ??= rastreador.leerPreferencias().then(
       (leidas) => {
         preferenciasActuales.current = leidas;
         if (sigueMontado()) setPreferencias(leidas);
@@ -87,7 +92,7 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
       () => undefined,
     );
     return carga.current;
-  }, [sigueMontado]);
+  }, [rastreador, sigueMontado]);
   useEffect(() => {
     void cargarPreferencias();
   }, [cargarPreferencias]);
@@ -114,18 +119,18 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
       if (numero === llamadasDeRastreo.current && sigueMontado()) setRastreo(resultado);
     };
     // Con la clave del día: los puntos del viaje se guardan y se mandan con la sesión de su empresa.
-    rastrear(compartirCon, clave ?? undefined).then(aplicar, () => aplicar('sin_permiso'));
+    rastreador.rastrear(compartirCon, clave ?? undefined).then(aplicar, () => aplicar('sin_permiso'));
     // primerPlano y activa no se leen aquí, pero cada cambio suyo debe volver a llamar a rastrear.
-  }, [compartirCon, clave, primerPlano, activa, sigueMontado]);
+  }, [rastreador, compartirCon, clave, primerPlano, activa, sigueMontado]);
 
   useEffect(() => {
     if (!activa) return;
     const numero = lecturaDePermisos.lanzar();
-    leerPermisos().then(
+    rastreador.leerPermisos().then(
       (leidos) => lecturaDePermisos.aplicar(numero, leidos),
       () => undefined,
     );
-  }, [activa, lecturaDePermisos]);
+  }, [rastreador, activa, lecturaDePermisos]);
 
   useEffect(() => {
     if (!activa) return;
@@ -133,7 +138,7 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
     const leerEstado = async () => {
       const numero = lecturaDeEstado.lanzar();
       try {
-        const leido = await leerEstadoDeEnvio();
+        const leido = await rastreador.leerEstadoDeEnvio();
         if (vigente) lecturaDeEstado.aplicar(numero, leido);
       } catch {
         // Se reintenta en el próximo vaciado.
@@ -143,7 +148,7 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
     const reloj = setInterval(() => {
       void (async () => {
         try {
-          await vaciarPuntos();
+          await rastreador.vaciarPuntos();
         } catch {
           // El estado de envío ya refleja el fallo; se lee igual.
         }
@@ -154,7 +159,7 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
       vigente = false;
       clearInterval(reloj);
     };
-  }, [activa, lecturaDeEstado]);
+  }, [rastreador, activa, lecturaDeEstado]);
 
   const cambiarPreferencias = useCallback(
     async (cambio: (actuales: PreferenciasDeUbicacion) => PreferenciasDeUbicacion | null) => {
@@ -163,9 +168,9 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
       if (!nuevas) return;
       preferenciasActuales.current = nuevas;
       if (sigueMontado()) setPreferencias(nuevas);
-      await guardarPreferencias(nuevas);
+      await rastreador.guardarPreferencias(nuevas);
     },
-    [cargarPreferencias, sigueMontado],
+    [rastreador, cargarPreferencias, sigueMontado],
   );
 
   const iniciarViaje = useCallback(
@@ -191,32 +196,32 @@ export function ProveedorUbicacion({ children }: { children: ReactNode }) {
 
   const pedirPermiso = useCallback(async () => {
     let numero = lecturaDePermisos.lanzar();
-    let leidos = await leerPermisos();
+    let leidos = await rastreador.leerPermisos();
     if (leidos.primerPlano !== 'granted') {
-      await pedirPrimerPlano();
+      await rastreador.pedirPrimerPlano();
       numero = lecturaDePermisos.lanzar();
-      leidos = await leerPermisos();
+      leidos = await rastreador.leerPermisos();
     }
     if (leidos.primerPlano === 'granted' && leidos.segundoPlano !== 'granted') {
       try {
-        await pedirSegundoPlano();
+        await rastreador.pedirSegundoPlano();
       } catch {
         // Un fallo del segundo pedido cuenta como una negativa.
       }
       numero = lecturaDePermisos.lanzar();
-      leidos = await leerPermisos();
+      leidos = await rastreador.leerPermisos();
     }
     lecturaDePermisos.aplicar(numero, leidos);
     return aPermiso(leidos);
-  }, [lecturaDePermisos]);
+  }, [rastreador, lecturaDePermisos]);
 
   const abrirAjustes = useCallback(async () => {
     try {
-      await abrirAjustesDelSistema();
+      await ajustesDelSistema.abrirAjustesDelSistema();
     } catch {
       // Sin página de ajustes no hay nada más que ofrecer; el botón queda para otro intento.
     }
-  }, []);
+  }, [ajustesDelSistema]);
 
   const valor = useMemo<ValorUbicacion>(() => {
     const compartiendo = compartirCon !== null && rastreo === 'encendido';

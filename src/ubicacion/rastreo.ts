@@ -7,7 +7,7 @@ export { OPCIONES, TAREA } from './crearRastreo';
 export type { EstadoDeEnvio, PermisosDeUbicacion, ResultadoDeRastreo } from './crearRastreo';
 
 // El único rastreo del proceso: la tarea en segundo plano y las pantallas comparten su vaciado único.
-const rastreo = crearRastreo({ almacen, api, nativa: ubicacionNativa });
+export const rastreo = crearRastreo({ almacen, api, nativa: ubicacionNativa });
 
 export const {
   rastrear,

@@ -8,11 +8,6 @@ import type { ValorSesion } from '@/sesion/ProveedorSesion';
 import { color } from '@/ui/tema';
 import { ElegirEmpresa } from './ElegirEmpresa';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 
 let mundo: AppLocal;
 const sesion = (): ValorSesion => mundo.app().sesion;

@@ -15,24 +15,16 @@ import { color } from '@/ui/tema';
 import { Entrar } from './Entrar';
 
 let mundo: MundoLocal;
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
-jest.mock('@/ubicacion/rastreo', () => ({ rastrear: async () => undefined }));
 
 type AvisoDeRed = { conectado: boolean | null; internet: boolean | null };
-const mockOyentes = new Set<(aviso: AvisoDeRed) => void>();
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
-    mockOyentes.add(avisar);
-    return () => mockOyentes.delete(avisar);
-  },
-}));
-const avisarRed = (aviso: AvisoDeRed) => act(() => mockOyentes.forEach((avisar) => avisar(aviso)));
+// El monitor de conectividad por su cuenta: dice lo que la prueba le hace decir, aunque el transporte siga.
+const oyentes = new Set<(aviso: AvisoDeRed) => void>();
+const avisarRed = (aviso: AvisoDeRed) => act(() => oyentes.forEach((avisar) => avisar(aviso)));
 
 let sesion: () => ValorSesion;
 
 async function abrir() {
-  sesion = await montarConSesion(<Entrar />);
+  sesion = await montarConSesion(mundo, <Entrar />);
   expect(sesion().estado.fase).toBe('fuera');
 }
 
@@ -42,7 +34,13 @@ const entradas = () => mundo.pedidos.filter((p) => p === 'POST /api/app/auth/log
 
 beforeEach(() => {
   mundo = crearMundoLocal();
-  mockOyentes.clear();
+  oyentes.clear();
+  mundo.colaboradores.conectividad = {
+    escucharConectividad: (avisar) => {
+      oyentes.add(avisar);
+      return () => oyentes.delete(avisar);
+    },
+  };
 });
 
 describe('razón por la que "Entrar" está apagado', () => {
@@ -162,7 +160,7 @@ describe('entrar', () => {
     try {
       const ruta = join(carpeta, 'ruvena.db');
       writeFileSync(ruta, 'esto no es una base de SQLite, aunque sea bastante largo para parecerlo');
-      mundo.almacen = crearAlmacen(conFallosDeLaApp(abrirBaseNode(ruta)));
+      mundo.almacen = mundo.colaboradores.almacen = crearAlmacen(conFallosDeLaApp(abrirBaseNode(ruta)));
       const lucia = cuenta('u-101');
       await abrir();
       await escribir('Correo', lucia.email);

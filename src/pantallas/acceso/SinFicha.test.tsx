@@ -3,16 +3,10 @@ import { Alert } from 'react-native';
 
 import { claveDeDia } from '../../../servidor-local/estado';
 import { montarApp, type AppLocal } from '@/pruebas/appLocal';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { cuenta, soltarRetenidos } from '@/pruebas/mundoLocal';
 import { color } from '@/ui/tema';
 import { SinFicha } from './SinFicha';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 
 let t: AppLocal;
 const alertas = jest.spyOn(Alert, 'alert');
@@ -86,11 +80,11 @@ describe('SinFicha', () => {
     await t.entrarComo('u-103', 't-sabana');
     // En Sabana tiene ficha: una marca sin señal queda en su cola, y cambia a Andinas, donde no tiene.
     await act(async () => {
-      ponerRed(false);
+      t.ponerRed(false);
       await t.app().jornada.marcar({ tipo: 'llegada', runId: 'V-0430', pos: 1 });
       t.app().sesion.cambiarEmpresa();
     });
-    await act(async () => ponerRed(true));
+    await act(async () => t.ponerRed(true));
     t.servidor.estado.dias.delete(claveDeDia(cuenta('u-103').id, 't-andinas'));
     await act(async () => {
       await t.app().sesion.elegirEmpresa('t-andinas');

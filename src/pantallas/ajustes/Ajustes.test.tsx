@@ -3,18 +3,12 @@ import { router } from 'expo-router';
 import { Alert, Linking } from 'react-native';
 
 import { montarApp, type AppLocal } from '@/pruebas/appLocal';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { permisosFalsos, reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
 import { WEB_URL } from '@/servidor/configuracion';
 import { color } from '@/ui/tema';
 import { datosDeLaApp } from './datosDeLaApp';
 import { Ajustes } from './Ajustes';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 jest.mock('./datosDeLaApp', () => ({ datosDeLaApp: jest.fn(() => ({ version: '1.4.0', build: '42' })) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, usePathname: () => '/ajustes' }));
 
@@ -41,7 +35,7 @@ function ultimaAlerta() {
 /** Una llegada hecha sin señal queda en la cola de la empresa a la vista. */
 async function marcaSinSenal(runId: string) {
   await act(async () => {
-    ponerRed(false);
+    t.ponerRed(false);
     expect((await t.app().jornada.marcar({ tipo: 'llegada', runId, pos: 1 })).estado).toBe('en_cola');
   });
 }
@@ -121,7 +115,7 @@ describe('marcas', () => {
     });
     expect(within(tarjeta).getByText(/^La llegada a /)).toBeVisible();
     expect(within(tarjeta).getByText(/^hoy a las \d{1,2}:\d{2}$/)).toBeVisible();
-    await act(async () => ponerRed(true));
+    await act(async () => t.ponerRed(true));
     expect(await within(tarjeta).findByText('Todo lo que marcaste ya llegó a la oficina.')).toBeVisible();
   });
 
@@ -129,7 +123,7 @@ describe('marcas', () => {
     await t.entrarComo('u-101');
     // Viaje planeado: la oficina rechaza su llegada cuando la cola sale.
     await marcaSinSenal('V-0418');
-    await act(async () => ponerRed(true));
+    await act(async () => t.ponerRed(true));
     expect(
       await screen.findByText('La oficina no aceptó 1 marca que hiciste sin señal. Eso no quedó: revísalo con tu oficina.'),
     ).toBeVisible();
@@ -179,7 +173,7 @@ describe('salir', () => {
     // La oficina de Andinas no recibe nada mientras tanto: la marca y el punto siguen en el teléfono al cambiar.
     t.servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/V-7701/**', status: 503, veces: 1000 });
     await act(async () => {
-      ponerRed(true);
+      t.ponerRed(true);
       await t.app().sesion.elegirEmpresa('t-sabana');
     });
     await waitFor(() => expect(t.app().sesion.estado).toMatchObject({ empresa: { tenant_id: 't-sabana' } }));

@@ -6,33 +6,24 @@ import { Texto } from '@/ui/Texto';
 import { Boton } from '@/ui/Boton';
 import { dosToques } from '@/pruebas/dosToques';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '@/pruebas/mundoLocal';
+import { raizLocal } from '@/pruebas/raizLocal';
 import { useVolver } from './navegacion';
 import { rutaDeEntrega, rutaDeParada, rutaDeViaje } from './rutas';
 import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
 
 let mundo: MundoLocal;
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
-jest.mock('@/plataforma/conectividad', () => ({ escucharConectividad: () => () => undefined }));
-jest.mock('@/plataforma/estadoDeLaApp', () => ({
-  estadoActual: () => 'active',
-  escucharEstadoDeLaApp: () => () => undefined,
-}));
-jest.mock('@/ubicacion/ubicacionNativa', () => {
-  const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
-  const ubicacionNativa: UbicacionNativa = {
-    serviciosActivos: async () => true,
-    permisoPrimerPlano: concedido,
-    permisoSegundoPlano: concedido,
-    pedirPrimerPlano: concedido,
-    pedirSegundoPlano: concedido,
-    actualizacionesIniciadas: async () => false,
-    iniciarActualizaciones: async () => undefined,
-    detenerActualizaciones: async () => undefined,
-    definirTarea: () => undefined,
-  };
-  return { ubicacionNativa };
-});
+const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
+const nativa: UbicacionNativa = {
+  serviciosActivos: async () => true,
+  permisoPrimerPlano: concedido,
+  permisoSegundoPlano: concedido,
+  pedirPrimerPlano: concedido,
+  pedirSegundoPlano: concedido,
+  actualizacionesIniciadas: async () => false,
+  iniciarActualizaciones: async () => undefined,
+  detenerActualizaciones: async () => undefined,
+  definirTarea: () => undefined,
+};
 
 // La entrega de verdad busca el envío en el día; aquí solo importa qué parámetros le entrega su ruta.
 jest.mock('@/pantallas/entrega/EntregaDeEnvio', () => {
@@ -45,7 +36,7 @@ jest.mock('@/pantallas/entrega/EntregaDeEnvio', () => {
 });
 
 beforeEach(() => {
-  mundo = crearMundoLocal();
+  mundo = crearMundoLocal({ nativa });
 });
 
 /** En lugar de los ajustes, que aún no existen: un botón que pide cambiar de empresa. */
@@ -56,7 +47,7 @@ function AjustesQueCambian() {
 
 /** `renderRouter` da una promesa con los lectores de ruta pegados: se guardan antes de esperarla. */
 async function arrancar(initialUrl?: string) {
-  const vista = renderRouter({ appDir: 'src/app', overrides: { '(conductor)/ajustes': AjustesQueCambian } }, { initialUrl });
+  const vista = renderRouter({ appDir: 'src/app', overrides: { _layout: raizLocal(mundo), '(conductor)/ajustes': AjustesQueCambian } }, { initialUrl });
   const { getPathname } = vista;
   await vista;
   return { getPathname };
@@ -144,7 +135,7 @@ describe('una pantalla tapada por otra de la pila', () => {
     const lucia = cuenta('u-101');
     await mundo.sesion.entrar(lucia.email, lucia.password);
     const vista = renderRouter(
-      { appDir: 'src/app', overrides: { '(conductor)/index': Abajo, '(conductor)/parada/[runId]/[pos]': Encima } },
+      { appDir: 'src/app', overrides: { _layout: raizLocal(mundo), '(conductor)/index': Abajo, '(conductor)/parada/[runId]/[pos]': Encima } },
       { initialUrl: '/' },
     );
     await vista;
@@ -178,7 +169,7 @@ describe('la vuelta de la cabecera', () => {
     const lucia = cuenta('u-101');
     await mundo.sesion.entrar(lucia.email, lucia.password);
     const vista = renderRouter(
-      { appDir: 'src/app', overrides: { '(conductor)/permisos': ConVolver, '(conductor)/parada/[runId]/[pos]': ConVolver } },
+      { appDir: 'src/app', overrides: { _layout: raizLocal(mundo), '(conductor)/permisos': ConVolver, '(conductor)/parada/[runId]/[pos]': ConVolver } },
       { initialUrl: desde },
     );
     const { getPathname } = vista;

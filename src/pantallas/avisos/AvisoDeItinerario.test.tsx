@@ -3,12 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SolicitudDeMarca } from '@/jornada/ProveedorJornada';
 import { AvisoDeItinerario } from './AvisoDeItinerario';
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 
 let d: DiaLocal;
 beforeEach(async () => {
@@ -68,14 +63,14 @@ describe('AvisoDeItinerario', () => {
 
   it('muestra las marcas que la oficina no tomó por el cambio, y "Entendido" quita solo esa', async () => {
     await d.montar(<AvisoDeItinerario runId="V-0412" />);
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     const subida = { tipo: 'movimiento', runId: 'V-0412', accion: 'subio' } as const;
     await marcarSinSenal({ ...subida, pos: 1, itemId: 'M-1001', code: '0000' });
     await marcarSinSenal({ ...subida, pos: 1, itemId: 'M-1002' });
     await marcarSinSenal({ ...subida, pos: 2, itemId: 'M-1004' });
     oficinaQuita('V-0412', 'M-1002');
     oficinaQuita('V-0412', 'M-1004');
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     await waitFor(() => expect(d.dia().avisos).toHaveLength(3));
 
     const sinSenal = 'El itinerario cambió mientras no había señal. Revisa el viaje y vuelve a marcar si hace falta.';

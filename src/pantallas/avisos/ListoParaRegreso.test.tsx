@@ -2,12 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { ListoParaRegreso } from './ListoParaRegreso';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('@/pantallas/enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 
 let d: DiaLocal;
@@ -59,7 +54,7 @@ describe('ListoParaRegreso', () => {
   it('sin señal lo dice con el botón de la oficina, y el botón sigue para otro intento', async () => {
     await bajarAValentina();
     await pintar('pendiente');
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(boton()!);
     expect(
       await screen.findByText('Sin señal: no se pudo avisar. Inténtalo en un momento o llama a la oficina.'),
@@ -68,7 +63,7 @@ describe('ListoParaRegreso', () => {
     expect(boton()).toBeEnabled();
     expect(d.bitacora('retorno_listo')).toEqual([]);
 
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     await fireEvent.press(boton()!);
     expect(await screen.findByText(LISTA)).toBeVisible();
     expect(screen.queryByText(/Sin señal/)).toBeNull();

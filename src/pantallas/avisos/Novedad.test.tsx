@@ -2,13 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { Novedad } from './Novedad';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('@/pantallas/enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 
 let d: DiaLocal;
@@ -66,14 +61,14 @@ describe('Novedad', () => {
     await fireEvent.press(boton('Reportar novedad'));
     await fireEvent.press(opcion('Vehículo varado'));
     await fireEvent.changeText(nota(), '  Km 12 vía a La Calera  ');
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(boton('Avisar a la oficina'));
     expect(await screen.findByText('Sin señal: no se pudo avisar. Llama a la oficina.')).toBeVisible();
     expect(boton('Llamar a la oficina')).toBeVisible();
     expect(opcion('Vehículo varado')).toBeChecked();
     expect(nota().props.value).toBe('  Km 12 vía a La Calera  ');
 
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     await fireEvent.press(boton('Avisar a la oficina'));
     expect(await screen.findByText(/La oficina ya sabe/)).toBeVisible();
     expect(novedades()).toEqual([{ runId: 'V-0412', kind: 'varado', note: 'Km 12 vía a La Calera' }]);

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import { almacen } from '@/almacen/instancia';
 import { useSesion } from '@/sesion/ProveedorRuvena';
 import { claveDeJornada, empresaActiva } from '@/perfil/perfil';
 import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
@@ -12,7 +11,7 @@ import { cosasSinEnviar, mensajeDeCambio, nombreDeEmpresa, tituloDeCambio } from
  * ella: no se pierden, pero mientras tanto esa oficina no los ve. Si quedan, se avisa antes de cambiar.
  */
 export function useCambioDeEmpresa(): () => void {
-  const { estado, cambiarEmpresa } = useSesion();
+  const { estado, cambiarEmpresa, contarSinEnviarDe } = useSesion();
   const { unaVez } = useUnaVezPorToque(true);
   const yo = estado.fase === 'dentro' || estado.fase === 'sin_ficha' ? estado.yo : undefined;
 
@@ -21,12 +20,7 @@ export function useCambioDeEmpresa(): () => void {
     void unaVez(async () => {
       // La cola y los puntos de la empresa a la vista, por su clave, también en la pantalla sin ficha,
       // donde el día no carga la cola; la cuenta de puntos del estado de envío puede ser de otra empresa.
-      const clave = claveDeJornada(yo);
-      const [marcas, puntos] = await Promise.all([
-        almacen.leerCola(clave).then((cola) => cola.length, () => 0),
-        almacen.contarPuntos(clave).catch(() => 0),
-      ]);
-      const cosas = cosasSinEnviar({ marcas, puntos });
+      const cosas = cosasSinEnviar(await contarSinEnviarDe(claveDeJornada(yo)));
       if (cosas === '') {
         cambiarEmpresa();
         return;
@@ -37,5 +31,5 @@ export function useCambioDeEmpresa(): () => void {
         { texto: 'Cambiar igual', alPulsar: cambiarEmpresa },
       ]);
     });
-  }, [yo, cambiarEmpresa, unaVez]);
+  }, [yo, cambiarEmpresa, contarSinEnviarDe, unaVez]);
 }

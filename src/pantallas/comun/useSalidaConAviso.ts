@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { almacen } from '@/almacen/instancia';
-import { useJornada, useUbicacion } from '@/sesion/ProveedorRuvena';
+import { useJornada, useSesion, useUbicacion } from '@/sesion/ProveedorRuvena';
 import { useUnaVezPorToque } from '@/ganchos/useUnaVezPorToque';
 import { alerta } from '@/plataforma/alerta';
 import { TITULO_DE_SALIR, cosasSinEnviar, mensajeDeSalir, type SinEnviar } from './sinEnviar';
@@ -12,9 +11,9 @@ import { useSalida } from './useSalida';
  * cuenta todo eso, no solo lo de la empresa a la vista. Si la base no responde, cuenta lo que ven los
  * proveedores.
  */
-async function sinEnviarEnElTelefono(aLaVista: SinEnviar): Promise<SinEnviar> {
+async function sinEnviarEnElTelefono(contar: () => Promise<SinEnviar>, aLaVista: SinEnviar): Promise<SinEnviar> {
   try {
-    const enLaBase = await almacen.contarSinEnviar();
+    const enLaBase = await contar();
     return { marcas: Math.max(enLaBase.marcas, aLaVista.marcas), puntos: Math.max(enLaBase.puntos, aLaVista.puntos) };
   } catch {
     return aLaVista;
@@ -25,6 +24,7 @@ async function sinEnviarEnElTelefono(aLaVista: SinEnviar): Promise<SinEnviar> {
 export function useSalidaConAviso(): { saliendo: boolean; error: string | undefined; pedirSalida: () => void } {
   const { pendientes } = useJornada();
   const { puntosPendientes } = useUbicacion();
+  const { contarSinEnviar } = useSesion();
   const { saliendo, salir } = useSalida();
   const [error, setError] = useState<string>();
   const { unaVez } = useUnaVezPorToque(true);
@@ -36,7 +36,7 @@ export function useSalidaConAviso(): { saliendo: boolean; error: string | undefi
 
   const pedirSalida = useCallback(() => {
     void unaVez(async () => {
-      const cosas = cosasSinEnviar(await sinEnviarEnElTelefono({ marcas: pendientes, puntos: puntosPendientes }));
+      const cosas = cosasSinEnviar(await sinEnviarEnElTelefono(contarSinEnviar, { marcas: pendientes, puntos: puntosPendientes }));
       if (cosas === '') {
         await salirYa();
         return;
@@ -46,7 +46,7 @@ export function useSalidaConAviso(): { saliendo: boolean; error: string | undefi
         { texto: 'Salir igual', estilo: 'destructive', alPulsar: () => void salirYa() },
       ]);
     });
-  }, [pendientes, puntosPendientes, salirYa, unaVez]);
+  }, [pendientes, puntosPendientes, contarSinEnviar, salirYa, unaVez]);
 
   return { saliendo, error, pedirSalida };
 }

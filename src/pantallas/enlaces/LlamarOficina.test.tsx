@@ -5,10 +5,6 @@ import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { ErrorDeMarca } from '@/pantallas/marcas/ErrorDeMarca';
 import { LlamarOficina } from './LlamarOficina';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 jest.mock('./abrirEnlace', () => ({ abrirEnlace: jest.fn() }));
 const abrir = abrirEnlace as jest.MockedFunction<typeof abrirEnlace>;
 

@@ -7,7 +7,6 @@ import { router } from 'expo-router';
 import { abrirCamara, pedirPermisoDeCamara } from '@/firma/camara';
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { soltarRetenidos } from '@/pruebas/mundoLocal';
-import { enUso, ponerRed } from '@/pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { crearApi, type ArmarFormulario } from '@/servidor/api';
 import { rutaDeParada } from '@/pantallas/armazon/rutas';
@@ -16,11 +15,6 @@ import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '@/pantallas/marcas/OficinaLenta';
 import { EntregaDeEnvio } from './EntregaDeEnvio';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 jest.mock('@/firma/camara', () => ({ pedirPermisoDeCamara: jest.fn(), abrirCamara: jest.fn() }));
 jest.mock('@/firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
@@ -55,7 +49,7 @@ beforeEach(async () => {
   documentos = crearDocumentosTemporales();
   reiniciarPermisosFalsos();
   d = await crearDiaLocal();
-  enUso.mundo.api = crearApi(enUso.mundo.sesion, armarFormularioNode);
+  d.colaboradores.api = crearApi(d.sesion, armarFormularioNode);
   jest.mocked(pedirPermisoDeCamara).mockResolvedValue(true);
   jest.mocked(abrirCamara).mockImplementation(async () => {
     const ruta = join(documentos, `camara-${Date.now()}.jpg`);
@@ -102,7 +96,7 @@ function agregarEnvio(movimiento: Record<string, unknown>, codigo?: string) {
 
 async function abrir(runId: string, pos: number, itemId: string) {
   await d.montar(
-    <ProveedorUbicacion>
+    <ProveedorUbicacion colaboradores={d.colaboradores}>
       <EntregaDeEnvio runId={runId} pos={pos} itemId={itemId} />
     </ProveedorUbicacion>,
   );
@@ -307,14 +301,14 @@ describe('sin señal', () => {
     await recoger('M-2003');
     await escribir('Quién recibe', 'Laura Gil');
     await tomarFoto('Tomar la foto de la entrega');
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(confirmarEntrega());
     expect(
       await screen.findByText('Sin señal: la entrega quedó guardada en el teléfono con su prueba. Sale sola cuando vuelva la señal.'),
     ).toBeVisible();
     expect(screen.getByText('Entregado')).toBeVisible();
     expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Sin señal · 1 marca sin enviar · /);
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     await waitFor(() => expect(d.dia().pendientes).toBe(0));
     expect(d.bitacora('archivo')).toHaveLength(1);
     expect(marcasDe('M-2013')).toHaveLength(1);

@@ -3,13 +3,8 @@ import { useEffect } from 'react';
 
 import type { SolicitudDeMarca } from '@/jornada/ProveedorJornada';
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { useMarca, type Marca } from './useMarca';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
 
 const visto = {} as { marca: Marca; enviando: boolean[] };
 function Control() {
@@ -85,7 +80,7 @@ describe('useMarca', () => {
   });
 
   it('una marca que va derecho a la cola no se dibuja «enviando» y termina igual que una enviada', async () => {
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     visto.enviando = [];
     await act(async () => {
       await expect(visto.marca.enviar(subida('4821'))).resolves.toEqual({ estado: 'en_cola' });

@@ -2,16 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { dosToques } from '@/pruebas/dosToques';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { MiDia } from './MiDia';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => false };
 jest.mock('expo-router', () => ({
   get router() {
@@ -29,7 +23,7 @@ beforeEach(async () => {
 
 const montar = () =>
   d.montar(
-    <ProveedorUbicacion>
+    <ProveedorUbicacion colaboradores={d.colaboradores}>
       <MiDia />
     </ProveedorUbicacion>,
   );
@@ -71,7 +65,7 @@ describe('Mi día con el día de Lucía', () => {
 
   it('sin señal con el día ya a la vista: la franja lo dice una vez, con las marcas en cola y la ubicación guardada', async () => {
     await montar();
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await act(async () => {
       await d.dia().marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 });
       await d.dia().refrescar();
@@ -141,7 +135,7 @@ describe('Mi día sin día', () => {
   it('sin señal y sin día guardado: el estado vacío con la frase, y "Volver a intentar" lo trae', async () => {
     d.red.conectado = false;
     await d.montar(
-      <ProveedorUbicacion>
+      <ProveedorUbicacion colaboradores={d.colaboradores}>
         <MiDia />
       </ProveedorUbicacion>,
     ).catch(() => undefined);
@@ -159,11 +153,11 @@ describe('Mi día sin día', () => {
 describe('AvisosDeMarca', () => {
   it('la marca que la oficina no tomó se ve en Mi día como pendiente otra vez, lleva a su parada, y "Entendido" la quita', async () => {
     await montar();
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await act(async () => {
       await d.dia().marcar({ tipo: 'movimiento', runId: 'V-0412', pos: 1, itemId: 'M-1001', accion: 'subio', code: '9999' });
     });
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     const aviso = await screen.findByText(/^No quedó: la subida de Ana María Restrepo\. /);
     expect(aviso).toBeVisible();
     expect(screen.getByText('Quedó pendiente otra vez: vuelve a marcar en la parada.')).toBeVisible();

@@ -7,7 +7,6 @@ import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { soltarRetenidos } from '@/pruebas/mundoLocal';
 import { crearApi } from '@/servidor/api';
 import { LIMITE_DE_PEDIDO_MS } from '@/servidor/sesion';
-import { enUso, ponerRed } from '@/pruebas/plataformaDePrueba';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { color } from '@/ui/tema';
 import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '@/pantallas/marcas/OficinaLenta';
@@ -16,11 +15,6 @@ import { rendersDeTarjetas } from '@/pruebas/tarjetaContada';
 import { reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 jest.mock('@/pantallas/enlaces/abrirEnlace', () => ({ abrirEnlace: jest.fn(async () => undefined) }));
 jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 jest.mock('@/firma/orientacion', () => ({ liberarGiro: async () => undefined, fijarVertical: async () => undefined }));
@@ -71,7 +65,7 @@ function llegoHace(runId: string, pos: number, minutos: number) {
 
 const abrir = (runId: string, pos: number) =>
   d.montar(
-    <ProveedorUbicacion>
+    <ProveedorUbicacion colaboradores={d.colaboradores}>
       <PantallaDeParada runId={runId} pos={pos} />
     </ProveedorUbicacion>,
   );
@@ -481,7 +475,7 @@ describe('sin señal', () => {
 
   it('la llegada y la subida quedan en cola con su insignia y se van al volver la señal', async () => {
     await abrir(AEROPUERTO, 1);
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(boton('Llegué'));
     expect(await screen.findByText('Llegada pendiente de enviar')).toBeVisible();
     await fireEvent.press(boton('Subió: Carlos Duarte Peña'));
@@ -490,7 +484,7 @@ describe('sin señal', () => {
 
     expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Sin señal · 2 marcas sin enviar · /);
 
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     await waitFor(() => expect(screen.queryByText(/pendiente de enviar/i)).toBeNull());
     expect(marcas()).toEqual(['llegada 1 200', 'movimiento 1 M-1002 200']);
     expect(screen.getByTestId('linea-de-estado')).toHaveTextContent(/^Con señal · todo enviado · /);
@@ -562,14 +556,14 @@ describe('un código tecleado sin señal', () => {
 
   it('se dice que se revisa con la señal; rechazado después, la persona vuelve a estar pendiente con el aviso en su tarjeta', async () => {
     await abrir(AEROPUERTO, 1);
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(boton('Llegué'));
     expect(await screen.findByText('Sin señal: el código se revisa cuando vuelva la señal. Si no coincide, te avisamos aquí.')).toBeVisible();
     await teclear('1111');
     await fireEvent.press(boton('Subió: Ana María Restrepo'));
     expect(await screen.findByText('Código por revisar: pendiente de enviar')).toBeVisible();
 
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     const aviso = await screen.findByText('No quedó: la subida de Ana María Restrepo. El código no coincide.');
     expect(within(screen.getByTestId('movimiento-M-1001')).getByText('Quedó pendiente otra vez: vuelve a marcar aquí.')).toBeVisible();
     expect(aviso).toBeVisible();
@@ -585,11 +579,11 @@ describe('un código tecleado sin señal', () => {
 
   it('"Entendido" en la tarjeta quita el aviso y la persona sigue pendiente', async () => {
     await abrir(AEROPUERTO, 1);
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(boton('Llegué'));
     await teclear('1111');
     await fireEvent.press(boton('Subió: Ana María Restrepo'));
-    await act(async () => ponerRed(true));
+    await act(async () => d.ponerRed(true));
     await screen.findByText(/^No quedó: la subida de Ana María Restrepo/);
     await fireEvent.press(boton('Entendido'));
     expect(screen.queryByText(/^No quedó:/)).toBeNull();
@@ -625,7 +619,7 @@ describe('cuántas tarjetas se vuelven a dibujar', () => {
     llegoHace(AEROPUERTO, 1, 1);
     await abrir(AEROPUERTO, 1);
     expect(screen.getAllByRole('button', { name: /^(Subió|Bajó): Persona / })).toHaveLength(30);
-    if (!conRed) await act(async () => ponerRed(false));
+    if (!conRed) await act(async () => d.ponerRed(false));
     // Una marca anterior, en otra tarjeta: cada cálculo del día la vuelve a aplicar.
     await fireEvent.press(boton('Bajó: Persona 1'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Bajó: Persona 1' })).toBeNull());
@@ -725,7 +719,7 @@ describe('la bajada con firma', () => {
 
   it('sin señal: un toque no basta, un trazo se guarda, dos toques de Guardar dejan una sola bajada en cola', async () => {
     await abrir(AEROPUERTO, 4);
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(boton('Firmar y bajar: Ana María Restrepo'));
     expect(screen.getByText('Firma de Ana María Restrepo')).toBeVisible();
     await trazar([40, 50]);
@@ -746,7 +740,7 @@ describe('la bajada con firma', () => {
 
   it('un rechazo de la bajada firmada se ve dentro del panel, que sigue con el dibujo; al cerrarlo, en la tarjeta', async () => {
     // Las subidas van al servidor local como un formulario de verdad, con los bytes del archivo.
-    enUso.mundo.api = crearApi(d.sesion, (archivo, kind) => {
+    d.colaboradores.api = crearApi(d.sesion, (archivo, kind) => {
       const formulario = new FormData();
       const bytes = readFileSync(fileURLToPath(archivo.uri));
       formulario.append('file', new Blob([bytes], { type: archivo.type }), archivo.name);

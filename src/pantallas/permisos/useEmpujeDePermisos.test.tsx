@@ -3,14 +3,13 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { cuenta, crearMundoLocal, type MundoLocal } from '@/pruebas/mundoLocal';
 import { pideNotificaciones, revisarNotificaciones } from '@/ubicacion/permisoDeNotificaciones';
 import { olvidarMostradas } from '@/ubicacion/permisos';
-import type { EstadoDePermiso } from '@/ubicacion/ubicacionNativa';
+import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
+import * as estadoDeLaApp from '@/plataforma/estadoDeLaApp';
+import { raizLocal } from '@/pruebas/raizLocal';
 import { ESPERA_ENTRE_INTENTOS_MS, hacerCuandoEsteListo, REINTENTOS } from './useEmpujeDePermisos';
 
 let mundo: MundoLocal;
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/mundoLocal').instanciasDelMundo);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/mundoLocal').almacenDelMundo);
-jest.mock('@/plataforma/conectividad', () => ({ escucharConectividad: () => () => undefined }));
-
+// El aviso de notificaciones escucha el estado de la app por su cuenta: el día recibe el mismo monitor.
 const mockOyentesDeLaApp = new Set<(estado: string) => void>();
 jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => 'active',
@@ -32,30 +31,27 @@ const mockTelefono = {
   retener: false,
   retenidas: [] as (() => void)[],
 };
-jest.mock('@/ubicacion/ubicacionNativa', () => {
-  const leer = (cual: 'primerPlano' | 'segundoPlano') => () =>
-    new Promise<EstadoDePermiso>((listo) => {
-      const responder = () => listo({ estado: mockTelefono[cual], puedePreguntar: true });
-      if (mockTelefono.retener) mockTelefono.retenidas.push(responder);
-      else responder();
-    });
-  return {
-    ubicacionNativa: {
-      serviciosActivos: async () => true,
-      permisoPrimerPlano: leer('primerPlano'),
-      permisoSegundoPlano: leer('segundoPlano'),
-      pedirPrimerPlano: leer('primerPlano'),
-      pedirSegundoPlano: leer('segundoPlano'),
-      actualizacionesIniciadas: async () => false,
-      iniciarActualizaciones: async () => undefined,
-      detenerActualizaciones: async () => undefined,
-      definirTarea: () => undefined,
-    },
-  };
-});
+const leer = (cual: 'primerPlano' | 'segundoPlano') => () =>
+  new Promise<EstadoDePermiso>((listo) => {
+    const responder = () => listo({ estado: mockTelefono[cual], puedePreguntar: true });
+    if (mockTelefono.retener) mockTelefono.retenidas.push(responder);
+    else responder();
+  });
+const nativa: UbicacionNativa = {
+  serviciosActivos: async () => true,
+  permisoPrimerPlano: leer('primerPlano'),
+  permisoSegundoPlano: leer('segundoPlano'),
+  pedirPrimerPlano: leer('primerPlano'),
+  pedirSegundoPlano: leer('segundoPlano'),
+  actualizacionesIniciadas: async () => false,
+  iniciarActualizaciones: async () => undefined,
+  detenerActualizaciones: async () => undefined,
+  definirTarea: () => undefined,
+};
 
 beforeEach(() => {
-  mundo = crearMundoLocal();
+  mundo = crearMundoLocal({ nativa });
+  mundo.colaboradores.estadoDeLaApp = estadoDeLaApp;
   olvidarMostradas();
   Object.assign(mockTelefono, { primerPlano: 'granted', segundoPlano: 'granted', retener: false, retenidas: [] });
   jest.mocked(pideNotificaciones).mockReturnValue(false);
@@ -65,7 +61,7 @@ beforeEach(() => {
 async function abrirComoLucia() {
   const lucia = cuenta('u-101');
   await mundo.sesion.entrar(lucia.email, lucia.password);
-  const vista = renderRouter({ appDir: 'src/app', overrides: {} }, { initialUrl: '/' });
+  const vista = renderRouter({ appDir: 'src/app', overrides: { _layout: raizLocal(mundo) } }, { initialUrl: '/' });
   const { getPathname } = vista;
   await vista;
   await waitFor(() => expect(screen.getByText('viajes por hacer', { exact: false })).toBeOnTheScreen());
@@ -147,7 +143,7 @@ describe('el empuje automático de la pantalla de permisos', () => {
     Object.assign(mockTelefono, { primerPlano: 'denied', segundoPlano: 'undetermined' });
     const lucia = cuenta('u-101');
     await mundo.sesion.entrar(lucia.email, lucia.password);
-    const vista = renderRouter({ appDir: 'src/app', overrides: {} }, { initialUrl: '/permisos' });
+    const vista = renderRouter({ appDir: 'src/app', overrides: { _layout: raizLocal(mundo) } }, { initialUrl: '/permisos' });
     await vista;
     await waitFor(() => expect(screen.getByText('Negada')).toBeOnTheScreen());
     await correr();

@@ -4,16 +4,10 @@ import type { Parada } from '../../../servidor-local/estado';
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { dosToques } from '@/pruebas/dosToques';
 import { rendersDeTarjetas } from '@/pruebas/tarjetaContada';
-import { ponerRed } from '@/pruebas/plataformaDePrueba';
 import { permisosFalsos, reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { Itinerario } from './Itinerario';
 
-jest.mock('@/servidor/instancias', () => jest.requireActual('@/pruebas/plataformaDePrueba').instancias);
-jest.mock('@/almacen/instancia', () => jest.requireActual('@/pruebas/plataformaDePrueba').instanciaDeAlmacen);
-jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/plataformaDePrueba').conectividad);
-jest.mock('@/plataforma/estadoDeLaApp', () => jest.requireActual('@/pruebas/plataformaDePrueba').estadoDeLaApp);
-jest.mock('@/ubicacion/ubicacionNativa', () => jest.requireActual('@/pruebas/ubicacionNativaFalsa'));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
 /** Lo que hay debajo del viaje en la pila del enrutador. */
 const mockDebajo = { ruta: { name: 'index' } as { name: string; params?: object } };
@@ -39,7 +33,7 @@ beforeEach(async () => {
 
 const montar = (runId: string) =>
   d.montar(
-    <ProveedorUbicacion>
+    <ProveedorUbicacion colaboradores={d.colaboradores}>
       <Itinerario runId={runId} />
     </ProveedorUbicacion>,
   );
@@ -137,7 +131,7 @@ describe('el viaje despachado', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Iniciar viaje' }));
     expect(await screen.findByText(/te ve en el mapa/)).toBeVisible();
     expect(screen.getByTestId('linea-de-estado')).toHaveTextContent('Con señal · todo enviado · compartiendo tu ubicación');
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await act(async () => {
       await d.dia().marcar({ tipo: 'llegada', runId: 'V-0412', pos: 1 });
     });
@@ -168,7 +162,7 @@ describe('el viaje despachado', () => {
 
   it('sin señal, la novedad da su frase y no se encola', async () => {
     await montar('V-0412');
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await fireEvent.press(screen.getByRole('button', { name: 'Reportar novedad' }));
     await fireEvent.press(screen.getByRole('radio', { name: 'Desvío' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Avisar a la oficina' }));
@@ -270,12 +264,12 @@ describe('cuántas tarjetas se vuelven a dibujar', () => {
     await act(() => d.dia().marcarItinerarioVisto('V-0412'));
     expect(screen.queryByText(/^El despacho cambió/)).toBeNull();
     // Una marca anterior en la cola, en otra parada: cada cálculo del día la vuelve a copiar.
-    await act(async () => ponerRed(false));
+    await act(async () => d.ponerRed(false));
     await act(async () => {
       await d.dia().marcar({ tipo: 'movimiento', runId: 'V-0412', pos: 2, itemId: 'M-1003', accion: 'subio', code: '7350' });
     });
     if (conRed) {
-      await act(async () => ponerRed(true));
+      await act(async () => d.ponerRed(true));
       await waitFor(() => expect(d.dia().pendientes).toBe(0));
     }
     rendersDeTarjetas.clear();
