@@ -6,7 +6,7 @@ import { useContext, useEffect } from 'react';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen, type BaseSql, type ValorSql } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { crearApi, NO_ES_EL_DIA, type Api } from '@/servidor/api';
 import { crearRelojDeLaOficina, type RelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type Sesion } from '@/servidor/sesion';

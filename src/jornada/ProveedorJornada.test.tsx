@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarArchivo } from '@/almacen/archivos';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
 import { vaciarPuntos } from '@/ubicacion/rastreo';

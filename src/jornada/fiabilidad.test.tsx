@@ -9,7 +9,7 @@ import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/ser
 import type { ReglaDeFalla } from '../../servidor-local/fallas';
 import { crearAlmacen, type Almacen, type BaseSql } from '@/almacen/almacen';
 import { guardarFirma } from '@/almacen/archivos';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { permisosFalsos, reiniciarPermisosFalsos, ubicacionNativa } from '@/pruebas/ubicacionNativaFalsa';
 import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';

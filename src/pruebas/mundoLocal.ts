@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { crearApi, type Api } from '@/servidor/api';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
 
