@@ -17,7 +17,7 @@ import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesio
 import { CLAVE_YO, claveDeJornada } from '@/perfil/perfil';
 import { crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
 import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
-import { reiniciarInterno } from './canalInterno';
+import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
 import type { MarcaEnCola } from './cola';
 import type { AvisoDeRed } from '@/plataforma/conectividad';
 import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';

@@ -3,7 +3,8 @@ import { useContext, useEffect } from 'react';
 
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import { abrirBaseNode } from '@/pruebas/baseNode';
-import { publicarInterno, reiniciarInterno } from '@/jornada/canalInterno';
+import { publicarInterno } from '@/jornada/canalInterno';
+import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
 import type { Jornada, Viaje } from '@/jornada/tipos';
 import { ErrorDeRed } from '@/servidor/errores';
 import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
