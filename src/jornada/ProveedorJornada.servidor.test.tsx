@@ -12,7 +12,7 @@ import { crearRelojDeLaOficina, type RelojDeLaOficina } from '@/servidor/desfase
 import { crearSesion, type Sesion } from '@/servidor/sesion';
 import { claveDeJornada } from '@/perfil/perfil';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { redFalsa } from '@/pruebas/redFalsa';
 import { faltanParaNoAparece } from './espera';
 import { ContextoJornada, ProveedorJornada, type ValorJornada } from './ProveedorJornada';
 import { useAhora } from './useAhora';
@@ -29,20 +29,7 @@ jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') 
 jest.mock('@/servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
 jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: async () => undefined }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
-const mockRed = {
-  conectado: true,
-  oyentes: new Set<(aviso: AvisoDeRed) => void>(),
-  poner(conectado: boolean) {
-    this.conectado = conectado;
-    for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
-  },
-};
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
-    mockRed.oyentes.add(avisar);
-    return () => mockRed.oyentes.delete(avisar);
-  },
-}));
+jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/redFalsa').conectividad);
 jest.mock('@/plataforma/estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
 
 const LUCIA = { id: 'u-101', email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
@@ -88,7 +75,7 @@ function baseConColaRompible(ruta: string, sincrona: boolean): () => Promise<Bas
 /** Un proceso de la app sobre la base y los tokens guardados. */
 function arrancarProceso(sincrona = true) {
   const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    if (!mockRed.conectado) throw new TypeError('Network request failed');
+    if (!redFalsa.conectado) throw new TypeError('Network request failed');
     const ruta = new URL(String(url)).pathname;
     pedidos.push({ ruta, cabeceras: { ...(init.headers as Record<string, string>) } });
     const i = despues.findIndex((d) => d.ruta.test(ruta));
@@ -169,7 +156,7 @@ beforeEach(async () => {
   claves = new Map();
   pedidos = [];
   vista.valor = null;
-  mockRed.conectado = true;
+  redFalsa.conectado = true;
   escrituraDeLaCola = null;
   carpeta = mkdtempSync(join(tmpdir(), 'ruvena-dia-'));
   arrancarProceso();
@@ -244,7 +231,7 @@ describe('una marca que no llegó a la base', () => {
   ])('%s: nunca se ve aplicada, ni antes ni después de reabrir la app', async (_caso, sincrona, como) => {
     arrancarProceso(sincrona);
     const primera = await montar();
-    await act(async () => mockRed.poner(false));
+    await act(async () => redFalsa.poner(false));
     expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
     const [confirmada] = v().marcasPendientes.map((m) => m.id);
 
@@ -305,7 +292,7 @@ describe('una marca directa cuya respuesta se perdió', () => {
 describe('avisos de marcas rechazadas', () => {
   async function conRechazoEnCola() {
     const montada = await montar();
-    await act(async () => mockRed.poner(false));
+    await act(async () => redFalsa.poner(false));
     await marcar(llegada1);
     await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: '0000' });
     expect(v().pendientes).toBe(2);
@@ -315,7 +302,7 @@ describe('avisos de marcas rechazadas', () => {
   it('un rechazo que vuelve después de reiniciarse el proveedor se muestra en el nuevo, y sobrevive a la muerte de la app', async () => {
     const primera = await conRechazoEnCola();
     servidor.fallas.latencia(3000);
-    await act(async () => mockRed.poner(true));
+    await act(async () => redFalsa.poner(true));
     await pasar(1000);
     // La sesión terminó y la misma conductora volvió a entrar: el proveedor empieza de nuevo.
     await primera.unmount();
@@ -351,7 +338,7 @@ describe('avisos de marcas rechazadas', () => {
     ['la oficina la marca y el día se recarga', 'la marcó la oficina'],
   ])('el aviso de una persona se queda mientras sigue pendiente, y se va cuando %s', async (_caso, quien) => {
     await conRechazoEnCola();
-    await act(async () => mockRed.poner(true));
+    await act(async () => redFalsa.poner(true));
     await pasar(0);
     expect(v().avisos).toEqual([expect.objectContaining({ itemId: 'M-1001', error: 'El código no coincide.' })]);
     // Marcar a otra persona de la parada no la toca.
@@ -391,7 +378,7 @@ describe('con el reloj del teléfono desfasado', () => {
     const llegada = Date.parse(parada1().arrived_at!);
 
     await pasar(10_000);
-    await act(async () => mockRed.poner(false));
+    await act(async () => redFalsa.poner(false));
     const sube = { tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: servidor.estado.codigos.get('M-1001') };
     expect(await marcar(sube)).toEqual({ estado: 'en_cola' });
 
@@ -404,7 +391,7 @@ describe('con el reloj del teléfono desfasado', () => {
     await pasar(8 * MINUTO + 10_000);
     const noAparece = { tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1002', accion: 'no_aparecio', note: 'No bajó a la recepción.' };
     expect(await marcar(noAparece)).toEqual({ estado: 'en_cola' });
-    await act(async () => mockRed.poner(true));
+    await act(async () => redFalsa.poner(true));
     await pasar(0);
     await pasar(0);
     expect(v().pendientes).toBe(0);

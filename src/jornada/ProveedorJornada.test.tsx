@@ -10,7 +10,7 @@ import { leerInterno } from './canalInterno';
 import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { redFalsa } from '@/pruebas/redFalsa';
 import {
   ContextoJornada,
   PARADA_QUE_YA_NO_ESTA,
@@ -44,13 +44,8 @@ const mockApi: Record<
   itinerarioVisto: jest.fn(),
 };
 let mockAlmacen: Almacen;
-const mockPlataforma: {
-  red: ((aviso: AvisoDeRed) => void) | null;
-  app: ((estado: string) => void) | null;
-  estado: string;
-  /** Lo que el monitor dice al suscribirse, como NetInfo, que avisa enseguida del estado que tiene. */
-  conectado: boolean;
-} = { red: null, app: null, estado: 'active', conectado: true };
+const mockPlataforma: { app: ((estado: string) => void) | null; estado: string } = { app: null, estado: 'active' };
+redFalsa.avisaAlSuscribirse = true;
 
 jest.mock('@/servidor/instancias', () => ({
   get api() {
@@ -65,15 +60,7 @@ jest.mock('@/almacen/instancia', () => ({
 jest.mock('@/almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: jest.fn(async () => undefined) }));
 jest.mock('@/ubicacion/rastreo', () => ({ vaciarPuntos: jest.fn(async () => undefined) }));
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (oyente: (aviso: AvisoDeRed) => void) => {
-    mockPlataforma.red = oyente;
-    oyente({ conectado: mockPlataforma.conectado, internet: mockPlataforma.conectado });
-    return () => {
-      mockPlataforma.red = null;
-    };
-  },
-}));
+jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/redFalsa').conectividad);
 jest.mock('@/plataforma/estadoDeLaApp', () => ({
   estadoActual: () => mockPlataforma.estado,
   escucharEstadoDeLaApp: (oyente: (estado: string) => void) => {
@@ -180,7 +167,7 @@ async function pasar(ms: number) {
 }
 
 async function avisarRed(conectado: boolean | null) {
-  await act(async () => mockPlataforma.red?.({ conectado, internet: conectado }));
+  await act(async () => redFalsa.avisar({ conectado, internet: conectado }));
   await asentar();
 }
 
@@ -220,7 +207,7 @@ beforeEach(() => {
   reiniciarInterno();
   leido.valor = null;
   mockPlataforma.estado = 'active';
-  mockPlataforma.conectado = true;
+  redFalsa.conectado = true;
   mockAlmacen = crearAlmacen(abrirBaseNode());
   servidor = diaBase();
   mockApi.miDia.mockImplementation(async () => structuredClone(servidor));
@@ -279,7 +266,7 @@ describe('arranque y carga del día', () => {
     const conHora = crearAlmacen(abrirBaseNode(), { ahora: () => guardadoEl });
     mockAlmacen = conHora;
     await conHora.guardarDia('u1', diaBase());
-    mockPlataforma.conectado = conectado;
+    redFalsa.conectado = conectado;
     mockApi.miDia.mockRejectedValue(new ErrorDeRed());
     await montar();
     expect(v().jornada?.runs).toHaveLength(2);
@@ -287,7 +274,7 @@ describe('arranque y carga del día', () => {
   });
 
   it.each(sinRespuesta)('%s y sin día guardado lo dice y no muestra día', async (_caso, conectado, senal, _conDia, sinDia) => {
-    mockPlataforma.conectado = conectado;
+    redFalsa.conectado = conectado;
     mockApi.miDia.mockRejectedValue(new ErrorDeRed());
     await montar();
     expect(v()).toMatchObject({ jornada: null, error: sinDia, ...senal, cargando: false });

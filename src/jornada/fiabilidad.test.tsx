@@ -19,7 +19,7 @@ import { crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
 import { ContextoUbicacion, ProveedorUbicacion, type ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { redFalsa } from '@/pruebas/redFalsa';
 import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJornada } from './ProveedorJornada';
 
 // Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor (403 en
@@ -97,20 +97,7 @@ jest.mock('./limpiezaInicial', () => ({
   },
 }));
 
-const mockRed = {
-  conectado: true,
-  oyentes: new Set<(aviso: AvisoDeRed) => void>(),
-  poner(conectado: boolean) {
-    this.conectado = conectado;
-    for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
-  },
-};
-jest.mock('@/plataforma/conectividad', () => ({
-  escucharConectividad: (avisar: (aviso: AvisoDeRed) => void) => {
-    mockRed.oyentes.add(avisar);
-    return () => mockRed.oyentes.delete(avisar);
-  },
-}));
+jest.mock('@/plataforma/conectividad', () => jest.requireActual('@/pruebas/redFalsa').conectividad);
 jest.mock('@/plataforma/estadoDeLaApp', () => ({ estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined }));
 
 // ---- El día de prueba: un viaje de tres paradas con código, firma y entrega con prueba ----
@@ -415,7 +402,7 @@ function esperarAborto(senal: AbortSignal | null | undefined, ms: number): Promi
 
 function transporte(p: Proceso): typeof fetch {
   const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    if (p.muerto || !mockRed.conectado) throw redCaida();
+    if (p.muerto || !redFalsa.conectado) throw redCaida();
     const ruta = new URL(String(url)).pathname;
     p.pedidos += 1;
     const muerte = p.matarEn?.n === p.pedidos ? p.matarEn.fase : undefined;
@@ -666,7 +653,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   eligiendo = false;
   claves = new Map();
   avisosVistos.clear();
-  mockRed.conectado = true;
+  redFalsa.conectado = true;
   puntos.guardados.clear();
   puntos.recortados.clear();
   puntos.envios.clear();
@@ -793,13 +780,13 @@ async function correrPrograma(semilla: number): Promise<Informe> {
       else if (accion === 'remontaje') await reiniciar(false);
       else if (accion === 'empresa') await cambiarDeEmpresaYVolver();
       else if (accion === 'relevo') await relevo();
-      else await act(async () => mockRed.poner(accion === 'con_senal'));
+      else await act(async () => redFalsa.poner(accion === 'con_senal'));
     }
     // Sin sesión o sin el día a la vista no hay parada que tocar: la conductora entra otra vez y espera.
     const visible = () => Boolean(vista.valor?.parada(RUN, delPlan.solicitud.pos));
     for (let espera = 0; espera < 120000 && !visible(); espera += 2000) {
       // Fuera de la sesión y sin señal, va a donde haya cobertura para volver a entrar.
-      if (espera >= 60000 && !mockRed.conectado) await act(async () => mockRed.poner(true));
+      if (espera >= 60000 && !redFalsa.conectado) await act(async () => redFalsa.poner(true));
       await entrarYRearrancar();
       await esperarQue(visible, 2000);
     }
@@ -856,7 +843,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   servidor.fallas.limpiar();
   posteriores = [];
   topes = [];
-  await act(async () => mockRed.poner(true));
+  await act(async () => redFalsa.poner(true));
   if (p.muerto) await reiniciar(false);
   for (let vuelta = 0; vuelta < 20; vuelta++) {
     informe.colaAlFinal = (await p.almacen.leerCola(CLAVE_DEL_VIAJE)).length;
