@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { useContext, useEffect } from 'react';
 
@@ -31,6 +31,8 @@ import { ContextoJornada, ProveedorJornada, type SolicitudDeMarca, type ValorJor
 
 const SEMILLA = Number(process.env.FIABILIDAD_SEMILLA ?? 20250310);
 const PROGRAMAS = Number(process.env.FIABILIDAD_PROGRAMAS ?? 200);
+/** El resumen de la corrida va a un archivo ignorado por git: las pruebas no escriben en la consola. */
+const RESUMEN = join(__dirname, '..', '..', 'coverage', 'fiabilidad.txt');
 const LIMITE_MS = 2000;
 /** Más que el límite de los pedidos: una espera así siempre lo agota. */
 const COLGADA_MS = 5000;
@@ -1027,7 +1029,9 @@ beforeAll(async () => {
   escribirSemilla(carpetaDeSemilla);
   for (let n = 0; n < PROGRAMAS; n++) contar(await correrPrograma(SEMILLA + n), cuenta);
   const pts = cuenta.puntos;
-  process.stdout.write(
+  mkdirSync(dirname(RESUMEN), { recursive: true });
+  writeFileSync(
+    RESUMEN,
     `fiabilidad: semilla ${SEMILLA}, programas ${PROGRAMAS}, marcas ${cuenta.marcas}, perdidas ${cuenta.perdidas.length}, ` +
       `aplicadas dos veces ${cuenta.dosVeces.length} (reenvíos aceptados sin cambio ${cuenta.absorbidas}, ` +
       `${cuenta.implicitas.length} de ellos la única llegada de su marca, con la hora de una posterior), rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +
