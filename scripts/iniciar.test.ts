@@ -20,7 +20,7 @@ describe('arrancar el servidor local con Expo', () => {
   it.each([
     ['sin la dirección en ningún lado', {}, {}, true],
     ['con la dirección en el entorno', { EXPO_PUBLIC_API_URL: URL }, {}, false],
-    ['con la dirección vacía o en blanco', { EXPO_PUBLIC_API_URL: '  ' }, {}, true],
+    ['con la dirección vacía', { EXPO_PUBLIC_API_URL: '' }, {}, true],
     ['con la dirección en .env', {}, { '.env': `EXPO_PUBLIC_API_URL=${URL}` }, false],
     ['con la dirección en .env.development.local', {}, { '.env.development.local': `EXPO_PUBLIC_API_URL=${URL}` }, false],
     ['con .env.local vaciando la de .env', {}, { '.env.local': 'EXPO_PUBLIC_API_URL=', '.env': `EXPO_PUBLIC_API_URL=${URL}` }, true],

@@ -27,9 +27,9 @@ export function apiUrlDeExpo(raiz: string, entorno: Entorno): string | undefined
   return undefined;
 }
 
-/** Vacía cuenta como no puesta: la app usa entonces la dirección de desarrollo, la del servidor local. */
+/** Vacía cuenta como no puesta, igual que en la app: usa entonces la dirección de desarrollo, la del servidor local. */
 export function conServidorLocal(raiz: string, entorno: Entorno): boolean {
-  return !apiUrlDeExpo(raiz, entorno)?.trim();
+  return !apiUrlDeExpo(raiz, entorno);
 }
 
 /**
