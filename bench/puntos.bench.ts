@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { crearAlmacen, ESQUEMA, type BaseSql } from '../src/almacen/almacen';
-import { abrirBaseNode } from '../src/almacen/baseNode';
+import { abrirBaseNode } from '../src/pruebas/baseNode';
 import { mediana } from './mediana';
 
 const PUNTOS = 200;

@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 
-import { porHttp } from './clienteDePrueba';
+import { porHttp } from './pruebas/clienteDePrueba';
 import { crearServidorLocal } from './servidor';
 
 /** Dos peticiones por la misma conexión: la segunda falla con "socket hang up" si la primera dejó el socket a medias. */

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { entrarEn, LUCIA, pedirA, pedirHttp, porHttp } from './clienteDePrueba';
+import { entrarEn, LUCIA, pedirA, pedirHttp, porHttp } from './pruebas/clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 
 let servidor: ServidorLocal;

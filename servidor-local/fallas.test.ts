@@ -1,4 +1,4 @@
-import { entrarEn, INICIO, pedirA, pedirHttp, porHttp } from './clienteDePrueba';
+import { entrarEn, INICIO, pedirA, pedirHttp, porHttp } from './pruebas/clienteDePrueba';
 import { crearFallas, type ReglaDeFalla } from './fallas';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 

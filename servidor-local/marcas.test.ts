@@ -11,7 +11,7 @@ import {
   pedirA,
   subirA,
   type Via,
-} from './clienteDePrueba';
+} from './pruebas/clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 
 let servidor: ServidorLocal;

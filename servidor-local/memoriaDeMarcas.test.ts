@@ -9,7 +9,7 @@ import {
   marcarEnLote,
   marcarPor,
   type Via,
-} from './clienteDePrueba';
+} from './pruebas/clienteDePrueba';
 import { ID_REUSADO } from './memoriaDeMarcas';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 

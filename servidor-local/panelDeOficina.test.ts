@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './clienteDePrueba';
+import { entrarEn, INICIO, itemDe, marcarEnLote, pedirA, subirA } from './pruebas/clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 import { ACCIONES, ESTADO_VIAJE, ESTADOS_DE_MOVIMIENTO, textoDeEstado, TIPOS_DE_MOVIMIENTO } from '../src/jornada/tipos';
 import { textoDeMovimiento } from '../src/jornada/reglas';

@@ -1,4 +1,4 @@
-import { entrarEn, INICIO, itemDe, marcarDirecta, pedirA } from './clienteDePrueba';
+import { entrarEn, INICIO, itemDe, marcarDirecta, pedirA } from './pruebas/clienteDePrueba';
 import { INTENTOS_DE_CODIGO } from './marcas';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 

@@ -1,4 +1,4 @@
-import { CAMILA, entrarEn, INICIO, LUCIA, pedirA } from './clienteDePrueba';
+import { CAMILA, entrarEn, INICIO, LUCIA, pedirA } from './pruebas/clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 
 let servidor: ServidorLocal;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { pedirHttp, porHttp } from './clienteDePrueba';
+import { pedirHttp, porHttp } from './pruebas/clienteDePrueba';
 import { crearServidorLocal, type ServidorLocal } from './servidor';
 
 let servidor: ServidorLocal;

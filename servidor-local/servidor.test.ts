@@ -1,4 +1,4 @@
-import { CAMILA, entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA, subirA } from './clienteDePrueba';
+import { CAMILA, entrarEn, INICIO, itemDe, LUCIA, type Pedido, pedirA, subirA } from './pruebas/clienteDePrueba';
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from './servidor';
 
 let reloj = INICIO;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { crearAlmacen, type BaseSql, type PuntoNuevo } from './almacen';
-import { abrirBaseNode } from './baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import type { Jornada } from '@/jornada/tipos';
 
 let carpeta: string;

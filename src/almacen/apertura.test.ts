@@ -9,7 +9,7 @@ import { mensajeDe } from '@/servidor/errores';
 import { ErrorDeAlmacen } from './errorDeAlmacen';
 import { crearAlmacen } from './almacen';
 import { conFallosDeLaApp } from './apertura';
-import { abrirBaseNode } from './baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 
 const FRASE = 'No se pudieron leer ni guardar los datos en este teléfono. Cierra la app y vuelve a abrirla.';
 

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { crearAlmacen, type Almacen } from './almacen';
 import { borrarArchivo, borrarHuerfanos, guardarFirma, guardarFoto, type ArchivoLocal } from './archivos';
-import { abrirBaseNode } from './baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 
 jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));

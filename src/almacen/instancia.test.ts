@@ -1,5 +1,5 @@
 import type { Almacen } from './almacen';
-import { abrirBaseNode } from './baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { almacen } from './instancia';
 
 const mockAbrir = jest.fn((_nombre: string) => abrirBaseNode()());

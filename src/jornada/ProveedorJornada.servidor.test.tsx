@@ -6,13 +6,13 @@ import { useContext, useEffect } from 'react';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen, type BaseSql, type ValorSql } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { crearApi, NO_ES_EL_DIA, type Api } from '@/servidor/api';
 import { crearRelojDeLaOficina, type RelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type Sesion } from '@/servidor/sesion';
 import { claveDeJornada } from '@/perfil/perfil';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { conectividad, redFalsa } from '@/pruebas/redFalsa';
 import { faltanParaNoAparece } from './espera';
 import { ContextoJornada, ProveedorJornada, type ColaboradoresDeJornada, type ValorJornada } from './ProveedorJornada';
 import { useAhora } from './useAhora';
@@ -27,14 +27,6 @@ function mockIntermediario(nombre: keyof typeof mockMundo) {
 // useAhora lee el reloj único de la app: el mismo que recibe el proveedor.
 jest.mock('@/servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
-const mockRed = {
-  conectado: true,
-  oyentes: new Set<(aviso: AvisoDeRed) => void>(),
-  poner(conectado: boolean) {
-    this.conectado = conectado;
-    for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
-  },
-};
 const LUCIA = { id: 'u-101', email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
 const CLAVE = claveDeJornada({ id: LUCIA.id, name: '', email: '', memberships: [], active_tenant: 't-sabana' });
 const RUN = 'V-0412';
@@ -78,7 +70,7 @@ function baseConColaRompible(ruta: string, sincrona: boolean): () => Promise<Bas
 /** Un proceso de la app sobre la base y los tokens guardados. */
 function arrancarProceso(sincrona = true) {
   const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    if (!mockRed.conectado) throw new TypeError('Network request failed');
+    if (!redFalsa.conectado) throw new TypeError('Network request failed');
     const ruta = new URL(String(url)).pathname;
     pedidos.push({ ruta, cabeceras: { ...(init.headers as Record<string, string>) } });
     const i = despues.findIndex((d) => d.ruta.test(ruta));
@@ -127,12 +119,7 @@ function colaboradores(): ColaboradoresDeJornada {
     almacen: mockMundo.almacen,
     rastreo: { vaciarPuntos: async () => undefined },
     reloj: mockMundo.reloj,
-    conectividad: {
-      escucharConectividad: (avisar) => {
-        mockRed.oyentes.add(avisar);
-        return () => mockRed.oyentes.delete(avisar);
-      },
-    },
+    conectividad,
     estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
   };
 }
@@ -175,7 +162,7 @@ beforeEach(async () => {
   claves = new Map();
   pedidos = [];
   vista.valor = null;
-  mockRed.conectado = true;
+  redFalsa.conectado = true;
   escrituraDeLaCola = null;
   carpeta = mkdtempSync(join(tmpdir(), 'ruvena-dia-'));
   arrancarProceso();
@@ -250,7 +237,7 @@ describe('una marca que no llegó a la base', () => {
   ])('%s: nunca se ve aplicada, ni antes ni después de reabrir la app', async (_caso, sincrona, como) => {
     arrancarProceso(sincrona);
     const primera = await montar();
-    await act(async () => mockRed.poner(false));
+    await act(async () => redFalsa.poner(false));
     expect(await marcar(llegada1)).toEqual({ estado: 'en_cola' });
     const [confirmada] = v().marcasPendientes.map((m) => m.id);
 
@@ -311,7 +298,7 @@ describe('una marca directa cuya respuesta se perdió', () => {
 describe('avisos de marcas rechazadas', () => {
   async function conRechazoEnCola() {
     const montada = await montar();
-    await act(async () => mockRed.poner(false));
+    await act(async () => redFalsa.poner(false));
     await marcar(llegada1);
     await marcar({ tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: '0000' });
     expect(v().pendientes).toBe(2);
@@ -321,7 +308,7 @@ describe('avisos de marcas rechazadas', () => {
   it('un rechazo que vuelve después de reiniciarse el proveedor se muestra en el nuevo, y sobrevive a la muerte de la app', async () => {
     const primera = await conRechazoEnCola();
     servidor.fallas.latencia(3000);
-    await act(async () => mockRed.poner(true));
+    await act(async () => redFalsa.poner(true));
     await pasar(1000);
     // La sesión terminó y la misma conductora volvió a entrar: el proveedor empieza de nuevo.
     await primera.unmount();
@@ -357,7 +344,7 @@ describe('avisos de marcas rechazadas', () => {
     ['la oficina la marca y el día se recarga', 'la marcó la oficina'],
   ])('el aviso de una persona se queda mientras sigue pendiente, y se va cuando %s', async (_caso, quien) => {
     await conRechazoEnCola();
-    await act(async () => mockRed.poner(true));
+    await act(async () => redFalsa.poner(true));
     await pasar(0);
     expect(v().avisos).toEqual([expect.objectContaining({ itemId: 'M-1001', error: 'El código no coincide.' })]);
     // Marcar a otra persona de la parada no la toca.
@@ -397,7 +384,7 @@ describe('con el reloj del teléfono desfasado', () => {
     const llegada = Date.parse(parada1().arrived_at!);
 
     await pasar(10_000);
-    await act(async () => mockRed.poner(false));
+    await act(async () => redFalsa.poner(false));
     const sube = { tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1001', accion: 'subio', code: servidor.estado.codigos.get('M-1001') };
     expect(await marcar(sube)).toEqual({ estado: 'en_cola' });
 
@@ -410,7 +397,7 @@ describe('con el reloj del teléfono desfasado', () => {
     await pasar(8 * MINUTO + 10_000);
     const noAparece = { tipo: 'movimiento', runId: RUN, pos: 1, itemId: 'M-1002', accion: 'no_aparecio', note: 'No bajó a la recepción.' };
     expect(await marcar(noAparece)).toEqual({ estado: 'en_cola' });
-    await act(async () => mockRed.poner(true));
+    await act(async () => redFalsa.poner(true));
     await pasar(0);
     await pasar(0);
     expect(v().pendientes).toBe(0);

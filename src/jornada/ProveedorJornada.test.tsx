@@ -2,14 +2,15 @@ import { act, render } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarArchivo } from '@/almacen/archivos';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
 import { crearRelojDeLaOficina } from '@/servidor/desfase';
-import { leerInterno, reiniciarInterno } from './canalInterno';
+import { leerInterno } from './canalInterno';
+import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
 import { esperarLimpiezaInicial } from './limpiezaInicial';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { conectividad, redFalsa } from '@/pruebas/redFalsa';
 import {
   ContextoJornada,
   PARADA_QUE_YA_NO_ESTA,
@@ -44,13 +45,8 @@ const mockApi: Record<
   itinerarioVisto: jest.fn(),
 };
 let mockAlmacen: Almacen;
-const mockPlataforma: {
-  red: ((aviso: AvisoDeRed) => void) | null;
-  app: ((estado: string) => void) | null;
-  estado: string;
-  /** Lo que el monitor dice al suscribirse, como NetInfo, que avisa enseguida del estado que tiene. */
-  conectado: boolean;
-} = { red: null, app: null, estado: 'active', conectado: true };
+const mockPlataforma: { app: ((estado: string) => void) | null; estado: string } = { app: null, estado: 'active' };
+redFalsa.avisaAlSuscribirse = true;
 
 jest.mock('@/almacen/archivos', () => ({ borrarArchivo: jest.fn() }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: jest.fn(async () => undefined) }));
@@ -63,15 +59,7 @@ function colaboradores(): ColaboradoresDeJornada {
     almacen: mockAlmacen,
     rastreo: { vaciarPuntos },
     reloj: crearRelojDeLaOficina(() => Date.now()),
-    conectividad: {
-      escucharConectividad: (oyente) => {
-        mockPlataforma.red = oyente;
-        oyente({ conectado: mockPlataforma.conectado, internet: mockPlataforma.conectado });
-        return () => {
-          mockPlataforma.red = null;
-        };
-      },
-    },
+    conectividad,
     estadoDeLaApp: {
       estadoActual: () => mockPlataforma.estado,
       escucharEstadoDeLaApp: (oyente) => {
@@ -180,7 +168,7 @@ async function pasar(ms: number) {
 }
 
 async function avisarRed(conectado: boolean | null) {
-  await act(async () => mockPlataforma.red?.({ conectado, internet: conectado }));
+  await act(async () => redFalsa.avisar({ conectado, internet: conectado }));
   await asentar();
 }
 
@@ -220,7 +208,7 @@ beforeEach(() => {
   reiniciarInterno();
   leido.valor = null;
   mockPlataforma.estado = 'active';
-  mockPlataforma.conectado = true;
+  redFalsa.conectado = true;
   mockAlmacen = crearAlmacen(abrirBaseNode());
   servidor = diaBase();
   mockApi.miDia.mockImplementation(async () => structuredClone(servidor));
@@ -279,7 +267,7 @@ describe('arranque y carga del día', () => {
     const conHora = crearAlmacen(abrirBaseNode(), { ahora: () => guardadoEl });
     mockAlmacen = conHora;
     await conHora.guardarDia('u1', diaBase());
-    mockPlataforma.conectado = conectado;
+    redFalsa.conectado = conectado;
     mockApi.miDia.mockRejectedValue(new ErrorDeRed());
     await montar();
     expect(v().jornada?.runs).toHaveLength(2);
@@ -287,7 +275,7 @@ describe('arranque y carga del día', () => {
   });
 
   it.each(sinRespuesta)('%s y sin día guardado lo dice y no muestra día', async (_caso, conectado, senal, _conDia, sinDia) => {
-    mockPlataforma.conectado = conectado;
+    redFalsa.conectado = conectado;
     mockApi.miDia.mockRejectedValue(new ErrorDeRed());
     await montar();
     expect(v()).toMatchObject({ jornada: null, error: sinDia, ...senal, cargando: false });

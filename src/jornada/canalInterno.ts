@@ -8,9 +8,10 @@ import type { Jornada } from './tipos';
  */
 export type RegistroInterno = { jornada: Jornada | null; clave: string | null; activa: boolean };
 
-const INICIAL: RegistroInterno = { jornada: null, clave: null, activa: true };
+/** Antes de que el proveedor de la jornada publique nada, como al abrir la app. */
+export const REGISTRO_INICIAL: RegistroInterno = { jornada: null, clave: null, activa: true };
 
-let actual: RegistroInterno = INICIAL;
+let actual: RegistroInterno = REGISTRO_INICIAL;
 const suscriptores = new Set<() => void>();
 
 export function publicarInterno(registro: RegistroInterno): void {
@@ -27,11 +28,6 @@ export function suscribirInterno(avisar: () => void): () => void {
   return () => {
     suscriptores.delete(avisar);
   };
-}
-
-/** Solo para pruebas: vuelve al registro inicial sin avisar a nadie. */
-export function reiniciarInterno(): void {
-  actual = INICIAL;
 }
 
 export function useInterno(): RegistroInterno {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import type { ArchivoLocal } from '@/almacen/archivos';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { cuenta } from '@/pruebas/mundoLocal';
 import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { useContext, useEffect } from 'react';
 
@@ -9,7 +9,7 @@ import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/ser
 import type { ReglaDeFalla } from '../../servidor-local/fallas';
 import { crearAlmacen, type Almacen, type BaseSql } from '@/almacen/almacen';
 import { guardarFirma } from '@/almacen/archivos';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { permisosFalsos, reiniciarPermisosFalsos, ubicacionNativa } from '@/pruebas/ubicacionNativaFalsa';
 import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
@@ -22,9 +22,7 @@ import {
   type ColaboradoresDeUbicacion,
   type ValorUbicacion,
 } from '@/ubicacion/ProveedorUbicacion';
-import { reiniciarInterno } from './canalInterno';
 import type { MarcaEnCola } from './cola';
-import type { AvisoDeRed } from '@/plataforma/conectividad';
 import {
   ContextoJornada,
   ProveedorJornada,
@@ -33,6 +31,8 @@ import {
   type ValorJornada,
 } from './ProveedorJornada';
 import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
+import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
+import { conectividad, redFalsa } from '@/pruebas/redFalsa';
 
 // Figura de fiabilidad: cada programa es una secuencia sembrada de fallas de red, del servidor (403 en
 // el viaje, resultados 408 y 429 dentro del lote, lotes que no caben y vuelven 413), de respuestas que
@@ -43,6 +43,8 @@ import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
 
 const SEMILLA = Number(process.env.FIABILIDAD_SEMILLA ?? 20250310);
 const PROGRAMAS = Number(process.env.FIABILIDAD_PROGRAMAS ?? 200);
+/** El resumen de la corrida va a un archivo ignorado por git: las pruebas no escriben en la consola. */
+const RESUMEN = join(__dirname, '..', '..', 'coverage', 'fiabilidad.txt');
 const LIMITE_MS = 2000;
 /** Más que el límite de los pedidos: una espera así siempre lo agota. */
 const COLGADA_MS = 5000;
@@ -100,14 +102,6 @@ jest.mock('./limpiezaInicial', () => ({
   },
 }));
 
-const mockRed = {
-  conectado: true,
-  oyentes: new Set<(aviso: AvisoDeRed) => void>(),
-  poner(conectado: boolean) {
-    this.conectado = conectado;
-    for (const avisar of [...this.oyentes]) avisar({ conectado, internet: conectado });
-  },
-};
 
 // ---- El día de prueba: un viaje de tres paradas con código, firma y entrega con prueba ----
 
@@ -411,7 +405,7 @@ function esperarAborto(senal: AbortSignal | null | undefined, ms: number): Promi
 
 function transporte(p: Proceso): typeof fetch {
   const traer = async (url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    if (p.muerto || !mockRed.conectado) throw redCaida();
+    if (p.muerto || !redFalsa.conectado) throw redCaida();
     const ruta = new URL(String(url)).pathname;
     p.pedidos += 1;
     const muerte = p.matarEn?.n === p.pedidos ? p.matarEn.fase : undefined;
@@ -587,12 +581,7 @@ function colaboradores(p: Proceso): ColaboradoresDeJornada & ColaboradoresDeUbic
     almacen: p.almacen,
     rastreo: p.rastreo,
     reloj: relojDeLaOficina,
-    conectividad: {
-      escucharConectividad: (avisar) => {
-        mockRed.oyentes.add(avisar);
-        return () => mockRed.oyentes.delete(avisar);
-      },
-    },
+    conectividad,
     estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
     ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
   };
@@ -681,7 +670,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   eligiendo = false;
   claves = new Map();
   avisosVistos.clear();
-  mockRed.conectado = true;
+  redFalsa.conectado = true;
   puntos.guardados.clear();
   puntos.recortados.clear();
   puntos.envios.clear();
@@ -808,13 +797,13 @@ async function correrPrograma(semilla: number): Promise<Informe> {
       else if (accion === 'remontaje') await reiniciar(false);
       else if (accion === 'empresa') await cambiarDeEmpresaYVolver();
       else if (accion === 'relevo') await relevo();
-      else await act(async () => mockRed.poner(accion === 'con_senal'));
+      else await act(async () => redFalsa.poner(accion === 'con_senal'));
     }
     // Sin sesión o sin el día a la vista no hay parada que tocar: la conductora entra otra vez y espera.
     const visible = () => Boolean(vista.valor?.parada(RUN, delPlan.solicitud.pos));
     for (let espera = 0; espera < 120000 && !visible(); espera += 2000) {
       // Fuera de la sesión y sin señal, va a donde haya cobertura para volver a entrar.
-      if (espera >= 60000 && !mockRed.conectado) await act(async () => mockRed.poner(true));
+      if (espera >= 60000 && !redFalsa.conectado) await act(async () => redFalsa.poner(true));
       await entrarYRearrancar();
       await esperarQue(visible, 2000);
     }
@@ -871,7 +860,7 @@ async function correrPrograma(semilla: number): Promise<Informe> {
   servidor.fallas.limpiar();
   posteriores = [];
   topes = [];
-  await act(async () => mockRed.poner(true));
+  await act(async () => redFalsa.poner(true));
   if (p.muerto) await reiniciar(false);
   for (let vuelta = 0; vuelta < 20; vuelta++) {
     informe.colaAlFinal = (await p.almacen.leerCola(CLAVE_DEL_VIAJE)).length;
@@ -1055,7 +1044,9 @@ beforeAll(async () => {
   escribirSemilla(carpetaDeSemilla);
   for (let n = 0; n < PROGRAMAS; n++) contar(await correrPrograma(SEMILLA + n), cuenta);
   const pts = cuenta.puntos;
-  process.stdout.write(
+  mkdirSync(dirname(RESUMEN), { recursive: true });
+  writeFileSync(
+    RESUMEN,
     `fiabilidad: semilla ${SEMILLA}, programas ${PROGRAMAS}, marcas ${cuenta.marcas}, perdidas ${cuenta.perdidas.length}, ` +
       `aplicadas dos veces ${cuenta.dosVeces.length} (reenvíos aceptados sin cambio ${cuenta.absorbidas}, ` +
       `${cuenta.implicitas.length} de ellos la única llegada de su marca, con la hora de una posterior), rechazadas ${cuenta.rechazadas} (${cuenta.conAviso} con aviso); ` +

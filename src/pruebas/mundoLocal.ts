@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
 import type { AvisoDeRed } from '@/plataforma/conectividad';
+import { abrirBaseNode } from './baseNode';
 import { crearApi, type Api } from '@/servidor/api';
 import { crearRelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';

@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { crearApi, type Api } from '@/servidor/api';
 import { type Empresa, type Yo } from '@/perfil/perfil';
 import { crearSesion, CLAVES, type Sesion } from '@/servidor/sesion';

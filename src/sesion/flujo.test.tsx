@@ -8,7 +8,7 @@ import { useEffect } from 'react';
 import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import { guardarFirma } from '@/almacen/archivos';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import type { ValorJornada } from '@/jornada/ProveedorJornada';
 import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';

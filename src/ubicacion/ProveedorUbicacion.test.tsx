@@ -2,8 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
-import { publicarInterno, reiniciarInterno } from '@/jornada/canalInterno';
+import { abrirBaseNode } from '@/pruebas/baseNode';
+import { publicarInterno } from '@/jornada/canalInterno';
+import { reiniciarInterno } from '@/pruebas/canalInternoDePrueba';
 import type { Jornada, Viaje } from '@/jornada/tipos';
 import { ErrorDeRed } from '@/servidor/errores';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, type Rastreo } from './crearRastreo';

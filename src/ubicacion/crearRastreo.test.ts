@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import { crearAlmacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import { ErrorDeApi, ErrorDeRed } from '@/servidor/errores';
 import { CLAVES_DE_UBICACION as CLAVES, crearRastreo, OPCIONES, TAREA } from './crearRastreo';
 import type { Lectura, Punto } from './reglas';

@@ -1,5 +1,5 @@
 import { crearAlmacen } from '@/almacen/almacen';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 import type { Jornada, Viaje } from '@/jornada/tipos';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
 import {

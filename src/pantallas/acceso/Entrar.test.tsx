@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { crearAlmacen } from '@/almacen/almacen';
 import { conFallosDeLaApp } from '@/almacen/apertura';
-import { abrirBaseNode } from '@/almacen/baseNode';
+import { abrirBaseNode } from '@/pruebas/baseNode';
 
 import { montarConSesion } from '@/pruebas/montarConSesion';
 import { cuenta, crearMundoLocal, soltarRetenidos, type MundoLocal } from '@/pruebas/mundoLocal';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { BaseSql, ResultadoSql, ValorSql } from './almacen';
+import type { BaseSql, ResultadoSql, ValorSql } from '@/almacen/almacen';
 
 /** SQLite real en Node con la misma forma que expo-sqlite. Solo para pruebas y mediciones. */
 export function abrirBaseNode(ruta: string = ':memory:'): () => Promise<BaseSql> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
 
-import type { ServidorLocal } from './servidor';
+import type { ServidorLocal } from '../servidor';
 
 export const INICIO = Date.parse('2025-03-11T13:00:00.000Z');
 export const LUCIA = { email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
