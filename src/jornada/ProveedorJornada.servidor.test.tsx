@@ -21,11 +21,6 @@ import { useAhora } from './useAhora';
 // transporte puede perder una respuesta después de que el servidor aplicó el pedido, o cortarla.
 
 const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen; reloj: RelojDeLaOficina };
-function mockIntermediario(nombre: keyof typeof mockMundo) {
-  return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
-}
-// useAhora lee el reloj único de la app: el mismo que recibe el proveedor.
-jest.mock('@/servidor/relojDeLaOficina', () => ({ relojDeLaOficina: mockIntermediario('reloj') }));
 jest.mock('./limpiezaInicial', () => ({ esperarLimpiezaInicial: async () => undefined }));
 const LUCIA = { id: 'u-101', email: 'lucia.patino@ruvena.co', password: 'Sabana-2025' };
 const CLAVE = claveDeJornada({ id: LUCIA.id, name: '', email: '', memberships: [], active_tenant: 't-sabana' });
@@ -390,7 +385,7 @@ describe('con el reloj del teléfono desfasado', () => {
 
     // A los 2 min de la llegada la parada dice lo que la oficina va a aceptar: faltan 8 de los 10.
     await pasar(110_000);
-    const { result } = await renderHook(() => useAhora(true));
+    const { result } = await renderHook(() => useAhora(true, v().ahora));
     const mostrada = v().parada(RUN, 1)!;
     expect(faltanParaNoAparece(mostrada, result.current)).toBe(8);
 

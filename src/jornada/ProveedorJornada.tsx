@@ -39,6 +39,8 @@ export interface MarcaPendiente {
 }
 
 export interface ValorJornada {
+  /** La hora de la oficina: las esperas que se muestran son las que ella va a aceptar. */
+  ahora: () => number;
   jornada: Jornada | null;
   cargando: boolean;
   error: string | null;
@@ -67,7 +69,7 @@ export const ContextoJornada = createContext<ValorJornada | null>(null);
 
 export type OperacionesDeJornada = Pick<
   ValorJornada,
-  'refrescar' | 'marcar' | 'vaALaCola' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso'
+  'refrescar' | 'marcar' | 'vaALaCola' | 'novedad' | 'retornoListo' | 'marcarItinerarioVisto' | 'descartarAviso' | 'ahora'
 >;
 
 /**
@@ -205,6 +207,7 @@ export function ProveedorJornada({ colaboradores, clave, claveAnterior, children
       retornoListo: (runId: string, tripId: Identificador) => retornoListo(j, runId, tripId),
       marcarItinerarioVisto: (runId: string) => marcarItinerarioVisto(j, runId),
       descartarAviso: (id: string) => descartarAviso(j, j.actual(), id),
+      ahora: () => j.dependencias.reloj.ahora(),
     }),
     [j],
   );

@@ -11,7 +11,7 @@ describe('useAhora', () => {
   });
 
   it('avanza en cada tic mientras corre y conserva el último valor al parar', async () => {
-    const { result, rerender } = await renderHook(({ corre, tic }: { corre: boolean; tic?: number }) => useAhora(corre, tic), {
+    const { result, rerender } = await renderHook(({ corre, tic }: { corre: boolean; tic?: number }) => useAhora(corre, Date.now, tic), {
       initialProps: { corre: true, tic: undefined },
     });
     expect(result.current).toBe(1_000_000);
@@ -41,7 +41,7 @@ describe('useAhora', () => {
   });
 
   it('no corre desde el principio si no se le pide', async () => {
-    const { result } = await renderHook(() => useAhora(false));
+    const { result } = await renderHook(() => useAhora(false, Date.now));
     await act(async () => {
       jest.advanceTimersByTime(30_000);
     });

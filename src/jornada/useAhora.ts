@@ -1,19 +1,17 @@
 import { useEffect, useState } from 'react';
 
-import { relojDeLaOficina } from '@/servidor/relojDeLaOficina';
-
 /**
- * La hora actual en milisegundos, renovada en cada tic mientras `corre`; al parar queda el último valor.
- * Es la de la oficina: las esperas que se muestran son las que ella va a aceptar.
+ * La hora de `reloj` en milisegundos, renovada en cada tic mientras `corre`; al parar queda el último valor.
+ * Las pantallas le dan la de la oficina (`ahora` del día): las esperas que muestran son las que ella acepta.
  */
-export function useAhora(corre: boolean, ticMs = 15000): number {
-  const [ahora, setAhora] = useState(() => relojDeLaOficina.ahora());
+export function useAhora(corre: boolean, reloj: () => number, ticMs = 15000): number {
+  const [ahora, setAhora] = useState(reloj);
   useEffect(() => {
     if (!corre) return;
-    const tic = () => setAhora(relojDeLaOficina.ahora());
+    const tic = () => setAhora(reloj());
     tic();
-    const reloj = setInterval(tic, ticMs);
-    return () => clearInterval(reloj);
-  }, [corre, ticMs]);
+    const id = setInterval(tic, ticMs);
+    return () => clearInterval(id);
+  }, [corre, reloj, ticMs]);
   return ahora;
 }

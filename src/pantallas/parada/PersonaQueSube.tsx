@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { faltanParaNoAparece } from '@/jornada/espera';
 import { necesidades, pendiente } from '@/jornada/reglas';
 import { useAhora } from '@/jornada/useAhora';
+import { useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
 import { Aviso } from '@/ui/Aviso';
 import { Boton } from '@/ui/Boton';
 import { Tarjeta } from '@/ui/Tarjeta';
@@ -43,12 +44,13 @@ export const PersonaQueSube = memo(function PersonaQueSube({
   traslado,
 }: PropsDePersonaQueSube) {
   const marca = useMarca();
+  const { ahora: ahoraDeLaOficina } = useOperacionesDeJornada();
   useOlvidarRechazo(marca, item);
   const [codigo, setCodigo] = useState('');
   const [motivoAbierto, setMotivoAbierto] = useState(false);
   const [nota, setNota] = useState('');
   const esPendiente = pendiente(item);
-  const ahora = useAhora(esPendiente && puedeMarcar && espera.wait_mode === 'fija');
+  const ahora = useAhora(esPendiente && puedeMarcar && espera.wait_mode === 'fija', ahoraDeLaOficina);
 
   const nombre = nombreDePersona(item);
   const pideCodigo = item.code_required === true;
