@@ -39,7 +39,11 @@ const rastreo = Object.fromEntries(
 ) as unknown as jest.Mocked<ColaboradoresDeUbicacion['rastreo']>;
 const { guardarPreferencias, leerEstadoDeEnvio, leerPermisos, leerPreferencias, rastrear, vaciarPuntos } = rastreo;
 const abrirAjustesDelSistema = jest.fn(async () => undefined);
-const colaboradores: ColaboradoresDeUbicacion = { rastreo, ajustesDelSistema: { abrirAjustesDelSistema } };
+const colaboradores: ColaboradoresDeUbicacion = {
+  rastreo,
+  ajustesDelSistema: { abrirAjustesDelSistema },
+  estadoDeLaApp: { escucharEstadoDeLaApp: () => () => undefined },
+};
 
 type Respuesta = 'granted' | 'denied' | 'undetermined';
 

@@ -4,6 +4,7 @@ import { leerInterno, useInterno } from '@/jornada/canalInterno';
 import { aPermiso, type NivelDePermiso } from './aPermiso';
 import type { EstadoDeEnvio, PermisosDeUbicacion, Rastreo, ResultadoDeRastreo } from './crearRastreo';
 import { decidirUbicacion, type MotivoDeUbicacion, type PreferenciasDeUbicacion } from './reglas';
+import type { EscucharEstadoDeLaApp } from './usePermisoDeNotificaciones';
 import { useSigueMontado } from '@/ganchos/useSigueMontado';
 
 export const INTERVALO_DE_VACIADO_MS = 20000;
@@ -25,6 +26,8 @@ export interface ValorUbicacion {
   iniciarViaje: (runId: string) => Promise<void>;
   pausar: (pausa: boolean) => Promise<void>;
   abrirAjustes: () => Promise<void>;
+  /** El monitor del estado de la app, para lo que se vuelve a mirar al volver al frente. */
+  escucharEstadoDeLaApp: EscucharEstadoDeLaApp;
 }
 
 /** El rastreo del proceso y la página de ajustes del teléfono: los del montaje, que da la raíz de la app. */
@@ -41,6 +44,7 @@ export interface ColaboradoresDeUbicacion {
     | 'pedirSegundoPlano'
   >;
   ajustesDelSistema: { abrirAjustesDelSistema(): Promise<void> };
+  estadoDeLaApp: { escucharEstadoDeLaApp: EscucharEstadoDeLaApp };
 }
 
 export const ContextoUbicacion = createContext<ValorUbicacion | null>(null);
@@ -70,7 +74,7 @@ function useUltimaLectura<T>(aplicar: (valor: T) => void) {
 
 export function ProveedorUbicacion({ colaboradores, children }: { colaboradores: ColaboradoresDeUbicacion; children: ReactNode }) {
   // Los del montaje: el rastreo es uno por proceso y no cambia mientras la app vive.
-  const [{ rastreo: rastreador, ajustesDelSistema }] = useState(colaboradores);
+  const [{ rastreo: rastreador, ajustesDelSistema, estadoDeLaApp }] = useState(colaboradores);
   const { jornada, clave, activa } = useInterno();
   const [preferencias, setPreferencias] = useState<PreferenciasDeUbicacion>(SIN_PREFERENCIAS);
   const [permisos, setPermisos] = useState<PermisosDeUbicacion | null>(null);
@@ -244,8 +248,9 @@ export function ProveedorUbicacion({ colaboradores, children }: { colaboradores:
       iniciarViaje,
       pausar,
       abrirAjustes,
+      escucharEstadoDeLaApp: estadoDeLaApp.escucharEstadoDeLaApp,
     };
-  }, [compartirCon, rastreo, decision.motivo, estado, permisos, pedirPermiso, iniciarViaje, pausar, abrirAjustes]);
+  }, [compartirCon, rastreo, decision.motivo, estado, permisos, pedirPermiso, iniciarViaje, pausar, abrirAjustes, estadoDeLaApp]);
 
   return <ContextoUbicacion.Provider value={valor}>{children}</ContextoUbicacion.Provider>;
 }

@@ -10,13 +10,10 @@ jest.mock('./permisoDeNotificaciones', () => ({
 }));
 
 const alFrente: ((estado: string) => void)[] = [];
-jest.mock('@/plataforma/estadoDeLaApp', () => ({
-  estadoActual: () => 'active',
-  escucharEstadoDeLaApp: (avisar: (estado: string) => void) => {
-    alFrente.push(avisar);
-    return () => alFrente.splice(alFrente.indexOf(avisar), 1);
-  },
-}));
+function escucharEstadoDeLaApp(avisar: (estado: string) => void) {
+  alFrente.push(avisar);
+  return () => void alFrente.splice(alFrente.indexOf(avisar), 1);
+}
 
 const pide = jest.mocked(pideNotificaciones);
 const revisa = jest.mocked(revisarNotificaciones);
@@ -40,7 +37,7 @@ beforeEach(() => {
 describe('usePermisoDeNotificaciones', () => {
   it('antes de la API 33: "no_aplica" para siempre, sin revisar ni preguntar', async () => {
     pide.mockReturnValue(false);
-    const { result } = await renderHook(() => usePermisoDeNotificaciones());
+    const { result } = await renderHook(() => usePermisoDeNotificaciones(escucharEstadoDeLaApp));
     expect(result.current.estado).toBe('no_aplica');
     await act(async () => expect(await result.current.pedir()).toBe('no_aplica'));
     await act(() => result.current.revisar());
@@ -51,7 +48,7 @@ describe('usePermisoDeNotificaciones', () => {
   it('empieza revisando, mira al mostrarse y otra vez cada vez que la app vuelve al frente', async () => {
     const primera = diferida<'negado'>();
     revisa.mockReturnValueOnce(primera.promesa).mockResolvedValueOnce('concedido');
-    const { result } = await renderHook(() => usePermisoDeNotificaciones());
+    const { result } = await renderHook(() => usePermisoDeNotificaciones(escucharEstadoDeLaApp));
     expect(result.current.estado).toBe('revisando');
     await act(async () => primera.resolver('negado'));
     expect(result.current.estado).toBe('negado');
@@ -63,7 +60,7 @@ describe('usePermisoDeNotificaciones', () => {
   it('«no volver a preguntar» queda bloqueado aunque una revisión luego diga solo que no está concedido', async () => {
     revisa.mockResolvedValue('negado');
     pregunta.mockResolvedValue('bloqueado');
-    const { result } = await renderHook(() => usePermisoDeNotificaciones());
+    const { result } = await renderHook(() => usePermisoDeNotificaciones(escucharEstadoDeLaApp));
     await act(async () => expect(await result.current.pedir()).toBe('bloqueado'));
     expect(result.current.estado).toBe('bloqueado');
     await volverAlFrente();
@@ -77,7 +74,7 @@ describe('usePermisoDeNotificaciones', () => {
     const vieja = diferida<'negado'>();
     revisa.mockReturnValueOnce(vieja.promesa);
     pregunta.mockResolvedValue('concedido');
-    const { result } = await renderHook(() => usePermisoDeNotificaciones());
+    const { result } = await renderHook(() => usePermisoDeNotificaciones(escucharEstadoDeLaApp));
     await act(async () => {
       await result.current.pedir();
     });
@@ -88,7 +85,7 @@ describe('usePermisoDeNotificaciones', () => {
   it('un fallo al pedir llega a quien pide y deja el estado como estaba', async () => {
     revisa.mockResolvedValue('negado');
     pregunta.mockRejectedValue(new Error('sin actividad'));
-    const { result } = await renderHook(() => usePermisoDeNotificaciones());
+    const { result } = await renderHook(() => usePermisoDeNotificaciones(escucharEstadoDeLaApp));
     await act(async () => {
       await expect(result.current.pedir()).rejects.toThrow('sin actividad');
     });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { escucharEstadoDeLaApp } from '@/plataforma/estadoDeLaApp';
 import { pedirNotificaciones, pideNotificaciones, revisarNotificaciones } from './permisoDeNotificaciones';
 import type { EstadoDeNotificaciones } from './permisos';
 import { useSigueMontado } from '@/ganchos/useSigueMontado';
@@ -11,8 +10,13 @@ export interface PermisoDeNotificaciones {
   revisar: () => Promise<void>;
 }
 
-/** El estado del permiso de notificaciones de la pantalla que lo usa; cada pantalla lleva el suyo. */
-export function usePermisoDeNotificaciones(): PermisoDeNotificaciones {
+export type EscucharEstadoDeLaApp = (avisar: (estado: string) => void) => () => void;
+
+/**
+ * El estado del permiso de notificaciones de la pantalla que lo usa; cada pantalla lleva el suyo. Se vuelve a
+ * mirar al volver la app al frente, según el monitor que le da la pantalla.
+ */
+export function usePermisoDeNotificaciones(escucharEstadoDeLaApp: EscucharEstadoDeLaApp): PermisoDeNotificaciones {
   const [aplica] = useState(pideNotificaciones);
   const [estado, setEstado] = useState<EstadoDeNotificaciones>(aplica ? 'revisando' : 'no_aplica');
 
@@ -54,7 +58,7 @@ export function usePermisoDeNotificaciones(): PermisoDeNotificaciones {
     return escucharEstadoDeLaApp((estadoDeLaApp) => {
       if (estadoDeLaApp === 'active') void revisar();
     });
-  }, [aplica, revisar]);
+  }, [aplica, revisar, escucharEstadoDeLaApp]);
 
   return { estado, pedir, revisar };
 }

@@ -16,10 +16,6 @@ jest.mock('@/ubicacion/permisoDeNotificaciones', () => ({
   revisarNotificaciones: jest.fn(async () => 'negado'),
   pedirNotificaciones: jest.fn(),
 }));
-jest.mock('@/plataforma/estadoDeLaApp', () => ({
-  estadoActual: () => 'active',
-  escucharEstadoDeLaApp: () => () => undefined,
-}));
 
 interface Telefono {
   permiso: NivelDePermiso;
@@ -50,6 +46,7 @@ function UbicacionDe({ children }: { children: ReactNode }) {
     abrirAjustes: async () => {
       pedidos.ajustes += 1;
     },
+    escucharEstadoDeLaApp: () => () => undefined,
   } as Partial<ValorUbicacion> as ValorUbicacion;
   return <ContextoUbicacion.Provider value={valor}>{children}</ContextoUbicacion.Provider>;
 }

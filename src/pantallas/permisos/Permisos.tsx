@@ -70,8 +70,8 @@ function CambialoTu() {
 }
 
 export function Permisos() {
-  const { permiso, puedePreguntar, pedirPermiso, abrirAjustes } = useUbicacion();
-  const notificaciones = usePermisoDeNotificaciones();
+  const { permiso, puedePreguntar, pedirPermiso, abrirAjustes, escucharEstadoDeLaApp } = useUbicacion();
+  const notificaciones = usePermisoDeNotificaciones(escucharEstadoDeLaApp);
   const router = useRouter();
   const [pedido, setPedido] = useState<Pedido | null>(null);
   const [fallo, setFallo] = useState<string>();

@@ -4,20 +4,10 @@ import { cuenta, crearMundoLocal, type MundoLocal } from '@/pruebas/mundoLocal';
 import { pideNotificaciones, revisarNotificaciones } from '@/ubicacion/permisoDeNotificaciones';
 import { olvidarMostradas } from '@/ubicacion/permisos';
 import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
-import * as estadoDeLaApp from '@/plataforma/estadoDeLaApp';
 import { raizLocal } from '@/pruebas/raizLocal';
 import { ESPERA_ENTRE_INTENTOS_MS, hacerCuandoEsteListo, REINTENTOS } from './useEmpujeDePermisos';
 
 let mundo: MundoLocal;
-// El aviso de notificaciones escucha el estado de la app por su cuenta: el día recibe el mismo monitor.
-const mockOyentesDeLaApp = new Set<(estado: string) => void>();
-jest.mock('@/plataforma/estadoDeLaApp', () => ({
-  estadoActual: () => 'active',
-  escucharEstadoDeLaApp: (avisar: (estado: string) => void) => {
-    mockOyentesDeLaApp.add(avisar);
-    return () => mockOyentesDeLaApp.delete(avisar);
-  },
-}));
 jest.mock('@/ubicacion/permisoDeNotificaciones', () => ({
   pideNotificaciones: jest.fn(() => false),
   revisarNotificaciones: jest.fn(),
@@ -51,7 +41,6 @@ const nativa: UbicacionNativa = {
 
 beforeEach(() => {
   mundo = crearMundoLocal({ nativa });
-  mundo.colaboradores.estadoDeLaApp = estadoDeLaApp;
   olvidarMostradas();
   Object.assign(mockTelefono, { primerPlano: 'granted', segundoPlano: 'granted', retener: false, retenidas: [] });
   jest.mocked(pideNotificaciones).mockReturnValue(false);
@@ -76,8 +65,8 @@ async function correr(ms = 200) {
 }
 
 async function alFondoYDeVuelta() {
-  await act(async () => mockOyentesDeLaApp.forEach((avisar) => avisar('background')));
-  await act(async () => mockOyentesDeLaApp.forEach((avisar) => avisar('active')));
+  await act(async () => mundo.ponerEstadoDeLaApp('background'));
+  await act(async () => mundo.ponerEstadoDeLaApp('active'));
   await correr();
 }
 

@@ -30,8 +30,8 @@ export function useEmpujeDePermisos(): void {
   const ruta = usePathname();
   const router = useRouter();
   const navegacion = useNavigationContainerRef();
-  const { permiso, permisoLeido } = useUbicacion();
-  const { estado } = usePermisoDeNotificaciones();
+  const { permiso, permisoLeido, escucharEstadoDeLaApp } = useUbicacion();
+  const { estado } = usePermisoDeNotificaciones(escucharEstadoDeLaApp);
 
   // Si ya contó el par con que se abrió la pantalla; vuelve a falso cuando el conductor la deja.
   const abiertaContada = useRef(false);
