@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { crearAlmacen, type Almacen } from './almacen';
-import { borrarArchivo, borrarHuerfanos, guardarFirma, guardarFoto, type ArchivoLocal } from './archivos';
+import { borrarArchivo, borrarHuerfanos, guardarFirma, guardarFoto } from './archivos';
+import { type ArchivoLocal } from '@/evidencia/archivoLocal';
 import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 

@@ -1,13 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import type { Almacen } from './almacen';
 import { extensionDe, nombreNuevo } from './nombreNuevo';
-
-export interface ArchivoLocal {
-  uri: string;
-  name: string;
-  type: string;
-}
 
 export const CARPETA_PENDIENTES = 'pendientes';
 const INTENTOS_DE_NOMBRE = 5;

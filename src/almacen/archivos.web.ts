@@ -1,8 +1,8 @@
 import type { Almacen } from './almacen';
-import type { ArchivoLocal } from './archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { extensionDe, nombreNuevo } from './nombreNuevo';
 
-export type { ArchivoLocal } from './archivos';
+export type { ArchivoLocal } from '@/evidencia/archivoLocal';
 
 export const CARPETA_PENDIENTES = 'pendientes';
 const ESQUEMA = 'opfs:';

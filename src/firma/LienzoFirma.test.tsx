@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { tintaDeFirma } from '@/pruebas/tintaDeFirma';
 import { LienzoFirma, NO_SE_GUARDO_LA_FIRMA, type PropsDeLienzoFirma } from './LienzoFirma';

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { useState } from 'react';
 
-import { guardarFoto, type ArchivoLocal } from '@/almacen/archivos';
+import { guardarFoto } from '@/almacen/archivos';
+import { type ArchivoLocal } from '@/evidencia/archivoLocal';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { abrirAjustesDelSistema } from '@/plataforma/ajustesDelSistema';
 import { abrirCamara, pedirPermisoDeCamara, type ResultadoDeCamara } from './camara';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { guardarFoto, vistaDeArchivo, type ArchivoLocal } from '@/almacen/archivos';
+import { guardarFoto, vistaDeArchivo } from '@/almacen/archivos';
+import { type ArchivoLocal } from '@/evidencia/archivoLocal';
 import { Aviso } from '@/ui/Aviso';
 import { Boton } from '@/ui/Boton';
 import { MINIATURA_DE_FOTO } from '@/ui/medidas';

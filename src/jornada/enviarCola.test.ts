@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { crearServidorLocal, type OpcionesDelServidor, type ServidorLocal } from '../../servidor-local/servidor';
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { abrirBaseNode } from '@/pruebas/baseNode';
 import { cuenta } from '@/pruebas/mundoLocal';
 import { crearOrigenPrivadoFalso, type OrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';

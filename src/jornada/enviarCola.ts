@@ -1,4 +1,4 @@
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { IdentificadorNoUsable, type RespuestaDeSyncDelServidor } from '@/servidor/api';
 import { ErrorDeApi, mensajeDe } from '@/servidor/errores';

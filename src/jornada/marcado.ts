@@ -1,4 +1,4 @@
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '@/servidor/errores';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
 import { idDeMarca, type ArchivoDeMarca, type CuerpoDeMarca, type MarcaEnCola, type TipoDeMarca } from './cola';

@@ -1,4 +1,4 @@
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import type { Movimiento } from '@/jornada/tipos';
 import {
   chipDeEstado,

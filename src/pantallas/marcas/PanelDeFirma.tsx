@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { LienzoFirma } from '@/firma/LienzoFirma';
 import { espacio } from '@/ui/tema';
 import { useColor } from '@/ui/useColor';

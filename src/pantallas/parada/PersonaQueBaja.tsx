@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 
-import type { ArchivoLocal } from '@/almacen/archivos';
+import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { pendiente } from '@/jornada/reglas';
 import { Boton } from '@/ui/Boton';
 import { Tarjeta } from '@/ui/Tarjeta';
