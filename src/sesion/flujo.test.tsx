@@ -12,28 +12,22 @@ import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import type { ValorJornada } from '@/jornada/ProveedorJornada';
 import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
+import { crearRelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
-import { CLAVES_DE_UBICACION } from '@/ubicacion/crearRastreo';
 import type { ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
-import { registrarLecturas } from '@/ubicacion/rastreo';
+import { CLAVES_DE_UBICACION, crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
 import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
-import { ProveedorRuvena, useJornada, useSesion, useUbicacion } from './ProveedorRuvena';
+import { ProveedorRuvena, useJornada, useSesion, useUbicacion, type Colaboradores } from './ProveedorRuvena';
 import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
 import { SESION_CERRADA } from './reglas';
 import { CLAVE_YO, claveDeJornada } from '@/perfil/perfil';
 
-// Las instancias únicas de la app se reemplazan por otras armadas en cada prueba. Los módulos que
-// las capturan al cargar (el rastreo) reciben un intermediario que siempre habla con las de turno.
-const mockMundo = {} as { sesion: Sesion; api: Api; almacen: Almacen };
-function mockIntermediario(nombre: keyof typeof mockMundo) {
-  return new Proxy({}, { get: (_objeto, miembro) => (mockMundo[nombre] as never)[miembro] });
-}
-jest.mock('@/servidor/instancias', () => ({ sesion: mockIntermediario('sesion'), api: mockIntermediario('api') }));
-jest.mock('@/almacen/instancia', () => ({ almacen: mockIntermediario('almacen') }));
+// Cada proceso de la app arma sus propias instancias (sesión, API, base y rastreo) y la raíz las recibe.
+const proceso = {} as { sesion: Sesion; api: Api; almacen: Almacen; rastreo: Rastreo; colaboradores: Colaboradores };
 jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
 
 /** La red del teléfono: el monitor de conectividad y el transporte caen y vuelven juntos. */
-const mockRed = {
+const red = {
   conectado: true,
   oyentes: new Set<(aviso: { conectado: boolean; internet: boolean }) => void>(),
   poner(conectado: boolean) {
@@ -41,20 +35,17 @@ const mockRed = {
     for (const avisar of this.oyentes) avisar({ conectado, internet: conectado });
   },
 };
-jest.mock('@/plataforma/conectividad', () => ({
+const conectividad = {
   escucharConectividad: (avisar: (aviso: { conectado: boolean; internet: boolean }) => void) => {
-    mockRed.oyentes.add(avisar);
+    red.oyentes.add(avisar);
     // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
-    avisar({ conectado: mockRed.conectado, internet: mockRed.conectado });
-    return () => mockRed.oyentes.delete(avisar);
+    avisar({ conectado: red.conectado, internet: red.conectado });
+    return () => red.oyentes.delete(avisar);
   },
-}));
-jest.mock('@/plataforma/estadoDeLaApp', () => ({
-  estadoActual: () => 'active',
-  escucharEstadoDeLaApp: () => () => undefined,
-}));
+};
 
 const mockGps = { encendido: false, tareas: [] as string[] };
+// La tarea de fondo de la raíz carga el módulo nativo; las pruebas usan el mismo GPS falso.
 jest.mock('@/ubicacion/ubicacionNativa', () => {
   const concedido = async (): Promise<EstadoDePermiso> => ({ estado: 'granted', puedePreguntar: true });
   const ubicacionNativa: UbicacionNativa = {
@@ -111,7 +102,7 @@ function arrancarProceso() {
     borrar: async (clave) => void claves.delete(clave),
   };
   const traer = (url: RequestInfo | URL, init?: RequestInit) => {
-    if (!mockRed.conectado) return Promise.reject(new TypeError('Network request failed'));
+    if (!red.conectado) return Promise.reject(new TypeError('Network request failed'));
     const ruta = new URL(String(url)).pathname;
     pedidos.push(`${init?.method ?? 'GET'} ${ruta}`);
     const i = retener.findIndex((r) => r.ruta.test(ruta));
@@ -123,9 +114,22 @@ function arrancarProceso() {
       return respuesta;
     });
   };
-  mockMundo.sesion = crearSesion({ base: 'http://127.0.0.1:8787', almacen: almacenSeguro, fetch: traer as typeof fetch });
-  mockMundo.api = crearApi(mockMundo.sesion, armarFormularioNode);
-  mockMundo.almacen = crearAlmacen(abrirBaseNode(rutaDeBase));
+  const sesion = crearSesion({ base: 'http://127.0.0.1:8787', almacen: almacenSeguro, fetch: traer as typeof fetch });
+  const api = crearApi(sesion, armarFormularioNode);
+  const almacen = crearAlmacen(abrirBaseNode(rutaDeBase));
+  const { ubicacionNativa: nativa } = jest.requireMock<{ ubicacionNativa: UbicacionNativa }>('@/ubicacion/ubicacionNativa');
+  const rastreo = crearRastreo({ almacen, api, nativa });
+  const colaboradores: Colaboradores = {
+    sesion,
+    api,
+    almacen,
+    rastreo,
+    reloj: crearRelojDeLaOficina(() => Date.now()),
+    conectividad,
+    estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
+    ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
+  };
+  Object.assign(proceso, { sesion, api, almacen, rastreo, colaboradores });
 }
 
 function Sonda() {
@@ -140,7 +144,7 @@ function Sonda() {
 
 async function montar() {
   const vista = await render(
-    <ProveedorRuvena>
+    <ProveedorRuvena colaboradores={proceso.colaboradores}>
       <Sonda />
     </ProveedorRuvena>,
   );
@@ -196,7 +200,7 @@ beforeEach(() => {
   retener = [];
   retenidas = [];
   claves = new Map();
-  mockRed.conectado = true;
+  red.conectado = true;
   mockGps.encendido = false;
   mockGps.tareas = [];
   carpetaDeBase = mkdtempSync(join(tmpdir(), 'ruvena-flujo-'));
@@ -221,7 +225,7 @@ describe('un día de trabajo de punta a punta', () => {
     expect(app.sesion.pideCodigoMfa).toBe(true);
     expect(await entrarCon(conCodigo)).toBeUndefined();
     expect(app.sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: conCodigo.id } });
-    expect(JSON.parse((await mockMundo.almacen.leerValor(CLAVE_YO)) ?? '{}')).toMatchObject({ id: conCodigo.id });
+    expect(JSON.parse((await proceso.almacen.leerValor(CLAVE_YO)) ?? '{}')).toMatchObject({ id: conCodigo.id });
 
     // El día llega y el primer viaje queda a la vista.
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
@@ -244,7 +248,7 @@ describe('un día de trabajo de punta a punta', () => {
     expect(mockGps.encendido).toBe(true);
 
     // Se va la señal.
-    await act(async () => mockRed.poner(false));
+    await act(async () => red.poner(false));
     await waitFor(() => expect(app.jornada.enLinea).toBe(false));
 
     const enCola = async (hhmm: string, solicitud: Parameters<ValorJornada['marcar']>[0]) => {
@@ -255,7 +259,7 @@ describe('un día de trabajo de punta a punta', () => {
     };
     await enCola('08:03', { tipo: 'movimiento', runId, pos: primera!.position, itemId: subida.id, accion: 'subio', code: codigos[subida.id] });
     await enCola('08:10', { tipo: 'salida', runId, pos: primera!.position });
-    await act(async () => registrarLecturas(lecturas('08:20', '08:21', '08:22')));
+    await act(async () => proceso.rastreo.registrarLecturas(lecturas('08:20', '08:21', '08:22')));
     await enCola('08:40', { tipo: 'llegada', runId, pos: segunda!.position });
 
     // En cola con la hora en que se hicieron, y el día ya las muestra aplicadas.
@@ -269,13 +273,13 @@ describe('un día de trabajo de punta a punta', () => {
     expect(app.jornada.parada(runId, primera!.position)?.departed_at).toBeTruthy();
     expect(app.jornada.parada(runId, segunda!.position)?.arrived_at).toBeTruthy();
     expect(app.jornada.enCola(runId, segunda!.position)).toBe(true);
-    expect(await mockMundo.almacen.contarPuntos()).toBe(3);
+    expect(await proceso.almacen.contarPuntos()).toBe(3);
     expect(servidor.oficina.posiciones(runId)).toEqual([]);
 
     // Vuelve la señal: una sola sincronización del viaje, y los puntos salen.
     ponerHora('08:50');
     const antes = pedidos.length;
-    await act(async () => mockRed.poner(true));
+    await act(async () => red.poner(true));
     await waitFor(() => expect(app.jornada.pendientes).toBe(0));
     await waitFor(() => expect(servidor.oficina.posiciones(runId)).toHaveLength(3));
     expect(pedidos.slice(antes).filter((p) => p.endsWith('/sync'))).toEqual([`POST /api/ops/runs/${runId}/sync`]);
@@ -292,16 +296,16 @@ describe('un día de trabajo de punta a punta', () => {
     expect(enElServidor.stops[0]!.departed_at).toBe(iso('08:10'));
     expect(enElServidor.stops[1]!.arrived_at).toBe(iso('08:40'));
     expect(servidor.oficina.posiciones(runId).map((p) => p.at)).toEqual([iso('08:20'), iso('08:21'), iso('08:22')]);
-    expect(await mockMundo.almacen.contarPuntos()).toBe(0);
+    expect(await proceso.almacen.contarPuntos()).toBe(0);
 
     // La última bajada, con firma y sin señal, cierra el viaje cuando se sincroniza: la firma sube
     // una vez, su archivo se borra del teléfono y el rastreo se apaga.
     const bajada = segunda!.items!.find((i) => i.state === 'pendiente')!;
     const firma = guardarFirma(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
-    await act(async () => mockRed.poner(false));
+    await act(async () => red.poner(false));
     await enCola('08:55', { tipo: 'movimiento', runId, pos: segunda!.position, itemId: bajada.id, accion: 'bajo', firma });
     ponerHora('09:00');
-    await act(async () => mockRed.poner(true));
+    await act(async () => red.poner(true));
     await waitFor(() => expect(app.jornada.pendientes).toBe(0));
     expect(servidor.oficina.viaje(runId).state).toBe('cerrado');
     expect(servidor.oficina.viaje(runId).stops[1]!.items.find((i) => i.id === bajada.id)).toMatchObject({
@@ -341,20 +345,20 @@ describe('los puntos del final del viaje', () => {
     // Dos puntos recién tomados: el último envío fue hace nada, así que aún no toca mandarlos. El
     // rastreo de la app se armó antes del reloj falso y mide con el de verdad.
     ponerHora('08:22');
-    await mockMundo.almacen.escribirValor(CLAVES_DE_UBICACION.ultimoEnvio, String(jest.getRealSystemTime()));
-    await act(async () => registrarLecturas(lecturas('08:21', '08:22')));
-    expect(await mockMundo.almacen.contarPuntos()).toBe(2);
-    if (!conSenal) await act(async () => mockRed.poner(false));
+    await proceso.almacen.escribirValor(CLAVES_DE_UBICACION.ultimoEnvio, String(jest.getRealSystemTime()));
+    await act(async () => proceso.rastreo.registrarLecturas(lecturas('08:21', '08:22')));
+    expect(await proceso.almacen.contarPuntos()).toBe(2);
+    if (!conSenal) await act(async () => red.poner(false));
 
     await act(async () => {
       const bajada = { tipo: 'movimiento', runId, pos: segunda!.position, itemId: segunda!.items![0]!.id, accion: 'bajo' };
       expect(await app.jornada.marcar(bajada)).toEqual({ estado });
     });
-    if (!conSenal) await act(async () => mockRed.poner(true));
+    if (!conSenal) await act(async () => red.poner(true));
     await waitFor(() => expect(servidor.oficina.viaje(runId).state).toBe('cerrado'));
     const iso = (hhmm: string) => new Date(hora(hhmm)).toISOString();
     await waitFor(() => expect(servidor.oficina.posiciones(runId).map((p) => p.at)).toEqual([iso('08:21'), iso('08:22')]));
-    expect(await mockMundo.almacen.contarPuntos()).toBe(0);
+    expect(await proceso.almacen.contarPuntos()).toBe(0);
   });
 });
 
@@ -395,7 +399,7 @@ describe('la sesión termina a mitad del día', () => {
     });
     await waitFor(() => expect(mockGps.encendido).toBe(true));
 
-    await act(async () => mockRed.poner(false));
+    await act(async () => red.poner(false));
     await act(async () => {
       await app.jornada.marcar({ tipo: 'salida', runId: viaje.run_id, pos: parada.position });
     });
@@ -403,14 +407,14 @@ describe('la sesión termina a mitad del día', () => {
     // La oficina deja de aceptar el token y la renovación: la sesión se cierra en el próximo pedido.
     servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/**', status: 401, veces: 10 });
     servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/app/auth/refresh', status: 401, veces: 10 });
-    await act(async () => mockRed.poner(true));
+    await act(async () => red.poner(true));
 
     await waitFor(() => expect(app.sesion.estado).toEqual({ fase: 'fuera', aviso: SESION_CERRADA }));
     await waitFor(() => expect(mockGps.encendido).toBe(false));
     expect(claves.size).toBe(0);
     expect(app.jornada.jornada).toBeNull();
     expect(app.jornada.pendientes).toBe(0);
-    expect(await mockMundo.almacen.leerCola(clave)).toHaveLength(1);
+    expect(await proceso.almacen.leerCola(clave)).toHaveLength(1);
   });
 });
 
@@ -422,12 +426,12 @@ describe('arranque sin señal', () => {
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
     const diaConSenal = app.jornada.jornada;
     const clave = claveDelDia();
-    await waitFor(async () => expect(await mockMundo.almacen.leerDia(clave)).toBeDefined());
-    const guardadoEl = (await mockMundo.almacen.leerDia(clave))!.guardadoEl;
+    await waitFor(async () => expect(await proceso.almacen.leerDia(clave)).toBeDefined());
+    const guardadoEl = (await proceso.almacen.leerDia(clave))!.guardadoEl;
     await vista.unmount();
 
     ponerHora('09:15');
-    mockRed.conectado = false;
+    red.conectado = false;
     arrancarProceso();
     await montar();
 
@@ -458,11 +462,11 @@ describe('la clave del día nombra usuario y empresa', () => {
     const parada = viaje.stops![0]!;
     // El servidor no atiende los lotes: la marca se queda en la cola del teléfono.
     servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/sync', status: 503, veces: 100 });
-    await act(async () => mockRed.poner(false));
+    await act(async () => red.poner(false));
     await act(async () => {
       expect(await app.jornada.marcar({ tipo: 'llegada', runId: viaje.run_id, pos: parada.position })).toEqual({ estado: 'en_cola' });
     });
-    await act(async () => mockRed.poner(true));
+    await act(async () => red.poner(true));
     const claveAndinas = claveDelDia();
 
     await act(async () => app.sesion.cambiarEmpresa());
@@ -471,7 +475,7 @@ describe('la clave del día nombra usuario y empresa', () => {
     servidor.fallas.limpiar();
     await act(() => app.jornada.refrescar());
     expect(app.jornada.pendientes).toBe(0);
-    expect(await mockMundo.almacen.leerCola(claveAndinas)).toHaveLength(1);
+    expect(await proceso.almacen.leerCola(claveAndinas)).toHaveLength(1);
     expect(pedidos.slice(alCambiar).filter((p) => p.endsWith('/sync'))).toEqual([]);
     expect(marcasDelServidor(viaje.run_id)).toEqual([]);
 
@@ -494,8 +498,8 @@ describe('la clave del día nombra usuario y empresa', () => {
     // La oficina no recibe posiciones por ahora: los puntos del tramo se quedan en el teléfono.
     servidor.fallas.agregar({ tipo: 'respuesta', ruta: '/api/ops/runs/*/positions', status: 503, veces: 100 });
     ponerHora('08:30');
-    await act(async () => registrarLecturas(lecturas('08:20', '08:21', '08:22')));
-    expect(await mockMundo.almacen.contarPuntos(claveAndinas)).toBe(3);
+    await act(async () => proceso.rastreo.registrarLecturas(lecturas('08:20', '08:21', '08:22')));
+    expect(await proceso.almacen.contarPuntos(claveAndinas)).toBe(3);
 
     await act(async () => app.sesion.cambiarEmpresa());
     const alCambiar = pedidos.length;
@@ -504,31 +508,31 @@ describe('la clave del día nombra usuario y empresa', () => {
     await act(() => app.jornada.refrescar());
     // Con el acceso de la otra empresa se rechazarían y se borrarían: ni se mandan.
     expect(pedidos.slice(alCambiar).filter((p) => p.endsWith('/positions'))).toEqual([]);
-    expect(await mockMundo.almacen.contarPuntos(claveAndinas)).toBe(3);
+    expect(await proceso.almacen.contarPuntos(claveAndinas)).toBe(3);
 
     await act(async () => app.sesion.cambiarEmpresa());
     await elegir('t-andinas');
     await act(() => app.jornada.refrescar());
     const iso = (hhmm: string) => new Date(hora(hhmm)).toISOString();
     await waitFor(() => expect(servidor.oficina.posiciones('V-7701').map((p) => p.at)).toEqual([iso('08:20'), iso('08:21'), iso('08:22')]));
-    expect(await mockMundo.almacen.contarPuntos()).toBe(0);
+    expect(await proceso.almacen.contarPuntos()).toBe(0);
   });
 
   it('lo que una versión anterior guardó solo por usuario lo hereda la empresa en que se sigue trabajando', async () => {
     const cuenta = cuentas.find((c) => !c.mfa_code)!;
     const at = new Date(hora('07:20')).toISOString();
-    await mockMundo.almacen.guardarMarca({
+    await proceso.almacen.guardarMarca({
       id: 'de-antes', seq: 1, clave: cuenta.id, runId: 'V-0412', kind: 'llegada', pos: 1, stopId: 5101,
       rotulo: 'la llegada a Portal', at, archivos: [],
     } as never);
-    await mockMundo.almacen.escribirValor(`itinerario:${cuenta.id}`, JSON.stringify({ 'V-0412': 'firma-vieja' }));
+    await proceso.almacen.escribirValor(`itinerario:${cuenta.id}`, JSON.stringify({ 'V-0412': 'firma-vieja' }));
     await montar();
     await entrarCon(cuenta);
     await waitFor(() => expect(app.jornada.pendientes).toBe(0));
     expect(marcasDelServidor('V-0412')).toEqual([expect.objectContaining({ via: 'sync', kind: 'llegada', pos: 1, markAt: at, status: 200 })]);
-    expect(await mockMundo.almacen.leerCola(cuenta.id)).toEqual([]);
+    expect(await proceso.almacen.leerCola(cuenta.id)).toEqual([]);
     expect(app.jornada.itinerariosCambiados).toContain('V-0412');
-    expect(await mockMundo.almacen.leerValor(`itinerario:${cuenta.id}`)).toBeUndefined();
+    expect(await proceso.almacen.leerValor(`itinerario:${cuenta.id}`)).toBeUndefined();
   });
 });
 
@@ -590,7 +594,7 @@ describe('salir mientras hay pedidos en vuelo', () => {
     await entrarCon(cuentas.find((c) => c.id === 'u-101')!);
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
     const clave = claveDelDia();
-    await waitFor(async () => expect(await mockMundo.almacen.leerDia(clave)).toBeDefined());
+    await waitFor(async () => expect(await proceso.almacen.leerDia(clave)).toBeDefined());
 
     // El servidor atiende los tres y sus respuestas llegan cuando salir ya empezó a borrar: la del
     // envío directo se pierde (la marca se encolaría), las otras dos traen el día y el viaje.
@@ -606,8 +610,8 @@ describe('salir mientras hay pedidos en vuelo', () => {
     await waitFor(() => expect(retenidas).toHaveLength(3));
 
     // Vuelven con la base ya vacía y antes de que la pantalla cambie, con el día aún montado.
-    const borrarTodo = mockMundo.almacen.borrarTodo;
-    mockMundo.almacen.borrarTodo = async () => {
+    const borrarTodo = proceso.almacen.borrarTodo;
+    proceso.almacen.borrarTodo = async () => {
       await borrarTodo();
       for (const soltar of retenidas.splice(0)) soltar();
       await directa;
