@@ -2,7 +2,8 @@ import type { Yo } from '@/perfil/perfil';
 import type { Identificador, Jornada, Viaje } from '@/jornada/tipos';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
-import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido, type Sesion } from './sesion';
+import type { Sesion } from './sesion';
+import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido } from './transporte';
 
 export interface ArchivoASubir {
   uri: string;
