@@ -223,8 +223,9 @@ export function nombreDeMovimiento(movimiento: Movimiento): string {
   return nombre ?? textoDe(movimiento.trip_code) ?? '';
 }
 
-export function quienFalta(parada: Parada): string[] {
-  return movimientosDe(parada).filter(pendiente).map(nombreDeMovimiento);
+/** Quién falta todavía en la parada, en orden: sus movimientos pendientes, cada uno con su nombre. */
+export function quienFalta(parada: Parada, nombrar: (movimiento: Movimiento) => string = nombreDeMovimiento): string[] {
+  return movimientosDe(parada).filter(pendiente).map((movimiento) => nombrar(movimiento));
 }
 
 export function necesidades(traslado: Traslado | null | undefined): string[] {
