@@ -1,3 +1,4 @@
+import { copiar } from '@/json/copiar';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { archivosDe, esDeMovimiento, sinValor, type MarcaEnCola } from './cola';
 import type { Jornada, Movimiento, Parada, Viaje } from './tipos';
@@ -36,18 +37,6 @@ function trasladoDe(paradas: unknown[], itemId: unknown): unknown {
     if (k >= 0) return (lista(parada.items)[k] as Movimiento).trip_id;
   }
   return undefined;
-}
-
-function copiar(registro: object): object {
-  // Object.assign y no {...x}: en V8 agregar miembros a una copia hecha con {...x} cuesta unas diez
-  // veces más, y aquí se agregan `arrived_at`, `done_at`, `signed`. Pero Object.assign convertiría
-  // un miembro "__proto__" llegado en el JSON en el prototipo de la copia.
-  if (!Object.hasOwn(registro, '__proto__')) return Object.assign({}, registro);
-  const copia = {};
-  for (const [nombre, valor] of Object.entries(registro)) {
-    Object.defineProperty(copia, nombre, { value: valor, enumerable: true, writable: true, configurable: true });
-  }
-  return copia;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   type MarcaEnCola,
   type TipoDeMarca,
 } from './cola';
+import { decodificarViaje } from './decodificarDia';
 import type { Identificador, Viaje } from './tipos';
 
 /** Elemento de `marks` del sync de un viaje; el orden de los miembros es parte del formato. */
@@ -27,7 +28,13 @@ export interface MarcaDeLote extends Partial<CuerpoDeMarca> {
 }
 
 export type RespuestaDeSync = RespuestaDeSyncDelServidor;
-export type ResultadoDeSync = NonNullable<RespuestaDeSync['results']>[number];
+
+/** Lo que la oficina dice de una marca del lote. */
+export interface ResultadoDeSync {
+  id?: unknown;
+  status?: unknown;
+  error?: unknown;
+}
 
 export interface ResultadoDeCola {
   viajes: Viaje[];
@@ -181,11 +188,12 @@ export async function enviarCola(
       return undefined;
     }
 
-    if (esObjetoJson(respuesta?.run)) resultado.viajes.push(respuesta.run);
+    const viaje = decodificarViaje(respuesta?.run);
+    if (viaje) resultado.viajes.push(viaje);
     const resultados = esObjetoJson(respuesta) && Array.isArray(respuesta.results) ? respuesta.results : [];
     const porId = new Map<unknown, ResultadoDeSync>();
     for (const r of resultados) {
-      if (esObjetoJson(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
+      if (esObjetoJson(r) && !porId.has(r.id)) porId.set(r.id, r);
     }
     for (const marca of lote) {
       const r = porId.get(marca.id);
