@@ -14,7 +14,7 @@ describe('decodificarDia', () => {
     [
       'listas con lo que no es un objeto, en cada nivel',
       {
-        runs: [7, viaje({ stops: [null, { id: 1, position: 1, items: ['x', { id: 'm1', state: 'pendiente' }, []] }] }), [viaje()]],
+        runs: [7, viaje({ stops: [undefined, null, { id: 1, position: 1, items: ['x', { id: 'm1', state: 'pendiente' }, []] }] }), [viaje()]],
         trips: ['T1', { id: 'T2' }],
       },
       {
@@ -26,6 +26,11 @@ describe('decodificarDia', () => {
       'paradas y movimientos que no son listas',
       { runs: [viaje({ stops: 'ninguna' }), viaje({ run_id: 'R-13', stops: [{ id: 1, position: 1, items: {} }] })], trips: [] },
       { runs: [viaje(), viaje({ run_id: 'R-13', stops: [{ id: 1, position: 1, items: [] }] })], trips: [] } as unknown as Jornada,
+    ],
+    [
+      'acompañantes y datos de un traslado ilegibles',
+      { runs: [], trips: [{ id: 'T1', acompanantes: [3, { etiqueta: 'Hijo', valor: 'Leo' }], datos: 'ninguno' }] },
+      { runs: [], trips: [{ id: 'T1', acompanantes: [{ etiqueta: 'Hijo', valor: 'Leo' }], datos: [] }] } as unknown as Jornada,
     ],
   ])('normaliza un día con %s', (_caso, valor, dia) => {
     expect(decodificarDia(valor)).toEqual(dia);

@@ -1,6 +1,6 @@
 import { copiar } from '@/json/copiar';
 import { esObjetoJson } from '@/json/esObjetoJson';
-import type { Jornada, Movimiento, Parada, Traslado, Viaje } from './tipos';
+import type { DatoDeTraslado, Jornada, Movimiento, Parada, Traslado, Viaje } from './tipos';
 
 // El día entra por dos bordes, la respuesta de la oficina y la copia guardada en el teléfono, y aquí se
 // decodifica una sola vez: las listas quedan como listas de objetos (lo que no es un objeto se descarta).
@@ -13,7 +13,7 @@ function objetos<T extends object>(lista: unknown, decodificar?: (registro: T) =
   for (let i = 0; i < lista.length; i++) {
     const registro: unknown = lista[i];
     const decodificado = esObjetoJson(registro) ? (decodificar ? decodificar(registro as T) : (registro as T)) : undefined;
-    if (salida === undefined && decodificado === registro) continue;
+    if (salida === undefined && decodificado !== undefined && decodificado === registro) continue;
     salida ??= (lista as T[]).slice(0, i);
     if (decodificado !== undefined) salida.push(decodificado);
   }
@@ -33,6 +33,9 @@ function conLista<R extends object, T extends object>(registro: R, nombre: keyof
 
 const parada = (registro: Parada): Parada => conLista<Parada, Movimiento>(registro, 'items');
 
+const traslado = (registro: Traslado): Traslado =>
+  conLista<Traslado, DatoDeTraslado>(conLista<Traslado, DatoDeTraslado>(registro, 'acompanantes'), 'datos');
+
 /** Un viaje como lo devuelve una marca o un lote: sin `run_id` de texto no es un viaje. */
 export function decodificarViaje(valor: unknown): Viaje | undefined {
   if (!esObjetoJson(valor) || typeof valor.run_id !== 'string') return undefined;
@@ -49,7 +52,7 @@ export function decodificarDia(valor: unknown): Jornada | undefined;
 export function decodificarDia(valor: unknown): Jornada | undefined {
   if (!esObjetoJson(valor)) return undefined;
   const runs = objetos<Viaje>(valor.runs, viajeDelDia);
-  const trips = objetos<Traslado>(valor.trips);
+  const trips = objetos<Traslado>(valor.trips, traslado);
   if (runs === valor.runs && trips === valor.trips) return valor as unknown as Jornada;
   return Object.assign(copiar(valor), { runs, trips }) as unknown as Jornada;
 }
