@@ -16,7 +16,7 @@ import { decodificarViaje } from './decodificarDia';
 import type { Identificador, Viaje } from './tipos';
 
 /** Elemento de `marks` del sync de un viaje; el orden de los miembros es parte del formato. */
-export interface MarcaDeLote extends Partial<CuerpoDeMarca> {
+export type MarcaDeLote = Partial<CuerpoDeMarca> & {
   id: string;
   kind: TipoDeMarca;
   pos: number;
@@ -25,7 +25,7 @@ export interface MarcaDeLote extends Partial<CuerpoDeMarca> {
   item_id?: string;
   signature_file_id?: Identificador;
   photo_file_id?: Identificador;
-}
+};
 
 export type RespuestaDeSync = RespuestaDeSyncDelServidor;
 
@@ -66,7 +66,7 @@ const MIEMBROS_FIJOS = new Set(['id', 'kind', 'pos', 'stop_id', 'at', 'item_id']
 export function aLote(marca: MarcaEnCola): MarcaDeLote {
   const lote: MarcaDeLote = { id: marca.id, kind: marca.kind, pos: marca.pos, stop_id: marca.stopId, at: marca.at };
   if (!esDeMovimiento(marca)) return lote;
-  const miembros = lote as unknown as Record<string, unknown>;
+  const miembros: Record<string, unknown> = lote;
   if (esObjetoJson(marca.cuerpo)) {
     for (const [nombre, valor] of Object.entries(marca.cuerpo)) {
       if (!MIEMBROS_FIJOS.has(nombre) && valor !== undefined) miembros[nombre] = valor;
