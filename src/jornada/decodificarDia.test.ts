@@ -48,6 +48,11 @@ describe('decodificarDia', () => {
     expect(decodificarDia(dia)).toBe(dia);
   });
 
+  it('un día que hubo que arreglar da la misma copia cada vez que vuelve', () => {
+    const dia = Object.freeze({ runs: null, trips: [] });
+    expect(decodificarDia(dia)).toBe(decodificarDia(dia));
+  });
+
   it('copia solo el camino que cambia y nunca toca lo recibido', () => {
     const limpio = viaje({ run_id: 'R-1', stops: [{ id: 1, position: 1, items: [] }] });
     const sucio = { id: 2, position: 2, items: [null] };

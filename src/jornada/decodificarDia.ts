@@ -46,13 +46,20 @@ function viajeDelDia(registro: Viaje): Viaje {
   return conLista<Viaje, Parada>(registro, 'stops', parada);
 }
 
+// El mismo día recibido (el de la caché de un 304) da siempre la misma copia arreglada.
+const arreglados = new WeakMap<object, Jornada>();
+
 /** El día de la oficina o de la copia guardada; lo que no es un objeto no es un día. */
 export function decodificarDia(valor: Record<string, unknown>): Jornada;
 export function decodificarDia(valor: unknown): Jornada | undefined;
 export function decodificarDia(valor: unknown): Jornada | undefined {
   if (!esObjetoJson(valor)) return undefined;
+  const ya = arreglados.get(valor);
+  if (ya) return ya;
   const runs = objetos<Viaje>(valor.runs, viajeDelDia);
   const trips = objetos<Traslado>(valor.trips, traslado);
   if (runs === valor.runs && trips === valor.trips) return valor as unknown as Jornada;
-  return Object.assign(copiar(valor), { runs, trips }) as unknown as Jornada;
+  const dia = Object.assign(copiar(valor), { runs, trips }) as unknown as Jornada;
+  arreglados.set(valor, dia);
+  return dia;
 }
