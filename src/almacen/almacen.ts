@@ -1,4 +1,3 @@
-import type { Jornada } from '@/jornada/tipos';
 import { esObjetoJson } from '@/json/esObjetoJson';
 
 export type ValorSql = string | number | null;
@@ -34,8 +33,9 @@ export interface EntradaDeAviso {
   clave: string;
 }
 
-export interface DiaGuardado {
-  jornada: Jornada;
+/** El día tal como se guardó: su forma la lee quien lo usa, no la base. */
+export interface DiaGuardado<J = unknown> {
+  jornada: J;
   guardadoEl: string;
 }
 
@@ -82,8 +82,8 @@ export interface Almacen {
    * y sus itinerarios vistos; y, con `anterior`, si hay algo que heredar de ella (ver `heredarClave`).
    */
   leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>>;
-  leerDia(clave: string): Promise<DiaGuardado | undefined>;
-  guardarDia(clave: string, jornada: Jornada): Promise<void>;
+  leerDia<J = unknown>(clave: string): Promise<DiaGuardado<J> | undefined>;
+  guardarDia(clave: string, jornada: unknown): Promise<void>;
   leerValor(clave: string): Promise<string | undefined>;
   escribirValor(clave: string, texto: string | undefined): Promise<void>;
   /** Los puntos van con la clave de la sesión (usuario y empresa) cuyo viaje se comparte. */
@@ -399,9 +399,9 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         };
       },
 
-      async leerDia(clave) {
+      async leerDia<J = unknown>(clave: string): Promise<DiaGuardado<J> | undefined> {
         const texto = await leerValor(claveDelDia(clave));
-        return texto === undefined ? undefined : (JSON.parse(texto) as DiaGuardado);
+        return texto === undefined ? undefined : (JSON.parse(texto) as DiaGuardado<J>);
       },
 
       async guardarDia(clave, jornada) {

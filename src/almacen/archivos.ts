@@ -63,6 +63,11 @@ export function guardarFoto(uri: string, type: string = 'image/jpeg'): ArchivoLo
   return { uri: destino.uri, name: `foto.${extension}`, type };
 }
 
+/** Lo que el formulario de la subida lleva de la evidencia: el FormData de React Native lee el archivo desde `uri` al enviar. */
+export function leerArchivo(archivo: ArchivoLocal): Blob {
+  return { uri: archivo.uri, name: archivo.name, type: archivo.type } as unknown as Blob;
+}
+
 /** Una URI que una imagen de la pantalla puede mostrar; `soltar` cuando ya no se muestra. */
 export async function vistaDeArchivo(archivo: ArchivoLocal): Promise<{ uri: string; soltar: () => void }> {
   return { uri: archivo.uri, soltar: () => undefined };

@@ -16,6 +16,7 @@ import { conectividad, redFalsa } from '@/pruebas/redFalsa';
 import { faltanParaNoAparece } from './espera';
 import { ContextoJornada, ProveedorJornada, type ColaboradoresDeJornada, type ValorJornada } from './ProveedorJornada';
 import { useAhora } from './useAhora';
+import type { Jornada } from './tipos';
 
 // El proveedor del día con el cliente real, SQLite real y el servidor de operaciones en proceso. El
 // transporte puede perder una respuesta después de que el servidor aplicó el pedido, o cortarla.
@@ -183,7 +184,7 @@ describe('una respuesta del día que no es un día', () => {
     await act(() => v().refrescar());
     expect(v().jornada?.runs).toHaveLength(viajes!);
     expect(v().error).toBe(NO_ES_EL_DIA);
-    expect((await mockMundo.almacen.leerDia(CLAVE))?.jornada.runs).toHaveLength(viajes!);
+    expect((await mockMundo.almacen.leerDia<Jornada>(CLAVE))?.jornada.runs).toHaveLength(viajes!);
   });
 
   it('al arrancar con el día guardado, una respuesta así muestra el guardado', async () => {

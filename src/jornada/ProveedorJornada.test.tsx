@@ -235,7 +235,7 @@ describe('arranque y carga del día', () => {
     expect(v().cargando).toBe(false);
     expect(v().error).toBeNull();
     expect(v().actualizado).toBe(T0);
-    expect((await mockAlmacen.leerDia('u1'))?.jornada.runs).toHaveLength(2);
+    expect((await mockAlmacen.leerDia<Jornada>('u1'))?.jornada.runs).toHaveLength(2);
     expect(leerInterno()).toEqual({ jornada: v().jornada, clave: 'u1', activa: true });
   });
 
@@ -371,7 +371,7 @@ describe('marcar', () => {
     expect(await marcar({ tipo: 'salida', runId: 'V1', pos: 1 })).toEqual({ estado: 'enviada' });
     expect(mockApi.salir).toHaveBeenCalledWith('V1', 1, 71, expect.any(String));
     expect(viajeDe(v().jornada!, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
-    expect(viajeDe((await mockAlmacen.leerDia('u1'))!.jornada, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
+    expect(viajeDe((await mockAlmacen.leerDia<Jornada>('u1'))!.jornada, 'V1')).toMatchObject({ state: 'en_curso', plate: 'ABC123' });
     expect(v().pendientes).toBe(0);
   });
 

@@ -1,5 +1,5 @@
-import { esObjetoJson } from '@/json/esObjetoJson';
 import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '@/servidor/errores';
+import { decodificarDia } from './decodificarDia';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
 import { instanteIso } from './instanteIso';
 import { viajesDe } from './reglas';
@@ -29,7 +29,7 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
   if (!silencioso) j.cambiar(a, () => ({ cargando: true }));
   const anotada = j.generacion;
   try {
-    const dia = await j.dependencias.api.miDia(a.clave);
+    const dia = decodificarDia(await j.dependencias.api.miDia(a.clave));
     j.anotarOficina(a, true);
     if (j.vigente(a) && j.generacion === anotada) {
       j.cambiar(a, () => ({ servidor: dia, actualizado: Date.now(), error: null }));
@@ -51,7 +51,7 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
     j.cambiar(a, (e) => {
       if (!guardado) return { error };
       return {
-        servidor: e.servidor ?? guardado.jornada,
+        servidor: e.servidor ?? decodificarDia(guardado.jornada) ?? null,
         actualizado: e.actualizado ?? instanteIso(guardado.guardadoEl) ?? null,
         error,
       };
@@ -61,21 +61,17 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
   }
 }
 
-function esViaje(valor: unknown): valor is Viaje {
-  return esObjetoJson(valor) && typeof valor.run_id === 'string';
-}
-
 /**
  * Pone los viajes que devolvió el servidor en lugar de los que había, y guarda el día. La generación
  * crece: una carga del día que empezó antes ya no pisa estos viajes.
  */
-export function fusionarViajes(j: EstadoDeJornada, a: Arranque, viajes: readonly unknown[]): void {
+export function fusionarViajes(j: EstadoDeJornada, a: Arranque, viajes: readonly Viaje[]): void {
   if (!j.vigente(a)) return;
   j.generacion += 1;
   const servidor = j.leer().servidor;
   if (!servidor) return;
   const porId = new Map<string, Viaje>();
-  for (const v of viajes) if (esViaje(v)) porId.set(v.run_id, v);
+  for (const v of viajes) porId.set(v.run_id, v);
   if (porId.size === 0) return;
   const runs = viajesDe(servidor).map((anterior) => {
     const nuevo = porId.get(anterior.run_id);

@@ -1,3 +1,4 @@
+import { copiar } from '@/json/copiar';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { archivosDe, esDeMovimiento, sinValor, type MarcaEnCola } from './cola';
 import type { Jornada, Movimiento, Parada, Viaje } from './tipos';
@@ -15,39 +16,20 @@ function estadoPorAccion(accion: unknown, movimiento: Movimiento): string {
   }
 }
 
-function lista(valor: unknown): unknown[] {
-  return Array.isArray(valor) ? valor : [];
-}
-
 /** El lugar del primer registro de la lista con ese `id`, o -1. */
-function posicionDe(registros: unknown[], id: unknown): number {
-  for (let n = 0; n < registros.length; n++) {
-    const r = registros[n];
-    if (esObjetoJson(r) && r.id === id) return n;
-  }
+function posicionDe(registros: readonly { id: unknown }[], id: unknown): number {
+  for (let n = 0; n < registros.length; n++) if ((registros[n] as { id: unknown }).id === id) return n;
   return -1;
 }
 
 /** El `trip_id` del primer movimiento del viaje con ese `id`. */
-function trasladoDe(paradas: unknown[], itemId: unknown): unknown {
+function trasladoDe(paradas: readonly Parada[], itemId: unknown): unknown {
   for (const parada of paradas) {
-    if (!esObjetoJson(parada)) continue;
-    const k = posicionDe(lista(parada.items), itemId);
-    if (k >= 0) return (lista(parada.items)[k] as Movimiento).trip_id;
+    const movimientos = parada.items ?? [];
+    const k = posicionDe(movimientos, itemId);
+    if (k >= 0) return (movimientos[k] as Movimiento).trip_id;
   }
   return undefined;
-}
-
-function copiar(registro: object): object {
-  // Object.assign y no {...x}: en V8 agregar miembros a una copia hecha con {...x} cuesta unas diez
-  // veces más, y aquí se agregan `arrived_at`, `done_at`, `signed`. Pero Object.assign convertiría
-  // un miembro "__proto__" llegado en el JSON en el prototipo de la copia.
-  if (!Object.hasOwn(registro, '__proto__')) return Object.assign({}, registro);
-  const copia = {};
-  for (const [nombre, valor] of Object.entries(registro)) {
-    Object.defineProperty(copia, nombre, { value: valor, enumerable: true, writable: true, configurable: true });
-  }
-  return copia;
 }
 
 /**
@@ -75,8 +57,8 @@ class Borrador {
       this.viajePorId = new Map();
       const viajes = this.dia.runs;
       for (let i = 0; i < viajes.length; i++) {
-        const v = viajes[i];
-        if (esObjetoJson(v) && !this.viajePorId.has(v.run_id)) this.viajePorId.set(v.run_id, i);
+        const v = viajes[i] as Viaje;
+        if (!this.viajePorId.has(v.run_id)) this.viajePorId.set(v.run_id, i);
       }
     }
     return this.viajePorId.get(runId);
@@ -93,7 +75,7 @@ class Borrador {
 
   private parada(i: number, j: number): Parada {
     const viaje = this.viaje(i);
-    const paradas = this.propio(viaje.stops as Parada[]);
+    const paradas = this.propio(viaje.stops ?? []);
     viaje.stops = paradas;
     const parada = this.propio(paradas[j] as Parada);
     paradas[j] = parada;
@@ -102,36 +84,40 @@ class Borrador {
 
   private movimiento(i: number, j: number, k: number): Movimiento {
     const parada = this.parada(i, j);
-    const movimientos = this.propio(parada.items as Movimiento[]);
+    const movimientos = this.propio(parada.items ?? []);
     parada.items = movimientos;
     const movimiento = this.propio(movimientos[k] as Movimiento);
     movimientos[k] = movimiento;
     return movimiento;
   }
 
+  /** El viaje i tal como está ahora, copiado o no. */
+  private actual(i: number): Viaje {
+    return this.dia.runs[i] as Viaje;
+  }
+
   /** La parada j del viaje i tal como está ahora, copiada o no. */
-  private actual(i: number, j: number): Parada {
-    return ((this.dia.runs[i] as Viaje).stops as Parada[])[j] as Parada;
+  private paradaActual(i: number, j: number): Parada {
+    return (this.actual(i).stops ?? [])[j] as Parada;
   }
 
   aplicar(marca: MarcaEnCola): void {
-    if (!esObjetoJson(marca) || !Array.isArray(this.dia.runs)) return;
+    // La cola sale de la base del teléfono tal como se guardó: una entrada ilegible no se aplica.
+    if (!esObjetoJson(marca)) return;
     const i = this.indiceDeViaje(marca.runId);
     if (i === undefined) return;
     const deMovimiento = esDeMovimiento(marca);
     const accion = deMovimiento && esObjetoJson(marca.cuerpo) ? marca.cuerpo.action : undefined;
 
     if (accion === 'no_aparecio') {
-      const paradas = lista((this.dia.runs[i] as Viaje).stops);
+      const paradas = this.actual(i).stops ?? [];
       const traslado = trasladoDe(paradas, marca.itemId);
       if (!sinValor(traslado)) {
         for (let j = 0; j < paradas.length; j++) {
-          const parada = paradas[j];
-          if (!esObjetoJson(parada)) continue;
-          const movimientos = lista(parada.items);
+          const movimientos = (paradas[j] as Parada).items ?? [];
           for (let k = 0; k < movimientos.length; k++) {
-            const m = movimientos[k];
-            if (esObjetoJson(m) && m.trip_id === traslado && m.action === 'baja' && m.state === 'pendiente') {
+            const m = movimientos[k] as Movimiento;
+            if (m.trip_id === traslado && m.action === 'baja' && m.state === 'pendiente') {
               this.movimiento(i, j, k).state = 'no_aparecio';
             }
           }
@@ -139,17 +125,17 @@ class Borrador {
       }
     }
 
-    if ((this.dia.runs[i] as Viaje).state === 'despachado') this.viaje(i).state = 'en_curso';
+    if (this.actual(i).state === 'despachado') this.viaje(i).state = 'en_curso';
 
-    const j = posicionDe(lista((this.dia.runs[i] as Viaje).stops), marca.stopId);
+    const j = posicionDe(this.actual(i).stops ?? [], marca.stopId);
     if (j < 0) return;
     if (marca.kind === 'salida') {
-      if (sinValor(this.actual(i, j).departed_at)) this.parada(i, j).departed_at = marca.at;
+      if (sinValor(this.paradaActual(i, j).departed_at)) this.parada(i, j).departed_at = marca.at;
       return;
     }
-    if (sinValor(this.actual(i, j).arrived_at)) this.parada(i, j).arrived_at = marca.at;
+    if (sinValor(this.paradaActual(i, j).arrived_at)) this.parada(i, j).arrived_at = marca.at;
     if (!deMovimiento) return;
-    const movimientos = lista(this.actual(i, j).items);
+    const movimientos = this.paradaActual(i, j).items ?? [];
     const k = posicionDe(movimientos, marca.itemId);
     if (k < 0) return;
     const antes = movimientos[k] as Movimiento;
@@ -167,7 +153,7 @@ export function aplicarEnLocal(dia: Jornada, marca: MarcaEnCola): Jornada {
 }
 
 export function conLaCola(dia: Jornada, cola: readonly MarcaEnCola[]): Jornada {
-  if (!esObjetoJson(dia) || !Array.isArray(cola) || cola.length === 0) return dia;
+  if (!Array.isArray(cola) || cola.length === 0) return dia;
   const borrador = new Borrador(dia);
   for (const marca of cola) borrador.aplicar(marca);
   return borrador.dia;

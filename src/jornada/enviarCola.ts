@@ -12,10 +12,11 @@ import {
   type MarcaEnCola,
   type TipoDeMarca,
 } from './cola';
+import { decodificarViaje } from './decodificarDia';
 import type { Identificador, Viaje } from './tipos';
 
 /** Elemento de `marks` del sync de un viaje; el orden de los miembros es parte del formato. */
-export interface MarcaDeLote extends Partial<CuerpoDeMarca> {
+export type MarcaDeLote = Partial<CuerpoDeMarca> & {
   id: string;
   kind: TipoDeMarca;
   pos: number;
@@ -24,10 +25,16 @@ export interface MarcaDeLote extends Partial<CuerpoDeMarca> {
   item_id?: string;
   signature_file_id?: Identificador;
   photo_file_id?: Identificador;
-}
+};
 
 export type RespuestaDeSync = RespuestaDeSyncDelServidor;
-export type ResultadoDeSync = NonNullable<RespuestaDeSync['results']>[number];
+
+/** Lo que la oficina dice de una marca del lote. */
+export interface ResultadoDeSync {
+  id?: unknown;
+  status?: unknown;
+  error?: unknown;
+}
 
 export interface ResultadoDeCola {
   viajes: Viaje[];
@@ -59,7 +66,7 @@ const MIEMBROS_FIJOS = new Set(['id', 'kind', 'pos', 'stop_id', 'at', 'item_id']
 export function aLote(marca: MarcaEnCola): MarcaDeLote {
   const lote: MarcaDeLote = { id: marca.id, kind: marca.kind, pos: marca.pos, stop_id: marca.stopId, at: marca.at };
   if (!esDeMovimiento(marca)) return lote;
-  const miembros = lote as unknown as Record<string, unknown>;
+  const miembros: Record<string, unknown> = lote;
   if (esObjetoJson(marca.cuerpo)) {
     for (const [nombre, valor] of Object.entries(marca.cuerpo)) {
       if (!MIEMBROS_FIJOS.has(nombre) && valor !== undefined) miembros[nombre] = valor;
@@ -181,11 +188,12 @@ export async function enviarCola(
       return undefined;
     }
 
-    if (esObjetoJson(respuesta?.run)) resultado.viajes.push(respuesta.run);
+    const viaje = decodificarViaje(respuesta?.run);
+    if (viaje) resultado.viajes.push(viaje);
     const resultados = esObjetoJson(respuesta) && Array.isArray(respuesta.results) ? respuesta.results : [];
     const porId = new Map<unknown, ResultadoDeSync>();
     for (const r of resultados) {
-      if (esObjetoJson(r) && !porId.has(r.id)) porId.set(r.id, r as unknown as ResultadoDeSync);
+      if (esObjetoJson(r) && !porId.has(r.id)) porId.set(r.id, r);
     }
     for (const marca of lote) {
       const r = porId.get(marca.id);

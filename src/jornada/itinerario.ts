@@ -2,8 +2,8 @@ import { claveDeVistos } from '@/almacen/almacen';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { cargarDia } from './cargaDelDia';
 import type { Arranque, EstadoDeJornada, Vistos } from './estadoDeJornada';
-import { buscarViaje, registrosDe, viajesDe } from './reglas';
-import { enLaCalle, type Jornada, type Movimiento, type Parada, type Viaje } from './tipos';
+import { buscarViaje, movimientosDe, paradasDe, viajesDe } from './reglas';
+import { enLaCalle, type Jornada, type Viaje } from './tipos';
 
 /** Los itinerarios vistos, del texto guardado; uno ilegible cuenta como ninguno visto. */
 export function vistosDe(texto: string | undefined): Vistos {
@@ -21,10 +21,9 @@ export function vistosDe(texto: string | undefined): Vistos {
 }
 
 export function firmaDelItinerario(viaje: Viaje): string {
-  if (!esObjetoJson(viaje)) return '';
-  return registrosDe<Parada>(viaje.stops)
+  return paradasDe(viaje)
     .map((parada) => {
-      const ids = registrosDe<Movimiento>(parada.items)
+      const ids = movimientosDe(parada)
         .map((m) => String(m.id))
         .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       return `${String(parada.id)}:${ids.join(',')}`;

@@ -1,6 +1,7 @@
 import type { ArchivoLocal } from '@/evidencia/archivoLocal';
 import { ErrorDeApi, SesionVencida, mensajeDe, respondioLaOficina } from '@/servidor/errores';
 import { cargarDia, fusionarViajes } from './cargaDelDia';
+import { decodificarViaje } from './decodificarDia';
 import { idDeMarca, type ArchivoDeMarca, type CuerpoDeMarca, type MarcaEnCola, type TipoDeMarca } from './cola';
 import { esperaOtraVuelta } from './enviarCola';
 import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
@@ -137,12 +138,12 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
         entrada.subido ??= await cliente.subir(entrada.archivo, entrada.kind);
         cuerpo[entrada.campo] = entrada.subido;
       }
-      if (m.kind === 'llegada') viaje = await cliente.llegar(m.runId, m.pos, m.stopId, id);
-      else if (m.kind === 'salida') viaje = await cliente.salir(m.runId, m.pos, m.stopId, id);
+      if (m.kind === 'llegada') viaje = decodificarViaje(await cliente.llegar(m.runId, m.pos, m.stopId, id));
+      else if (m.kind === 'salida') viaje = decodificarViaje(await cliente.salir(m.runId, m.pos, m.stopId, id));
       else {
         // La oficina compara la parada también en la marca directa, como en el lote.
         cuerpo.stop_id = m.stopId;
-        viaje = await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo, id);
+        viaje = decodificarViaje(await cliente.marcar(m.runId, m.pos, m.itemId ?? '', cuerpo, id));
       }
       enviada = true;
       j.anotarOficina(a, true);
@@ -159,7 +160,7 @@ async function enviarOEncolar(j: EstadoDeJornada, a: Arranque | null, m: MarcaPr
     if (enviada) {
       // La marca ya está en el servidor: nada de lo que sigue puede volverla un rechazo.
       try {
-        fusionarViajes(j, a, [viaje]);
+        fusionarViajes(j, a, viaje ? [viaje] : []);
       } finally {
         soltarSubidos();
         borrarArchivosDe(archivos);

@@ -1,4 +1,3 @@
-import { esObjetoJson } from '@/json/esObjetoJson';
 import { instanteIso } from './instanteIso';
 import {
   ACCION_BAJA,
@@ -10,29 +9,24 @@ import {
   type Viaje,
 } from './tipos';
 
-// El día llega de un servidor y se guarda en el teléfono: cada regla lee con cuidado,
-// cuenta una lista ausente como vacía y salta lo que no puede leer.
-
-/** Los elementos legibles (objetos) de una lista que puede faltar o venir mal formada. */
-export function registrosDe<T>(lista: unknown): T[] {
-  if (!Array.isArray(lista)) return [];
-  return lista.every(esObjetoJson) ? (lista as T[]) : (lista.filter(esObjetoJson) as T[]);
-}
+// El día llega de un servidor y se guarda en el teléfono: entra decodificado (`decodificarDia`), con sus
+// listas como listas de objetos. Cada regla cuenta una lista ausente como vacía y lee sus miembros con
+// cuidado, porque cada uno puede traer cualquier valor.
 
 export function viajesDe(jornada: Jornada | null | undefined): Viaje[] {
-  return esObjetoJson(jornada) ? registrosDe<Viaje>(jornada.runs) : [];
+  return jornada?.runs ?? [];
 }
 
 export function trasladosDe(jornada: Jornada | null | undefined): Traslado[] {
-  return esObjetoJson(jornada) ? registrosDe<Traslado>(jornada.trips) : [];
+  return jornada?.trips ?? [];
 }
 
 export function paradasDe(viaje: Viaje | null | undefined): Parada[] {
-  return esObjetoJson(viaje) ? registrosDe<Parada>(viaje.stops) : [];
+  return viaje?.stops ?? [];
 }
 
 export function movimientosDe(parada: Parada | null | undefined): Movimiento[] {
-  return esObjetoJson(parada) ? registrosDe<Movimiento>(parada.items) : [];
+  return parada?.items ?? [];
 }
 
 export function buscarViaje(dia: Jornada | null, runId: string): Viaje | undefined {
@@ -168,7 +162,7 @@ function claveDeSalida(viaje: Viaje): string {
 
 export function enOrdenDeSalida(viajes: readonly Viaje[]): Viaje[] {
   // sort es estable: los viajes con la misma hora conservan el orden del servidor.
-  return registrosDe<Viaje>(viajes)
+  return viajes
     .slice()
     .sort((a, b) => {
       const x = claveDeSalida(a);
@@ -223,18 +217,19 @@ export function nombreDeMovimiento(movimiento: Movimiento): string {
   return nombre ?? textoDe(movimiento.trip_code) ?? '';
 }
 
-export function quienFalta(parada: Parada): string[] {
-  return movimientosDe(parada).filter(pendiente).map(nombreDeMovimiento);
+/** Quién falta todavía en la parada, en orden: sus movimientos pendientes, cada uno con su nombre. */
+export function quienFalta(parada: Parada, nombrar: (movimiento: Movimiento) => string = nombreDeMovimiento): string[] {
+  return movimientosDe(parada).filter(pendiente).map((movimiento) => nombrar(movimiento));
 }
 
 export function necesidades(traslado: Traslado | null | undefined): string[] {
-  if (!esObjetoJson(traslado)) return [];
+  if (!traslado) return [];
   const lineas: string[] = [];
   if (traslado.priority) {
     const nota = textoDe(traslado.priority_note);
     lineas.push(nota === undefined ? 'No puede esperar' : `No puede esperar: ${nota}`);
   }
-  for (const par of [...registrosDe<Record<string, unknown>>(traslado.acompanantes), ...registrosDe<Record<string, unknown>>(traslado.datos)]) {
+  for (const par of [...(traslado.acompanantes ?? []), ...(traslado.datos ?? [])]) {
     const valor = textoDe(par.valor);
     if (valor !== undefined) lineas.push(`${textoDe(par.etiqueta) ?? ''}: ${valor}`);
   }

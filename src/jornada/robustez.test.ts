@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import type { MarcaEnCola } from './cola';
 import { conLaCola } from './conLaCola';
+import { decodificarDia } from './decodificarDia';
 import { aLote } from './enviarCola';
 import { firmaDelItinerario } from './itinerario';
 import { calcularEspera, faltanParaNoAparece } from './espera';
@@ -185,7 +186,10 @@ describe('un día mal formado no rompe ninguna regla ni la cola', () => {
   it('con el día, la cola o ambos alterados', () => {
     fc.assert(
       fc.property(cambios, fc.boolean(), fc.boolean(), (lista, tocarDia, tocarCola) => {
-        const dia = congelar((tocarDia || !tocarCola ? mutar(DIA, lista) : structuredClone(DIA)) as Jornada);
+        // El día entra como entra en la app: decodificado en su borde, sin tocar lo recibido.
+        const recibido = congelar(tocarDia || !tocarCola ? mutar(DIA, lista) : structuredClone(DIA));
+        const talComoLlego = structuredClone(recibido);
+        const dia = congelar(decodificarDia(recibido) as Jornada);
         const cola = congelar((tocarCola ? mutar(COLA, lista) : structuredClone(COLA)) as MarcaEnCola[]);
         const antes = structuredClone(dia);
 
@@ -195,6 +199,7 @@ describe('un día mal formado no rompe ninguna regla ni la cola', () => {
         if (Array.isArray(cola)) cola.forEach((m) => typeof m === 'object' && m !== null && aLote(m));
 
         expect(dia).toEqual(antes);
+        expect(recibido).toEqual(talComoLlego);
       }),
       { numRuns: 400 },
     );

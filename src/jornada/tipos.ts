@@ -1,8 +1,9 @@
 // El día tal como lo manda el servidor. Los miembros opcionales pueden llegar ausentes o en null;
 // las listas se declaran opcionales porque un servidor puede omitirlas y nada debe romperse por eso.
 
-/** `id` de parada, `trip_id` y `id` de traslado: texto o número, del mismo tipo en todo el documento. */
-export type Identificador = string | number;
+import type { Identificador } from '@/servidor/api';
+
+export type { Identificador };
 
 export interface Jornada {
   driver?: string | null;

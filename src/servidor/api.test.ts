@@ -1,4 +1,3 @@
-import type { Jornada } from '@/jornada/tipos';
 import { NO_ES_EL_DIA, RESPUESTA_ILEGIBLE, crearApi, type Api, type ArmarFormulario } from './api';
 import { ErrorDeApi, ErrorDeRed } from './errores';
 import {
@@ -213,18 +212,6 @@ describe('miDia y su caché por etiqueta', () => {
   it('un 304 con la caché vacía es ErrorDeApi 304', async () => {
     const { api } = montar(sinCambios);
     await expect(api.miDia(CLAVE)).rejects.toMatchObject({ status: 304, message: 'El servidor respondió 304' });
-  });
-
-  it.each<[string, () => Response, Jornada]>([
-    [
-      'runs en null',
-      () => respuestaJson(200, { driver: 'Ana', office_phone: '601 555 0101', runs: null, trips: [{ id: 7 }] }),
-      { driver: 'Ana', office_phone: '601 555 0101', runs: [], trips: [{ id: 7 }] } as unknown as Jornada,
-    ],
-    ['sin trips', () => respuestaJson(200, { runs: diaDeUnViaje.runs }), { runs: diaDeUnViaje.runs, trips: [] } as Jornada],
-  ])('normaliza un día con %s', async (_caso, respuesta, dia) => {
-    const { api } = montar(respuesta);
-    await expect(api.miDia(CLAVE)).resolves.toEqual(dia);
   });
 
   it.each([

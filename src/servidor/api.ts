@@ -1,8 +1,11 @@
 import type { Yo } from '@/perfil/perfil';
-import type { Identificador, Jornada, Viaje } from '@/jornada/tipos';
 import { esObjetoJson } from '@/json/esObjetoJson';
 import { ErrorDeApi, RESPUESTA_INSERVIBLE } from './errores';
-import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido, type Sesion } from './sesion';
+import type { Sesion } from './sesion';
+import { leerJSON, textoDeError, type Cabeceras, type OpcionesDePedido } from './transporte';
+
+/** `id` de parada, `trip_id` y `id` de traslado: texto o número, del mismo tipo en todo el documento. */
+export type Identificador = string | number;
 
 export interface ArchivoASubir {
   uri: string;
@@ -19,25 +22,26 @@ export interface Punto {
   at: string;
 }
 
-/** La respuesta del sync de un viaje, vista solo por su forma. */
-export interface RespuestaDeSyncDelServidor {
-  run?: Viaje | null;
-  results?: { id: string; status?: number | null; error?: string | null }[] | null;
-}
+/** La respuesta del sync de un viaje: un objeto JSON (o nada), que lee quien mandó el lote. */
+export type RespuestaDeSyncDelServidor = Record<string, unknown>;
 
 export interface Api {
   yo(): Promise<Yo>;
   /**
    * `clave` es la del conductor y la empresa con que se pide (`claveDeJornada`): solo se manda la
-   * etiqueta de un día traído con esa misma clave.
+   * etiqueta de un día traído con esa misma clave. Da un objeto JSON, sin leer su forma: lo demás falla
+   * como respuesta inservible.
    */
-  miDia(clave: string): Promise<Jornada>;
+  miDia(clave: string): Promise<Record<string, unknown>>;
   /** Olvida la etiqueta y el día en memoria (al salir). */
   olvidarDia(): void;
-  /** `idMarca` viaja como Idempotency-Key: la oficina no aplica dos veces una marca cuya respuesta se perdió. */
-  llegar(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<Viaje>;
-  salir(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<Viaje>;
-  marcar(runId: string, pos: number, itemId: string, cuerpo?: object, idMarca?: string): Promise<Viaje>;
+  /**
+   * `idMarca` viaja como Idempotency-Key: la oficina no aplica dos veces una marca cuya respuesta se perdió.
+   * Dan el viaje como lo devuelve la oficina: un objeto JSON, o nada si el cuerpo vino vacío.
+   */
+  llegar(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<unknown>;
+  salir(runId: string, pos: number, stopId: Identificador, idMarca?: string): Promise<unknown>;
+  marcar(runId: string, pos: number, itemId: string, cuerpo?: object, idMarca?: string): Promise<unknown>;
   sync(runId: string, marcas: readonly object[]): Promise<RespuestaDeSyncDelServidor>;
   subir(archivo: ArchivoASubir, kind: string): Promise<Identificador>;
   posiciones(runId: string, puntos: readonly Punto[]): Promise<unknown>;
@@ -73,7 +77,7 @@ export async function respuesta(res: Response): Promise<unknown> {
 export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api {
   // Un servidor cuyas etiquetas son versiones por empresa da la misma a dos conductores o a dos
   // empresas: una etiqueta de otra clave podría traer un 304 que muestra el día de otro.
-  let cacheDelDia: { clave: string; etiqueta: string; jornada: Jornada } | undefined;
+  let cacheDelDia: { clave: string; etiqueta: string; dia: Record<string, unknown> } | undefined;
   // Crece al olvidar: una respuesta que vuelve después de salir no llena otra vez la caché.
   let olvidos = 0;
 
@@ -112,18 +116,13 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
         headers: enviada ? { 'If-None-Match': enviada.etiqueta } : {},
       });
       // El 304 confirma la versión que se mandó, aunque otra respuesta haya llegado entretanto.
-      if (res.status === 304 && enviada) return enviada.jornada;
+      if (res.status === 304 && enviada) return enviada.dia;
       const valor = await respuesta(res);
       // Lo que no es un objeto no es un día: tomarlo por uno vacío borraría el día mostrado y el guardado.
       if (!esObjetoJson(valor)) throw new ErrorDeApi(RESPUESTA_INSERVIBLE, NO_ES_EL_DIA, valor);
-      const jornada = {
-        ...valor,
-        runs: Array.isArray(valor.runs) ? valor.runs : [],
-        trips: Array.isArray(valor.trips) ? valor.trips : [],
-      } as Jornada;
       const etiqueta = res.headers.get('etag');
-      if (vez === olvidos) cacheDelDia = etiqueta ? { clave, etiqueta, jornada } : undefined;
-      return jornada;
+      if (vez === olvidos) cacheDelDia = etiqueta ? { clave, etiqueta, dia: valor } : undefined;
+      return valor;
     },
 
     olvidarDia() {
@@ -132,21 +131,21 @@ export function crearApi(sesion: Sesion, armarFormulario: ArmarFormulario): Api 
     },
 
     async llegar(runId, pos, stopId, idMarca) {
-      return (await objeto('POST', `${parada(runId, pos)}/arrive?vista=panel`, { stop_id: stopId }, conId(idMarca))) as Viaje;
+      return objeto('POST', `${parada(runId, pos)}/arrive?vista=panel`, { stop_id: stopId }, conId(idMarca));
     },
 
     async salir(runId, pos, stopId, idMarca) {
-      return (await objeto('POST', `${parada(runId, pos)}/depart?vista=panel`, { stop_id: stopId }, conId(idMarca))) as Viaje;
+      return objeto('POST', `${parada(runId, pos)}/depart?vista=panel`, { stop_id: stopId }, conId(idMarca));
     },
 
     async marcar(runId, pos, itemId, cuerpo, idMarca) {
       const ruta = `${parada(runId, pos)}/items/${segmento(itemId)}?vista=panel`;
-      return (await objeto('POST', ruta, cuerpo, conId(idMarca))) as Viaje;
+      return objeto('POST', ruta, cuerpo, conId(idMarca));
     },
 
     async sync(runId, marcas) {
       const valor = await objeto('POST', `/api/ops/runs/${segmento(runId)}/sync?vista=panel`, { marks: marcas });
-      return (valor ?? {}) as RespuestaDeSyncDelServidor;
+      return esObjetoJson(valor) ? valor : {};
     },
 
     async subir(archivo, kind) {

@@ -1,4 +1,9 @@
-import { armarFormulario } from './armarFormulario';
+import { leerArchivo } from '@/almacen/archivos';
+import { crearArmarFormulario } from './armarFormulario';
+
+jest.mock('expo-file-system', () => jest.requireActual('@/pruebas/sistemaDeArchivosNode'));
+
+const armarFormulario = crearArmarFormulario(leerArchivo);
 
 describe('armarFormulario', () => {
   const FormDataDeNode = globalThis.FormData;
@@ -10,9 +15,9 @@ describe('armarFormulario', () => {
     globalThis.FormData = FormDataDeNode;
   });
 
-  it('lleva primero el archivo, con su nombre y su tipo, y después el tipo de prueba', () => {
+  it('lleva primero el archivo, con su nombre y su tipo, y después el tipo de prueba', async () => {
     const archivo = { uri: 'file:///docs/pendientes/firma-1.png', name: 'firma-1.png', type: 'image/png' };
-    const partes = (armarFormulario(archivo, 'firma') as unknown as { getParts(): unknown[] }).getParts();
+    const partes = ((await armarFormulario(archivo, 'firma')) as unknown as { getParts(): unknown[] }).getParts();
     expect(partes).toEqual([
       {
         uri: archivo.uri,

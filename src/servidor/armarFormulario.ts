@@ -1,9 +1,13 @@
-import type { ArmarFormulario } from './api';
+import type { ArchivoASubir, ArmarFormulario } from './api';
 
-export const armarFormulario: ArmarFormulario = (archivo, kind) => {
-  const formulario = new FormData();
-  // El FormData de React Native lee el archivo desde `uri` al enviar.
-  formulario.append('file', { uri: archivo.uri, name: archivo.name, type: archivo.type } as unknown as Blob);
-  formulario.append('kind', kind);
-  return formulario;
-};
+/** Lo que el formulario lleva de una evidencia guardada; en el navegador sus bytes se leen aparte. */
+export type LeerArchivo = (archivo: ArchivoASubir) => Blob | Promise<Blob>;
+
+export function crearArmarFormulario(leerArchivo: LeerArchivo): ArmarFormulario {
+  return async (archivo, kind) => {
+    const formulario = new FormData();
+    formulario.append('file', await leerArchivo(archivo), archivo.name);
+    formulario.append('kind', kind);
+    return formulario;
+  };
+}

@@ -1,10 +1,12 @@
 import { crearServidorLocal } from '../../servidor-local/servidor';
-import { guardarFirma } from '@/almacen/archivos.web';
+import { guardarFirma, leerArchivo } from '@/almacen/archivos.web';
 import { crearOrigenPrivadoFalso } from '@/pruebas/origenPrivadoFalso';
 import { crearApi } from './api';
-import { armarFormulario } from './armarFormulario.web';
+import { crearArmarFormulario } from './armarFormulario';
 import { almacenEnMemoria } from '@/pruebas/fetchFalso';
 import { crearSesion } from './sesion';
+
+const armarFormulario = crearArmarFormulario(leerArchivo);
 
 beforeAll(() => {
   Object.defineProperty(globalThis, 'navigator', { value: { storage: crearOrigenPrivadoFalso() }, configurable: true });

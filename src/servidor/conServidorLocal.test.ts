@@ -27,7 +27,7 @@ describe('contra el servidor local', () => {
     expect(entrada).toMatchObject({ mfa: false, activa: 't-sabana' });
     await expect(api.yo()).resolves.toMatchObject({ id: 'u-101', active_tenant: 't-sabana' });
     const dia = await api.miDia('u-101/t-sabana');
-    expect(dia.runs.length).toBeGreaterThan(0);
+    expect((dia.runs as unknown[]).length).toBeGreaterThan(0);
     await expect(api.miDia('u-101/t-sabana')).resolves.toBe(dia);
     expect(rutas.filter((r) => r === '/api/ops/mi-dia')).toHaveLength(2);
   });
@@ -57,7 +57,7 @@ describe('contra el servidor local', () => {
     avanzar(900_000);
     const [yo, dia] = await Promise.all([api.yo(), api.miDia('u-101/t-sabana')]);
     expect(yo.id).toBe('u-101');
-    expect(dia.runs.length).toBeGreaterThan(0);
+    expect((dia.runs as unknown[]).length).toBeGreaterThan(0);
     expect(rutas.filter((r) => r === '/api/app/auth/refresh')).toHaveLength(1);
   });
 

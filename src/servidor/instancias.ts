@@ -1,6 +1,7 @@
+import { leerArchivo } from '@/almacen/archivos';
 import { crearApi } from './api';
 import { almacenSeguro } from './almacenSeguro';
-import { armarFormulario } from './armarFormulario';
+import { crearArmarFormulario } from './armarFormulario';
 import { API_URL, MOTIVO_DE_API_URL } from './configuracion';
 import { relojDeLaOficina } from './relojDeLaOficina';
 import { crearSesion } from './sesion';
@@ -12,4 +13,4 @@ export const sesion = crearSesion({
   ...(MOTIVO_DE_API_URL !== undefined ? { bloqueo: MOTIVO_DE_API_URL } : {}),
 });
 
-export const api = crearApi(sesion, armarFormulario);
+export const api = crearApi(sesion, crearArmarFormulario(leerArchivo));

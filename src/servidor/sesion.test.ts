@@ -2,13 +2,12 @@ import { ErrorDeApi, ErrorDeRed, SesionVencida } from './errores';
 import {
   almacenEnMemoria,
   crearFetchFalso,
-  nunca,
   respuestaJson,
   respuestaTexto,
   type Contestador,
   type PedidoVisto,
 } from '@/pruebas/fetchFalso';
-import { CLAVES, crearSesion, textoDeError } from './sesion';
+import { CLAVES, crearSesion } from './sesion';
 
 const BASE = 'https://ops.ejemplo.co';
 const AHORA = 1_700_000_000_000;
@@ -488,57 +487,6 @@ describe('transporte', () => {
     expect(red.pedidos).toHaveLength(0);
     expect(datos.get(CLAVES.refresco)).toBe('refresco-1');
     expect(oyentes[0]).not.toHaveBeenCalled();
-  });
-});
-
-describe('límite de tiempo', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it.each([
-    ['un pedido común colgado', {}, 100],
-    ['una subida colgada', { subida: true }, 1000],
-  ])('%s se aborta y da ErrorDeRed justo al llegar a su límite', async (_caso, opciones, limite) => {
-    const { sesion, red } = montar(() => nunca(), sesionGuardada(), { limiteMs: 100, limiteDeSubidaMs: 1000 });
-    const resultado = sesion.pedir(RECURSO, { method: 'POST', ...opciones }).catch((e: unknown) => e);
-    let terminado = false;
-    void resultado.then(() => (terminado = true));
-    await jest.advanceTimersByTimeAsync(limite - 1);
-    expect(terminado).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await resultado).toBeInstanceOf(ErrorDeRed);
-    expect(red.pedidos[0]?.senal?.aborted).toBe(true);
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it('cubre también la lectura del cuerpo, aunque el transporte no atienda el aborto', async () => {
-    const cuerpoColgado = { status: 200, statusText: 'OK', headers: new Headers(), text: () => nunca<string>() };
-    const { sesion } = montar(() => cuerpoColgado as unknown as Response, sesionGuardada(), { limiteMs: 100 });
-    const resultado = sesion.pedir(RECURSO).catch((e: unknown) => e);
-    await jest.advanceTimersByTimeAsync(100);
-    expect(await resultado).toBeInstanceOf(ErrorDeRed);
-  });
-
-  it.each([
-    ['una respuesta', () => respuestaJson(200, {})],
-    ['un fallo', () => Promise.reject(new TypeError('Network request failed'))],
-  ])('el temporizador se limpia al llegar %s', async (_caso, contestar) => {
-    const { sesion } = montar(contestar, sesionGuardada());
-    await sesion.pedir(RECURSO).catch(() => undefined);
-    expect(jest.getTimerCount()).toBe(0);
-  });
-});
-
-describe('textoDeError', () => {
-  it.each([
-    [{ error: 'Código vencido' }, 'Código vencido'],
-    [{ error: '' }, 'por defecto'],
-    [{ error: 42 }, 'por defecto'],
-    [['error'], 'por defecto'],
-    ['error: texto crudo', 'por defecto'],
-    [undefined, 'por defecto'],
-  ])('de %j da %j', (cuerpo, esperado) => {
-    expect(textoDeError(cuerpo, 'por defecto')).toBe(esperado);
   });
 });
 

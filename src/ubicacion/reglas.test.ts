@@ -1,4 +1,5 @@
 import { crearAlmacen } from '@/almacen/almacen';
+import { decodificarDia } from '@/jornada/decodificarDia';
 import { abrirBaseNode } from '@/pruebas/baseNode';
 import type { Jornada, Viaje } from '@/jornada/tipos';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
@@ -83,7 +84,7 @@ describe('decidirUbicacion', () => {
     expect(decidirUbicacion(jornada, pref)).toEqual(esperado);
   });
 
-  // El día viene del servidor o del teléfono: un viaje ilegible no puede tumbar al proveedor.
+  // El día viene del servidor o del teléfono, y entra decodificado: un viaje ilegible no puede tumbar al proveedor.
   it.each([
     { caso: 'runs que no es lista', jornada: { runs: 'x', trips: [] }, viaje: null },
     { caso: 'viajes que no son registros', jornada: { runs: [null, 3, viaje('C', 'en_curso', '07:00')], trips: [] }, viaje: 'C' },
@@ -93,7 +94,7 @@ describe('decidirUbicacion', () => {
       viaje: 'C',
     },
   ])('día mal formado: $caso', ({ jornada, viaje: esperado }) => {
-    expect(decidirUbicacion(jornada as unknown as Jornada, sinPreferencias).viaje).toBe(esperado);
+    expect(decidirUbicacion(decodificarDia(jornada) ?? null, sinPreferencias).viaje).toBe(esperado);
   });
 });
 

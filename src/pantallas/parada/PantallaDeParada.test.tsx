@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { crearDiaLocal, type DiaLocal } from '@/pruebas/diaLocal';
 import { soltarRetenidos } from '@/pruebas/mundoLocal';
 import { crearApi } from '@/servidor/api';
-import { LIMITE_DE_PEDIDO_MS } from '@/servidor/sesion';
+import { LIMITE_DE_PEDIDO_MS } from '@/servidor/transporte';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import { color } from '@/ui/tema';
 import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '@/pantallas/marcas/OficinaLenta';

@@ -9,6 +9,7 @@ import {
   numeroDeParada,
   paradasDe,
   pendiente,
+  quienFalta,
   textoDe,
   trasladosDe,
   ultimaPosicion,
@@ -173,12 +174,10 @@ export function lineaDeEnvio(item: Movimiento): string {
  * ("a Ana y a Carlos"); un envío sin ella, por su carga ("el envío «Caja de repuestos»").
  */
 export function faltan(parada: Parada): string {
-  const partes = movimientosDe(parada)
-    .filter(pendiente)
-    .map((item) => {
-      const nombre = nombreDeMovimiento(item);
-      if (esEnvio(item)) return nombre ? `el envío «${nombre}»` : 'un envío';
-      return `a ${nombre || SIN_NOMBRE}`;
-    });
+  const partes = quienFalta(parada, (item) => {
+    const nombre = nombreDeMovimiento(item);
+    if (esEnvio(item)) return nombre ? `el envío «${nombre}»` : 'un envío';
+    return `a ${nombre || SIN_NOMBRE}`;
+  });
   return partes.length > 1 ? `${partes.slice(0, -1).join(', ')} y ${partes.at(-1)}` : (partes[0] ?? '');
 }
