@@ -18,9 +18,9 @@ function cargar({ apiUrl, webUrl, desarrollo }: Entorno) {
   else process.env.EXPO_PUBLIC_WEB_URL = webUrl;
   (globalThis as { __DEV__?: boolean }).__DEV__ = desarrollo;
   try {
-    let modulos!: { configuracion: typeof import('./configuracion'); instancias: typeof import('./instancias') };
+    let modulos!: { configuracion: typeof import('@/configuracion/configuracion'); instancias: typeof import('./instancias') };
     jest.isolateModules(() => {
-      modulos = { configuracion: jest.requireActual('./configuracion'), instancias: jest.requireActual('./instancias') };
+      modulos = { configuracion: jest.requireActual('@/configuracion/configuracion'), instancias: jest.requireActual('./instancias') };
     });
     return { ...modulos, fetch, secureStore: jest.requireMock('expo-secure-store') };
   } finally {

@@ -2,7 +2,7 @@ import { leerArchivo } from '@/almacen/archivos';
 import { crearApi } from './api';
 import { almacenSeguro } from './almacenSeguro';
 import { crearArmarFormulario } from './armarFormulario';
-import { API_URL, MOTIVO_DE_API_URL } from './configuracion';
+import { API_URL, MOTIVO_DE_API_URL } from '@/configuracion/configuracion';
 import { relojDeLaOficina } from './relojDeLaOficina';
 import { crearSesion } from './sesion';
 

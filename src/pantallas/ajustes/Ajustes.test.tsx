@@ -4,7 +4,7 @@ import { Alert, Linking } from 'react-native';
 
 import { montarApp, type AppLocal } from '@/pruebas/appLocal';
 import { permisosFalsos, reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
-import { WEB_URL } from '@/servidor/configuracion';
+import { WEB_URL } from '@/configuracion/configuracion';
 import { color } from '@/ui/tema';
 import { datosDeLaApp } from './datosDeLaApp';
 import { Ajustes } from './Ajustes';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { API_URL, WEB_URL } from '@/servidor/configuracion';
+import { API_URL, WEB_URL } from '@/configuracion/configuracion';
 import { useJornada, useSesion, useUbicacion } from '@/sesion/ProveedorRuvena';
 import { empresasActivas } from '@/sesion/reglas';
 import { Aviso } from '@/ui/Aviso';

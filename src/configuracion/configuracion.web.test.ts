@@ -3,7 +3,7 @@ Object.defineProperty(globalThis, 'window', {
   value: { location: { origin: 'http://127.0.0.1:8790', protocol: 'http:', hostname: '127.0.0.1' } },
   configurable: true,
 });
-const { API_URL, apiUrlDeOrigen } = jest.requireActual<typeof import('./configuracion.web')>('./configuracion.web');
+const { API_URL, apiUrlDeOrigen } = jest.requireActual<typeof import('./configuracion.web')>('@/configuracion/configuracion.web');
 
 const HTTPS = 'La dirección del servidor debe usar HTTPS: http solo vale hacia este equipo.';
 
