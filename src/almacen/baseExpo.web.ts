@@ -11,7 +11,7 @@ let reservaRevisada: Promise<void> | undefined;
  * y a la primera pantalla; sin ella el motor arranca en cuanto termina el paquete. Un fallo al abrir la
  * olvida, y la página siguiente revisa otra vez.
  */
-export const RESERVA_REVISADA = 'ruvena.reservaDeLaBase';
+const RESERVA_REVISADA = 'ruvena.reservaDeLaBase';
 
 function recordar(revisada: boolean): void {
   try {
@@ -58,9 +58,9 @@ async function abrir(): Promise<SQLiteDatabase> {
   }
 }
 
-// La primera apertura sale al cargarse el módulo, mientras el resto del paquete aún se evalúa: el worker
-// baja y compila el motor en paralelo, y la primera lectura del arranque lo encuentra abierto. Se usa una
-// sola vez; si falló, la próxima apertura es otra.
+// La primera apertura se pide al cargarse el módulo y no al primer uso: sale en cuanto termina de evaluarse
+// el paquete, antes de la primera pantalla y de sus efectos, y el worker carga el motor mientras la página
+// dibuja. Se usa una sola vez; si falló, la próxima apertura es otra.
 let adelantada: Promise<SQLiteDatabase> | undefined = abrir();
 adelantada.catch(() => undefined);
 
