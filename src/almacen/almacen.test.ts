@@ -90,6 +90,32 @@ describe('apertura', () => {
     expect(objetos.map((o) => o.name)).toEqual(['aviso', 'aviso_clave', 'cola', 'cola_clave', 'punto', 'punto_clave', 'valor']);
   });
 
+  it('al reabrir una base ya preparada no rehace el esquema; una sin versión lo rehace y migra', async () => {
+    const abrirAnotando = (sentencias: string[]) => async (): Promise<BaseSql> => {
+      const db = await abrirBaseNode(rutaDeBase())();
+      return {
+        ...db,
+        execAsync: (sql) => (sentencias.push(sql), db.execAsync(sql)),
+        getAllAsync: (sql, ...p) => (sentencias.push(sql), db.getAllAsync(sql, ...p)),
+      };
+    };
+    const primera: string[] = [];
+    await crearAlmacen(abrirAnotando(primera)).escribirValor('a', 'uno');
+    expect(primera.some((sql) => sql.includes('CREATE TABLE'))).toBe(true);
+
+    const segunda: string[] = [];
+    expect(await crearAlmacen(abrirAnotando(segunda)).leerValor('a')).toBe('uno');
+    expect(segunda).toEqual([]);
+
+    // Una base de una versión que no anotaba la suya.
+    await (await abrirBaseNode(rutaDeBase())()).execAsync('PRAGMA user_version = 0; DROP INDEX punto_clave;');
+    const tercera: string[] = [];
+    expect(await crearAlmacen(abrirAnotando(tercera)).leerValor('a')).toBe('uno');
+    expect(tercera).toContain('PRAGMA table_info(punto)');
+    const db = await abrirBaseNode(rutaDeBase())();
+    expect(await db.getFirstAsync("SELECT name FROM sqlite_master WHERE name = 'punto_clave'")).toEqual({ name: 'punto_clave' });
+  });
+
   it('los datos siguen ahí al reabrir el mismo archivo', async () => {
     await crearAlmacen(abrirBaseNode(rutaDeBase())).escribirValor('sesion.yo', '{"id":"u1"}');
     expect(await crearAlmacen(abrirBaseNode(rutaDeBase())).leerValor('sesion.yo')).toBe('{"id":"u1"}');

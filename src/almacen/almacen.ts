@@ -153,6 +153,20 @@ async function migrar(db: BaseSql): Promise<void> {
   await db.execAsync('CREATE INDEX IF NOT EXISTS punto_clave ON punto (clave, id);');
 }
 
+/**
+ * Sube con cada cambio de `ESQUEMA` o de `migrar`. Una base ya en esta versión abre sin rehacerlos: en la
+ * web cada sentencia del esquema es tiempo del arranque.
+ */
+const VERSION_DEL_ESQUEMA = 1;
+
+async function prepararEsquema(db: BaseSql): Promise<void> {
+  const version = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  if ((version?.user_version ?? 0) >= VERSION_DEL_ESQUEMA) return;
+  await db.execAsync(ESQUEMA);
+  await migrar(db);
+  await db.execAsync(`PRAGMA user_version = ${VERSION_DEL_ESQUEMA}`);
+}
+
 // Por debajo del límite clásico de 999 variables de SQLite.
 const PUNTOS_POR_SENTENCIA = 200;
 const IDS_POR_SENTENCIA = 900;
@@ -221,8 +235,7 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
     if (!abriendo) {
       const intento = (async () => {
         const db = await abrir();
-        await db.execAsync(ESQUEMA);
-        await migrar(db);
+        await prepararEsquema(db);
         abierta = db;
         return db;
       })();

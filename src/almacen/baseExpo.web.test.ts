@@ -59,6 +59,52 @@ describe('abrirBaseExpo en la web', () => {
     expect(vistos).toEqual([6, 5]);
   });
 
+  it('la primera apertura sale al cargar la página, antes de pedirla, y se usa una sola vez', async () => {
+    const db = baseFalsa();
+    mockAbrir.mockRejectedValueOnce(new Error('sin motor')).mockResolvedValue(db);
+    const pagina = abrirPagina();
+    await new Promise((listo) => setTimeout(listo, 0));
+    expect(mockAbrir).toHaveBeenCalledTimes(1);
+    await expect(pagina.abrirBaseExpo()).rejects.toThrow('sin motor');
+    // La que falló no queda guardada: la siguiente es otra apertura.
+    await pagina.abrirBaseExpo();
+    expect(mockAbrir).toHaveBeenCalledTimes(2);
+    expect(db.execAsync.mock.calls).toEqual([['PRAGMA locking_mode = EXCLUSIVE']]);
+  });
+
+  it('tras una apertura buena la página siguiente no revisa la reserva; tras una fallida vuelve a revisarla', async () => {
+    const guardado = new Map<string, string>();
+    const localStorage = {
+      getItem: (clave: string) => guardado.get(clave) ?? null,
+      setItem: (clave: string, valor: string) => void guardado.set(clave, valor),
+      removeItem: (clave: string) => void guardado.delete(clave),
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+    try {
+      const vistos: number[] = [];
+      mockAbrir.mockImplementation(async () => {
+        vistos.push(enLaCarpeta().size);
+        return baseFalsa();
+      });
+      const cortar = () => {
+        enLaCarpeta().clear();
+        enLaCarpeta().set('cortado', new Blob([]));
+      };
+      cortar();
+      await abrirPagina().abrirBaseExpo();
+      cortar();
+      await abrirPagina().abrirBaseExpo();
+      expect(vistos).toEqual([6, 1]);
+
+      mockAbrir.mockRejectedValueOnce(new Error('sin archivo libre'));
+      await expect(abrirPagina().abrirBaseExpo()).rejects.toThrow('sin archivo libre');
+      await abrirPagina().abrirBaseExpo();
+      expect(vistos).toEqual([6, 1, 6]);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'localStorage');
+    }
+  });
+
   it('sin acceso al origen privado abre igual', async () => {
     Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
     mockAbrir.mockResolvedValue(baseFalsa());

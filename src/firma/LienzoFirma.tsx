@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { guardarFirma } from '@/almacen/archivos';
 import { type ArchivoLocal } from '@/evidencia/archivoLocal';
 import { Aviso } from '@/ui/Aviso';
 import { Boton } from '@/ui/Boton';
 import { ALTO_MINIMO_DEL_LIENZO } from '@/ui/medidas';
+import { Path, Svg } from '@/ui/svg';
 import { Texto } from '@/ui/Texto';
 import { espacio, radio } from '@/ui/tema';
 import { estilosConColor, useColor } from '@/ui/useColor';

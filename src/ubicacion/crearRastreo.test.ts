@@ -142,6 +142,29 @@ describe('rastrear', () => {
     expect(nativa.paradas).toBe(paradas);
   });
 
+  it.each([
+    { caso: 'sin nada guardado no escribe nada', guardado: {}, escrituras: [] },
+    {
+      caso: 'con la clave de un viaje que no alcanzó a guardarse la borra',
+      guardado: { [CLAVES.claveDelViaje]: JSON.stringify({ runId: 'A', clave: K }) },
+      escrituras: [CLAVES.claveDelViaje],
+    },
+    {
+      caso: 'con viaje y su clave borra los dos',
+      guardado: { [CLAVES.viaje]: 'A', [CLAVES.claveDelViaje]: JSON.stringify({ runId: 'A', clave: K }) },
+      escrituras: [CLAVES.viaje, CLAVES.claveDelViaje],
+    },
+  ])('apagar $caso, y detiene las actualizaciones igual', async ({ guardado, escrituras }) => {
+    const { almacen, rastreo, nativa } = montar({ corriendo: true });
+    for (const [clave, texto] of Object.entries(guardado)) await almacen.escribirValor(clave, texto);
+    const escribir = jest.spyOn(almacen, 'escribirValor');
+    expect(await rastreo.rastrear(null)).toBe('apagado');
+    expect(escribir.mock.calls.map(([clave]) => clave)).toEqual(escrituras);
+    expect(await almacen.leerValor(CLAVES.viaje)).toBeUndefined();
+    expect(await almacen.leerValor(CLAVES.claveDelViaje)).toBeUndefined();
+    expect(nativa.paradas).toBe(1);
+  });
+
   it('llamadas solapadas terminan en lo último pedido', async () => {
     const { almacen, rastreo, nativa } = montar();
     const [encendido, apagado] = await Promise.all([rastreo.rastrear('A'), rastreo.rastrear(null)]);

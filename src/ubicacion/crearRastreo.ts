@@ -198,8 +198,12 @@ export function crearRastreo({ almacen: base, api, nativa, ahora = Date.now, cla
   }
 
   async function apagar(): Promise<ResultadoDeRastreo> {
-    await base.escribirValor(CLAVES_DE_UBICACION.viaje, undefined);
-    await base.escribirValor(CLAVES_DE_UBICACION.claveDelViaje, undefined);
+    // Sin viaje guardado, que es lo de cada arranque, no escribe: la primera lectura del arranque no
+    // espera detrás de una escritura. La clave se mira aparte: pudo quedar sola si el proceso murió entre
+    // las dos escrituras de encender.
+    for (const clave of [CLAVES_DE_UBICACION.viaje, CLAVES_DE_UBICACION.claveDelViaje]) {
+      if ((await base.leerValor(clave)) !== undefined) await base.escribirValor(clave, undefined);
+    }
     try {
       // Si no se puede saber si corren, se intenta detener igual: apagar es el lado seguro.
       const iniciadas = await nativa.actualizacionesIniciadas(TAREA).catch(() => true);

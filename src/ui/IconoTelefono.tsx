@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 
 // Auricular de teléfono en trazo, sobre una cuadrícula de 24 unidades.
 const AURICULAR =
