@@ -57,6 +57,29 @@ export interface OpcionesDelMundo {
   nativa?: UbicacionNativa;
 }
 
+type Plataforma = Pick<Colaboradores, 'conectividad' | 'estadoDeLaApp' | 'ajustesDelSistema'>;
+
+/**
+ * Lo que la raíz recibe en una prueba, para una sesión, una API y una base dadas: el rastreo sobre ellas, el
+ * reloj del teléfono y una plataforma quieta (con red, al frente), salvo lo que la prueba pase.
+ */
+export function colaboradoresDePrueba(
+  { sesion, api, almacen, nativa = ubicacionNativa }: { sesion: Sesion; api: Api; almacen: Almacen; nativa?: UbicacionNativa },
+  plataforma: Partial<Plataforma> = {},
+): Colaboradores & { rastreo: Rastreo } {
+  return {
+    sesion,
+    api,
+    almacen,
+    rastreo: crearRastreo({ almacen, api, nativa }),
+    reloj: crearRelojDeLaOficina(() => Date.now()),
+    conectividad: { escucharConectividad: () => () => undefined },
+    estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
+    ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
+    ...plataforma,
+  };
+}
+
 /** La sesión, la API y la base reales, hablando en proceso con el servidor de operaciones local. */
 export function crearMundoLocal({ nativa = ubicacionNativa }: OpcionesDelMundo = {}): MundoLocal {
   const servidor = crearServidorLocal();
@@ -86,33 +109,30 @@ export function crearMundoLocal({ nativa = ubicacionNativa }: OpcionesDelMundo =
     throw new Error('Estas pruebas no suben archivos');
   });
   const almacen = crearAlmacen(abrirBaseNode(':memory:'));
-  const rastreo = crearRastreo({ almacen, api, nativa });
   const oyentesDeRed = new Set<(aviso: AvisoDeRed) => void>();
   const oyentesDeLaApp = new Set<(estado: string) => void>();
   const estadoDeLaApp = { actual: 'active' };
-  const colaboradores: Colaboradores = {
-    sesion,
-    api,
-    almacen,
-    rastreo,
-    reloj: crearRelojDeLaOficina(() => Date.now()),
-    conectividad: {
-      escucharConectividad(avisar) {
-        oyentesDeRed.add(avisar);
-        // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
-        avisar({ conectado: red.conectado, internet: red.conectado });
-        return () => oyentesDeRed.delete(avisar);
+  const colaboradores = colaboradoresDePrueba(
+    { sesion, api, almacen, nativa },
+    {
+      conectividad: {
+        escucharConectividad(avisar) {
+          oyentesDeRed.add(avisar);
+          // Como NetInfo: quien se suscribe sabe enseguida cómo está la red.
+          avisar({ conectado: red.conectado, internet: red.conectado });
+          return () => oyentesDeRed.delete(avisar);
+        },
+      },
+      estadoDeLaApp: {
+        estadoActual: () => estadoDeLaApp.actual,
+        escucharEstadoDeLaApp(avisar) {
+          oyentesDeLaApp.add(avisar);
+          return () => oyentesDeLaApp.delete(avisar);
+        },
       },
     },
-    estadoDeLaApp: {
-      estadoActual: () => estadoDeLaApp.actual,
-      escucharEstadoDeLaApp(avisar) {
-        oyentesDeLaApp.add(avisar);
-        return () => oyentesDeLaApp.delete(avisar);
-      },
-    },
-    ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
-  };
+  );
+  const { rastreo } = colaboradores;
   return {
     servidor,
     sesion,

@@ -9,13 +9,13 @@ import { crearServidorLocal, type ServidorLocal } from '../../servidor-local/ser
 import { crearAlmacen, type Almacen } from '@/almacen/almacen';
 import { guardarFirma } from '@/almacen/archivos';
 import { abrirBaseNode } from '@/pruebas/baseNode';
+import { colaboradoresDePrueba } from '@/pruebas/mundoLocal';
 import { borrarDocumentosTemporales, crearDocumentosTemporales } from '@/pruebas/sistemaDeArchivosNode';
 import type { ValorJornada } from '@/jornada/ProveedorJornada';
 import { crearApi, type Api, type ArmarFormulario } from '@/servidor/api';
-import { crearRelojDeLaOficina } from '@/servidor/desfase';
 import { crearSesion, type AlmacenDeClaves, type Sesion } from '@/servidor/sesion';
 import type { ValorUbicacion } from '@/ubicacion/ProveedorUbicacion';
-import { CLAVES_DE_UBICACION, crearRastreo, type Rastreo } from '@/ubicacion/crearRastreo';
+import { CLAVES_DE_UBICACION, type Rastreo } from '@/ubicacion/crearRastreo';
 import type { EstadoDePermiso, UbicacionNativa } from '@/ubicacion/ubicacionNativa';
 import { ProveedorRuvena, useJornada, useSesion, useUbicacion, type Colaboradores } from './ProveedorRuvena';
 import { PIDE_CODIGO_MFA, type ValorSesion } from './ProveedorSesion';
@@ -118,18 +118,8 @@ function arrancarProceso() {
   const api = crearApi(sesion, armarFormularioNode);
   const almacen = crearAlmacen(abrirBaseNode(rutaDeBase));
   const { ubicacionNativa: nativa } = jest.requireMock<{ ubicacionNativa: UbicacionNativa }>('@/ubicacion/ubicacionNativa');
-  const rastreo = crearRastreo({ almacen, api, nativa });
-  const colaboradores: Colaboradores = {
-    sesion,
-    api,
-    almacen,
-    rastreo,
-    reloj: crearRelojDeLaOficina(() => Date.now()),
-    conectividad,
-    estadoDeLaApp: { estadoActual: () => 'active', escucharEstadoDeLaApp: () => () => undefined },
-    ajustesDelSistema: { abrirAjustesDelSistema: async () => undefined },
-  };
-  Object.assign(proceso, { sesion, api, almacen, rastreo, colaboradores });
+  const colaboradores = colaboradoresDePrueba({ sesion, api, almacen, nativa }, { conectividad });
+  Object.assign(proceso, { sesion, api, almacen, rastreo: colaboradores.rastreo, colaboradores });
 }
 
 function Sonda() {
