@@ -642,6 +642,10 @@ describe('cuántas tarjetas se vuelven a dibujar', () => {
     // Con la espera a la vista: un texto que no cambia en el minuto que dura la prueba.
     Object.assign(paradaDelServidor(AEROPUERTO, 1), { wait_mode: 'autoriza_despacho', max_wait_min: 10 });
     await abrir(AEROPUERTO, 1);
+    // Y con el aviso de un itinerario cambiado, que la marca tampoco cambia.
+    d.servidor.oficina.cambiarItinerario(AEROPUERTO, { op: 'quitar_movimiento', itemId: 'M-9029' });
+    await act(() => d.dia().refrescar());
+    expect(boton('Ver el itinerario nuevo')).toBeVisible();
     await act(async () => d.ponerRed(false));
     await fireEvent.press(boton('Bajó: Persona 1'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Bajó: Persona 1' })).toBeNull());
