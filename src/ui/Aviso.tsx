@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { Texto } from './Texto';
@@ -6,14 +7,14 @@ import { useTonos } from './useColor';
 
 export type PropsDeAviso = ViewProps & { tono: TonoDeAviso };
 
-export function Aviso({ tono, style, children, ...resto }: PropsDeAviso) {
+export const Aviso = memo(function Aviso({ tono, style, children, ...resto }: PropsDeAviso) {
   const { fondo } = useTonos();
   return (
     <View {...resto} style={[estilos.aviso, { backgroundColor: fondo[tono] }, style]}>
       <Texto tono={tono}>{children}</Texto>
     </View>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   aviso: { borderRadius: radio.s, padding: espacio.m },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Texto } from './Texto';
@@ -6,7 +7,7 @@ import { useTonos } from './useColor';
 
 export type PropsDeChip = { texto: string; tono?: TonoDeChip };
 
-export function Chip({ texto, tono = 'neutro' }: PropsDeChip) {
+export const Chip = memo(function Chip({ texto, tono = 'neutro' }: PropsDeChip) {
   const { fondo } = useTonos();
   return (
     <View style={[estilos.chip, { backgroundColor: fondo[tono] }]}>
@@ -15,7 +16,7 @@ export function Chip({ texto, tono = 'neutro' }: PropsDeChip) {
       </Texto>
     </View>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },

@@ -1,13 +1,15 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useJornada } from '@/sesion/ProveedorRuvena';
+import type { AvisoDeMarca } from '@/jornada/cola';
+import { useJornada, useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
 import { Aviso } from '@/ui/Aviso';
 import { Boton } from '@/ui/Boton';
 import { Tarjeta } from '@/ui/Tarjeta';
 import { Texto } from '@/ui/Texto';
 import { espacio } from '@/ui/tema';
 import { CAMBIO_SIN_SENAL, REVISA_LAS_PARADAS, textoDeCambio } from './reglasDeAvisos';
+import { propsIguales } from '@/pantallas/comun/iguales';
 import { conMayuscula } from '@/pantallas/comun/mayuscula';
 
 export type PropsDeAvisoDeItinerario = {
@@ -18,13 +20,26 @@ export type PropsDeAvisoDeItinerario = {
 };
 
 export function AvisoDeItinerario({ runId, onVer }: PropsDeAvisoDeItinerario) {
-  const { itinerariosCambiados, avisos, viaje, marcarItinerarioVisto, descartarAviso } = useJornada();
+  const { itinerariosCambiados, avisos, viaje } = useJornada();
+  const cambios = itinerariosCambiados
+    .filter((id) => runId === undefined || id === runId)
+    .map((id) => ({ id, texto: textoDeCambio(viaje(id)) }));
+  const rechazos = avisos.filter((a) => a.itinerario && (runId === undefined || a.runId === runId));
+  return <Avisos cambios={cambios} rechazos={rechazos} onVer={onVer} />;
+}
+
+type PropsDeAvisos = Pick<PropsDeAvisoDeItinerario, 'onVer'> & {
+  cambios: { id: string; texto: string }[];
+  rechazos: AvisoDeMarca[];
+};
+
+// Por contenido: una marca cambia el día, casi nunca estos avisos, y sus tarjetas no se vuelven a dibujar.
+const Avisos = memo(function Avisos({ cambios, rechazos, onVer }: PropsDeAvisos) {
+  const { marcarItinerarioVisto, descartarAviso } = useOperacionesDeJornada();
   const [viendo, setViendo] = useState<string | null>(null);
   const enCamino = useRef<string | null>(null);
 
-  const cambiados = itinerariosCambiados.filter((id) => runId === undefined || id === runId);
-  const rechazos = avisos.filter((a) => a.itinerario && (runId === undefined || a.runId === runId));
-  if (cambiados.length === 0 && rechazos.length === 0) return null;
+  if (cambios.length === 0 && rechazos.length === 0) return null;
 
   const ver = async (id: string) => {
     if (enCamino.current !== null) return;
@@ -43,9 +58,9 @@ export function AvisoDeItinerario({ runId, onVer }: PropsDeAvisoDeItinerario) {
 
   return (
     <View aria-live="polite" style={estilos.columna}>
-      {cambiados.map((id) => (
+      {cambios.map(({ id, texto }) => (
         <Tarjeta key={`cambio-${id}`} destacada>
-          <Aviso tono="aviso">{textoDeCambio(viaje(id))}</Aviso>
+          <Aviso tono="aviso">{texto}</Aviso>
           <Texto tono="medio">{REVISA_LAS_PARADAS}</Texto>
           <Boton
             texto="Ver el itinerario nuevo"
@@ -63,7 +78,7 @@ export function AvisoDeItinerario({ runId, onVer }: PropsDeAvisoDeItinerario) {
       ))}
     </View>
   );
-}
+}, propsIguales);
 
 const estilos = StyleSheet.create({
   columna: { gap: espacio.m },

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NOVEDADES, type TipoDeNovedad } from '@/jornada/tipos';
-import { useJornada } from '@/sesion/ProveedorRuvena';
+import { useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
 import { Aviso } from '@/ui/Aviso';
 import { Boton } from '@/ui/Boton';
 import { Campo } from '@/ui/Campo';
@@ -14,8 +14,9 @@ import { FalloConOficina } from '@/pantallas/comun/FalloConOficina';
 import { LA_OFICINA_YA_SABE, porqueDeNovedad } from './reglasDeAvisos';
 import { useReporte } from './useReporte';
 
-export function Novedad({ runId, texto = 'Reportar novedad' }: { runId: string; texto?: string }) {
-  const { novedad } = useJornada();
+// Solo la operación del día, y memo: una marca en la pantalla no vuelve a dibujar el botón ni su hoja.
+export const Novedad = memo(function Novedad({ runId, texto = 'Reportar novedad' }: { runId: string; texto?: string }) {
+  const { novedad } = useOperacionesDeJornada();
   const [abierta, setAbierta] = useState(false);
   const [kind, setKind] = useState<TipoDeNovedad | null>(null);
   const [nota, setNota] = useState('');
@@ -85,7 +86,7 @@ export function Novedad({ runId, texto = 'Reportar novedad' }: { runId: string; 
       </Hoja>
     </>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   opciones: { flexDirection: 'row', flexWrap: 'wrap', gap: espacio.s },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Aviso } from '@/ui/Aviso';
@@ -5,7 +6,7 @@ import { espacio } from '@/ui/tema';
 import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
 
 /** Una frase de fallo con el botón de la oficina debajo (que no aparece si el día no trae su número). */
-export function FalloConOficina({ texto }: { texto: string | null }) {
+export const FalloConOficina = memo(function FalloConOficina({ texto }: { texto: string | null }) {
   if (!texto) return null;
   return (
     <View style={estilos.columna}>
@@ -13,7 +14,7 @@ export function FalloConOficina({ texto }: { texto: string | null }) {
       <LlamarOficina />
     </View>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   columna: { gap: espacio.s },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { textoDe } from '@/jornada/reglas';
@@ -8,11 +9,18 @@ import { espacio } from '@/ui/tema';
 import { enlaceDeLlamada } from './enlaces';
 import { useEnlace } from './useEnlace';
 
-export function LlamarOficina({ variante = 'secundario' }: { variante?: VarianteDeBoton }) {
+type PropsDeLlamarOficina = { variante?: VarianteDeBoton };
+
+export function LlamarOficina({ variante = 'secundario' }: PropsDeLlamarOficina) {
   const { jornada } = useJornada();
-  const { fallo, abrir } = useEnlace();
   const numero = (textoDe(jornada?.office_phone) ?? '').trim();
   if (numero === '') return null;
+  return <LlamarAlNumero numero={numero} variante={variante} />;
+}
+
+// Aparte del día: cada marca cambia el día, no el número de la oficina, y el botón no se vuelve a dibujar.
+const LlamarAlNumero = memo(function LlamarAlNumero({ numero, variante }: Required<PropsDeLlamarOficina> & { numero: string }) {
+  const { fallo, abrir } = useEnlace();
   return (
     <View>
       <Boton
@@ -28,7 +36,7 @@ export function LlamarOficina({ variante = 'secundario' }: { variante?: Variante
       ) : null}
     </View>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   fallo: { marginTop: espacio.xs },

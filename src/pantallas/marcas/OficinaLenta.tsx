@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 
 import { Texto } from '@/ui/Texto';
 
@@ -7,7 +7,7 @@ export const ESPERA_ANTES_DE_AVISAR_MS = 3000;
 export const OFICINA_LENTA = 'La oficina está tardando. Si no contesta, la marca queda guardada en el teléfono y sale sola.';
 
 /** Bajo el botón de una marca que va en camino: a los pocos segundos sin respuesta, que no se pierde. */
-export function OficinaLenta({ enviando }: { enviando: boolean }) {
+export const OficinaLenta = memo(function OficinaLenta({ enviando }: { enviando: boolean }) {
   const [lenta, setLenta] = useState(false);
   useEffect(() => {
     if (!enviando) return;
@@ -23,4 +23,4 @@ export function OficinaLenta({ enviando }: { enviando: boolean }) {
       {OFICINA_LENTA}
     </Texto>
   );
-}
+});

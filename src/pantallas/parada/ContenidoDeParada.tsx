@@ -102,7 +102,7 @@ export function ContenidoDeParada({ viaje, parada, jornada }: PropsDeContenido) 
       <AvisosDeMarca runId={runId} excepto={movimientosDe(parada).map((item) => String(item.id))} />
       <AvisoDelViaje aviso={fuera} />
       {s.enLaCalle && !s.llego ? <Llegue viaje={viaje} parada={parada} /> : null}
-      {s.mostrarEspera ? <Espera parada={parada} /> : null}
+      {s.mostrarEspera ? <Espera parada={espera} /> : null}
       {grupos.map((g) =>
         g.items.length === 0 ? null : (
           <Fragment key={g.titulo}>

@@ -1,10 +1,14 @@
+import { memo } from 'react';
+
 import { calcularEspera } from '@/jornada/espera';
-import type { Parada } from '@/jornada/tipos';
 import { useAhora } from '@/jornada/useAhora';
 import { useOperacionesDeJornada } from '@/sesion/ProveedorRuvena';
 import { Aviso } from '@/ui/Aviso';
+import { propsIguales } from '@/pantallas/comun/iguales';
+import type { EsperaDeParada } from './tipos';
 
-export function Espera({ parada }: { parada: Parada }) {
+/** Con lo de la parada que cuenta para la espera: una marca cambia sus movimientos, no la espera. */
+export const Espera = memo(function Espera({ parada }: { parada: EsperaDeParada }) {
   const ahora = useAhora(true, useOperacionesDeJornada().ahora);
   const espera = calcularEspera(parada, ahora);
   if (!espera) return null;
@@ -13,4 +17,4 @@ export function Espera({ parada }: { parada: Parada }) {
       {`Llevas ${espera.llevas} min. ${espera.texto}`}
     </Aviso>
   );
-}
+}, propsIguales);

@@ -12,6 +12,7 @@ import { color } from '@/ui/tema';
 import { ESPERA_ANTES_DE_AVISAR_MS, OFICINA_LENTA } from '@/pantallas/marcas/OficinaLenta';
 import { PantallaDeParada } from './PantallaDeParada';
 import { rendersDeTarjetas } from '@/pruebas/tarjetaContada';
+import { rendersDeTextos } from '@/pruebas/textoContado';
 import { reiniciarPermisosFalsos } from '@/pruebas/ubicacionNativaFalsa';
 import { ProveedorUbicacion } from '@/ubicacion/ProveedorUbicacion';
 
@@ -34,6 +35,8 @@ jest.mock('expo-router', () => ({
 
 // Cada tarjeta del kit cuenta cuántas veces se dibuja.
 jest.mock('@/ui/Tarjeta', () => jest.requireActual('@/pruebas/tarjetaContada'));
+// Y cada texto del kit, por lo que dice.
+jest.mock('@/ui/Texto', () => jest.requireActual('@/pruebas/textoContado'));
 
 const MINUTO = 60000;
 const AEROPUERTO = 'V-0412';
@@ -631,6 +634,34 @@ describe('cuántas tarjetas se vuelven a dibujar', () => {
     // La regla de salida sí cambia con la marca: ya no nombra a quien subió.
     expect(screen.getByText(/^Para salir falta marcar a /)).not.toHaveTextContent('Persona 4,');
     expect([...rendersDeTarjetas.keys()]).toEqual(['movimiento-M-9004']);
+  });
+
+  it('fuera de esa tarjeta, solo se vuelve a dibujar lo que cambia con la marca', async () => {
+    treintaPersonas();
+    llegoHace(AEROPUERTO, 1, 1);
+    // Con la espera a la vista: un texto que no cambia en el minuto que dura la prueba.
+    Object.assign(paradaDelServidor(AEROPUERTO, 1), { wait_mode: 'autoriza_despacho', max_wait_min: 10 });
+    await abrir(AEROPUERTO, 1);
+    // Y con el aviso de un itinerario cambiado, que la marca tampoco cambia.
+    d.servidor.oficina.cambiarItinerario(AEROPUERTO, { op: 'quitar_movimiento', itemId: 'M-9029' });
+    await act(() => d.dia().refrescar());
+    expect(boton('Ver el itinerario nuevo')).toBeVisible();
+    await act(async () => d.ponerRed(false));
+    await fireEvent.press(boton('Bajó: Persona 1'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Bajó: Persona 1' })).toBeNull());
+
+    rendersDeTextos.clear();
+    await fireEvent.press(boton('Subió: Persona 4'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Subió: Persona 4' })).toBeNull());
+    const tarjeta = within(screen.getByTestId('movimiento-M-9004'));
+    const fuera = [...rendersDeTextos.keys()].filter((texto) => texto === '' || tarjeta.queryByText(texto) === null);
+    // La línea de estado cuenta una marca más en espera y la salida ya no nombra a quien subió; la
+    // cabecera, los títulos, la espera, las demás tarjetas, la novedad y la oficina no cambian.
+    expect(fuera).toEqual([
+      screen.getByTestId('linea-de-estado').props.children,
+      'Salir de la parada',
+      screen.getByText(/^Para salir falta marcar a /).props.children,
+    ]);
   });
 });
 

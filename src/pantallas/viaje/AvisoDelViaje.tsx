@@ -1,12 +1,14 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Aviso } from '@/ui/Aviso';
 import { espacio } from '@/ui/tema';
+import { propsIguales } from '@/pantallas/comun/iguales';
 import { LlamarOficina } from '@/pantallas/enlaces/LlamarOficina';
 import type { AvisoDeEstado } from './reglasDeViaje';
 
 /** Lo que dice el viaje fuera de la calle; cuando la oficina lo sacó, la llamada va justo debajo. */
-export function AvisoDelViaje({ aviso }: { aviso: AvisoDeEstado | undefined }) {
+export const AvisoDelViaje = memo(function AvisoDelViaje({ aviso }: { aviso: AvisoDeEstado | undefined }) {
   if (!aviso) return null;
   return (
     <View aria-live="polite" style={estilos.columna}>
@@ -14,7 +16,7 @@ export function AvisoDelViaje({ aviso }: { aviso: AvisoDeEstado | undefined }) {
       {aviso.llamar ? <LlamarOficina variante="principal" /> : null}
     </View>
   );
-}
+}, propsIguales);
 
 const estilos = StyleSheet.create({
   columna: { gap: espacio.s },
