@@ -431,6 +431,8 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
       },
 
       leerArranqueDe<M = unknown, A = unknown>(claves: Promise<ClavesDeArranque | undefined>) {
+        // Si la base no abre, el turno no llega a esperar las claves: su fallo no queda sin atender.
+        claves.catch(() => undefined);
         return enFila(async (db): Promise<LeidoParaClaves<M, A> | undefined> => {
           const de = await claves;
           return de && { ...de, leido: await leerArranqueEn<M, A>(db, de.clave, de.anterior) };

@@ -1,7 +1,6 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { LeidoAlArrancar, LeidoParaClaves } from '@/almacen/almacen';
-
 import { mensajeDe } from '@/servidor/errores';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
 import { cargarDia, conElDiaGuardado, errorConLaSenal } from './cargaDelDia';
