@@ -6,27 +6,28 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { CARPETA_DE_LA_VISTA } from '../../servidor-local/vista';
 import { type Banco, contextoDeTelefono, entrar } from './navegador';
 
 const VECES = 10;
 const BUSCADO = ['viajes por hacer', 'AER-0412'];
 const EN_BLANCO = 'cifras-en-blanco.html';
 
-async function instanteDeListo(page: Page, ruta: string): Promise<number> {
+async function instanteDeListo(page: Page, ruta: string): Promise<{ en: number; pasadas: number }> {
   await page.goto(ruta);
   await page.waitForFunction('window.__listoEn !== undefined', null, { timeout: 30_000 });
-  return (await page.evaluate('window.__listoEn')) as number;
+  return (await page.evaluate('({ en: window.__listoEn, pasadas: window.__pasadas })')) as { en: number; pasadas: number };
 }
 
 export interface Arranque {
   app: number[];
   blanca: number[];
+  /** Por carga de la app, las veces que el documento cambió hasta mostrar lo buscado: cada dibujo de React cuenta una. */
+  pasadas: number[];
 }
 
 export async function medirArranque(banco: Banco): Promise<Arranque> {
   const contexto = await contextoDeTelefono(banco);
-  const archivoEnBlanco = join(CARPETA_DE_LA_VISTA, EN_BLANCO);
+  const archivoEnBlanco = join(banco.carpeta, EN_BLANCO);
   writeFileSync(
     archivoEnBlanco,
     `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>En blanco</title></head><body><p>${BUSCADO.join(' ')}</p></body></html>`,
@@ -40,6 +41,7 @@ export async function medirArranque(banco: Banco): Promise<Arranque> {
     // Como texto: tsx envuelve las funciones con ayudantes que en la página no existen.
     await page.addInitScript(`(() => {
       const buscado = ${JSON.stringify(BUSCADO)};
+      window.__pasadas = 0;
       const mirar = () => {
         const texto = (document.documentElement && document.documentElement.textContent) || '';
         if (window.__listoEn === undefined && buscado.every((b) => texto.includes(b))) {
@@ -47,18 +49,24 @@ export async function medirArranque(banco: Banco): Promise<Arranque> {
           observador.disconnect();
         }
       };
-      const observador = new MutationObserver(mirar);
+      const observador = new MutationObserver(() => {
+        window.__pasadas += 1;
+        mirar();
+      });
       // Al correr este guion aún no hay documentElement: se mira el documento entero.
       observador.observe(document, { childList: true, subtree: true, characterData: true });
       document.addEventListener('DOMContentLoaded', mirar);
     })();`);
     const app: number[] = [];
     const blanca: number[] = [];
+    const pasadas: number[] = [];
     for (let i = 0; i < VECES; i += 1) {
-      app.push(await instanteDeListo(page, '/'));
-      blanca.push(await instanteDeListo(page, `/${EN_BLANCO}`));
+      const deLaApp = await instanteDeListo(page, '/');
+      app.push(deLaApp.en);
+      pasadas.push(deLaApp.pasadas);
+      blanca.push((await instanteDeListo(page, `/${EN_BLANCO}`)).en);
     }
-    return { app, blanca };
+    return { app, blanca, pasadas };
   } finally {
     rmSync(archivoEnBlanco, { force: true });
     await contexto.close();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { rutaDeChromium } from '../../e2e/chromium';
-import { servirVista, type Vista } from '../../servidor-local/vista';
+import { CARPETA_DE_LA_VISTA, servirVista, type Vista } from '../../servidor-local/vista';
 
 export const LUCIA = { correo: 'lucia.patino@ruvena.co', clave: 'Sabana-2025' };
 /** Un punto de Bogotá: con la ubicación dada, la app no empuja la pantalla de permisos al entrar. */
@@ -14,15 +14,19 @@ export const BOGOTA = { latitude: 4.6486, longitude: -74.0639 };
 
 export interface Banco {
   vista: Vista;
+  /** La exportación web que sirve la vista. */
+  carpeta: string;
   navegador: Browser;
   cerrar(): Promise<void>;
 }
 
-export async function abrirBanco(): Promise<Banco> {
-  const vista = await servirVista(0);
+/** `carpeta`: otra exportación web que la de dist-web, p. ej. la de otra versión para comparar. */
+export async function abrirBanco(carpeta: string = CARPETA_DE_LA_VISTA): Promise<Banco> {
+  const vista = await servirVista(0, { carpeta });
   const navegador = await chromium.launch({ executablePath: rutaDeChromium() });
   return {
     vista,
+    carpeta,
     navegador,
     async cerrar() {
       await navegador.close();

@@ -317,6 +317,32 @@ describe('leerArranque', () => {
   });
 });
 
+describe('leerArranqueDe', () => {
+  it('toma su turno al pedirse: lo pedido después, aunque sus claves lleguen más tarde, no se le adelanta', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    await almacen.guardarDia(K, jornadaVacia);
+    let darClaves!: (claves: { clave: string; anterior?: string } | undefined) => void;
+    const leido = almacen.leerArranqueDe(new Promise((listo) => (darClaves = listo)));
+    const escrita = almacen.guardarMarca({ id: 'despues', clave: K, seq: 1 });
+    darClaves({ clave: K, anterior: 'u1' });
+
+    expect(await leido).toEqual({
+      clave: K,
+      anterior: 'u1',
+      leido: { cola: [], avisos: [], dia: { jornada: jornadaVacia, guardadoEl: expect.any(String) }, vistos: undefined, hayQueHeredar: false },
+    });
+    expect(await escrita).toBe(true);
+    expect(await almacen.leerCola(K)).toHaveLength(1);
+  });
+
+  it('sin claves no lee nada, y si no llegan falla sin trabar la fila', async () => {
+    const almacen = crearAlmacen(abrirBaseNode());
+    expect(await almacen.leerArranqueDe(Promise.resolve(undefined))).toBeUndefined();
+    await expect(almacen.leerArranqueDe(Promise.reject(new Error('sin perfil')))).rejects.toThrow('sin perfil');
+    expect(await almacen.leerValor('x')).toBeUndefined();
+  });
+});
+
 describe('heredarClave', () => {
   it('pasa la cola, el día y el itinerario guardados por usuario a la clave de usuario y empresa', async () => {
     const almacen = crearAlmacen(abrirBaseNode(rutaDeBase()));

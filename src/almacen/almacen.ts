@@ -48,6 +48,17 @@ export interface LeidoAlArrancar<M = unknown, A = unknown> {
   hayQueHeredar: boolean;
 }
 
+/** La clave de un arranque y la de versiones anteriores de la que puede heredar (ver `heredarClave`). */
+export interface ClavesDeArranque {
+  clave: string;
+  anterior?: string;
+}
+
+/** Lo leído al arrancar, con las claves para las que se leyó. */
+export interface LeidoParaClaves<M = unknown, A = unknown> extends ClavesDeArranque {
+  leido: LeidoAlArrancar<M, A>;
+}
+
 export interface PuntoNuevo {
   lat: number;
   lng: number;
@@ -82,6 +93,11 @@ export interface Almacen {
    * y sus itinerarios vistos; y, con `anterior`, si hay algo que heredar de ella (ver `heredarClave`).
    */
   leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>>;
+  /**
+   * Lo mismo, para claves que aún se están averiguando (de un valor pedido justo antes): el turno en la
+   * fila se toma ya, así nada pedido después se adelanta. Sin claves, nada.
+   */
+  leerArranqueDe<M = unknown, A = unknown>(claves: Promise<ClavesDeArranque | undefined>): Promise<LeidoParaClaves<M, A> | undefined>;
   leerDia<J = unknown>(clave: string): Promise<DiaGuardado<J> | undefined>;
   guardarDia(clave: string, jornada: unknown): Promise<void>;
   leerValor(clave: string): Promise<string | undefined>;
@@ -216,6 +232,46 @@ function urisDeDatos(id: string, datos: string): string[] {
     if (typeof uri !== 'string') throw new Error(`La marca ${id} de la cola tiene archivos ilegibles`);
     return uri;
   });
+}
+
+async function leerArranqueEn<M, A>(db: BaseSql, clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>> {
+  const deOtra = anterior !== undefined && anterior !== clave ? anterior : undefined;
+  // Una sola sentencia: en la web cada una es una vuelta al worker del motor.
+  const filas = await db.getAllAsync<{ parte: number; texto: string }>(
+    `SELECT 0 AS parte, seq AS orden, datos AS texto FROM cola WHERE clave = ?
+     UNION ALL SELECT 1, n, datos FROM aviso WHERE clave = ?
+     UNION ALL SELECT 2, 0, texto FROM valor WHERE clave = ?
+     UNION ALL SELECT 3, 0, texto FROM valor WHERE clave = ?
+     UNION ALL SELECT 4, 0, '' WHERE ? IS NOT NULL AND (
+       EXISTS (SELECT 1 FROM cola WHERE clave = ?)
+       OR EXISTS (SELECT 1 FROM valor WHERE clave IN (?, ?))
+       OR EXISTS (SELECT 1 FROM punto WHERE clave = ?))
+     ORDER BY parte, orden`,
+    clave,
+    clave,
+    claveDelDia(clave),
+    claveDeVistos(clave),
+    deOtra ?? null,
+    deOtra ?? '',
+    claveDelDia(deOtra ?? ''),
+    claveDeVistos(deOtra ?? ''),
+    CLAVE_DE_PUNTOS_SIN_CLAVE,
+  );
+  const textos = (parte: number) => filas.filter((f) => f.parte === parte).map((f) => f.texto);
+  const [dia] = textos(2);
+  let guardado: DiaGuardado | undefined;
+  try {
+    guardado = dia === undefined ? undefined : (JSON.parse(dia) as DiaGuardado);
+  } catch {
+    guardado = undefined;
+  }
+  return {
+    cola: textos(0).map((t) => JSON.parse(t) as M),
+    avisos: textos(1).map((t) => JSON.parse(t) as A),
+    dia: guardado,
+    vistos: textos(3)[0],
+    hayQueHeredar: textos(4).length > 0,
+  };
 }
 
 export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDeAlmacen = {}): Almacen {
@@ -370,46 +426,17 @@ export function crearAlmacen(abrir: () => Promise<BaseSql>, opciones: OpcionesDe
         });
       },
 
-      async leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>> {
-        const deOtra = anterior !== undefined && anterior !== clave ? anterior : undefined;
-        // Una sola sentencia: en la web cada una es una vuelta al worker del motor.
-        const filas = await enFila((db) =>
-          db.getAllAsync<{ parte: number; texto: string }>(
-            `SELECT 0 AS parte, seq AS orden, datos AS texto FROM cola WHERE clave = ?
-             UNION ALL SELECT 1, n, datos FROM aviso WHERE clave = ?
-             UNION ALL SELECT 2, 0, texto FROM valor WHERE clave = ?
-             UNION ALL SELECT 3, 0, texto FROM valor WHERE clave = ?
-             UNION ALL SELECT 4, 0, '' WHERE ? IS NOT NULL AND (
-               EXISTS (SELECT 1 FROM cola WHERE clave = ?)
-               OR EXISTS (SELECT 1 FROM valor WHERE clave IN (?, ?))
-               OR EXISTS (SELECT 1 FROM punto WHERE clave = ?))
-             ORDER BY parte, orden`,
-            clave,
-            clave,
-            claveDelDia(clave),
-            claveDeVistos(clave),
-            deOtra ?? null,
-            deOtra ?? '',
-            claveDelDia(deOtra ?? ''),
-            claveDeVistos(deOtra ?? ''),
-            CLAVE_DE_PUNTOS_SIN_CLAVE,
-          ),
-        );
-        const textos = (parte: number) => filas.filter((f) => f.parte === parte).map((f) => f.texto);
-        const [dia] = textos(2);
-        let guardado: DiaGuardado | undefined;
-        try {
-          guardado = dia === undefined ? undefined : (JSON.parse(dia) as DiaGuardado);
-        } catch {
-          guardado = undefined;
-        }
-        return {
-          cola: textos(0).map((t) => JSON.parse(t) as M),
-          avisos: textos(1).map((t) => JSON.parse(t) as A),
-          dia: guardado,
-          vistos: textos(3)[0],
-          hayQueHeredar: textos(4).length > 0,
-        };
+      leerArranque<M = unknown, A = unknown>(clave: string, anterior?: string): Promise<LeidoAlArrancar<M, A>> {
+        return enFila((db) => leerArranqueEn<M, A>(db, clave, anterior));
+      },
+
+      leerArranqueDe<M = unknown, A = unknown>(claves: Promise<ClavesDeArranque | undefined>) {
+        // Si la base no abre, el turno no llega a esperar las claves: su fallo no queda sin atender.
+        claves.catch(() => undefined);
+        return enFila(async (db): Promise<LeidoParaClaves<M, A> | undefined> => {
+          const de = await claves;
+          return de && { ...de, leido: await leerArranqueEn<M, A>(db, de.clave, de.anterior) };
+        });
       },
 
       async leerDia<J = unknown>(clave: string): Promise<DiaGuardado<J> | undefined> {

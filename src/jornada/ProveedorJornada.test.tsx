@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 
-import { crearAlmacen, type Almacen } from '@/almacen/almacen';
+import { crearAlmacen, type Almacen, type LeidoAlArrancar, type LeidoParaClaves } from '@/almacen/almacen';
 import { abrirBaseNode } from '@/pruebas/baseNode';
 import { borrarArchivo } from '@/almacen/archivos';
 import { ErrorDeApi, ErrorDeRed, SesionVencida } from '@/servidor/errores';
@@ -986,5 +986,80 @@ describe('cambio de usuario', () => {
     expect(await mockAlmacen.leerCola<MarcaEnCola>('u1')).toMatchObject([
       { clave: 'u1', archivos: [{ subido: 'archivo-temprano' }] },
     ]);
+  });
+});
+
+describe('la primera lectura que da la sesión', () => {
+  /** Cada dibujo confirmado, tal como lo ve una pantalla: día, cargando y error. */
+  const dibujos: { runs: string[] | null; cargando: boolean; error: string | null; pendientes: number }[] = [];
+  function Grabador() {
+    const valor = useContext(ContextoJornada);
+    useEffect(() => {
+      if (!valor) return;
+      const { jornada, cargando, error, pendientes } = valor;
+      dibujos.push({ runs: jornada?.runs.map((r) => r.run_id) ?? null, cargando, error, pendientes });
+    });
+    return null;
+  }
+
+  const soloV2 = (): Jornada => ({ ...diaBase(), runs: [viajeDe(diaBase(), 'V2')] });
+
+  async function montarConLectura(lectura: LeidoParaClaves | undefined, claveAnterior?: string) {
+    const primeraLectura = jest.fn(() => lectura);
+    await render(
+      <ProveedorJornada colaboradores={colaboradores()} clave="u1/t1" claveAnterior={claveAnterior} primeraLectura={primeraLectura}>
+        <Grabador />
+        <Lector />
+      </ProveedorJornada>,
+    );
+    await asentar();
+    return primeraLectura;
+  }
+
+  beforeEach(() => {
+    dibujos.length = 0;
+    redFalsa.conectado = false;
+    mockApi.miDia.mockRejectedValue(new ErrorDeRed());
+  });
+
+  it('el primer dibujo ya es el día guardado, y el intento por red va después de mostrarlo', async () => {
+    await mockAlmacen.guardarDia('u1/t1', soloV2());
+    await mockAlmacen.guardarMarca(marcaGuardada({ id: 'q1', clave: 'u1/t1', seq: 1 }));
+    const lectura: LeidoParaClaves = { clave: 'u1/t1', anterior: 'u1', leido: await mockAlmacen.leerArranque('u1/t1', 'u1') };
+    let dibujadoAlPedir: (typeof dibujos)[number] | undefined;
+    mockApi.miDia.mockImplementation(async () => {
+      dibujadoAlPedir = dibujos.at(-1);
+      throw new ErrorDeRed();
+    });
+    const leerArranque = jest.spyOn(mockAlmacen, 'leerArranque');
+
+    const primeraLectura = await montarConLectura(lectura, 'u1');
+
+    expect(primeraLectura).toHaveBeenCalledTimes(1);
+    expect(dibujos[0]).toEqual({ runs: ['V2'], cargando: false, error: null, pendientes: 1 });
+    expect(dibujos.some((d) => d.runs === null || d.cargando)).toBe(false);
+    expect(dibujadoAlPedir?.runs).toEqual(['V2']);
+    expect(leerArranque).not.toHaveBeenCalled();
+    expect(v()).toMatchObject({ error: SIN_SENAL_DIA_GUARDADO, actualizado: T0 });
+  });
+
+  it.each<[string, Partial<LeidoParaClaves>, Partial<LeidoAlArrancar>]>([
+    ['de otra clave', { clave: 'u2/t1' }, {}],
+    ['de otra clave anterior', { anterior: 'u9' }, {}],
+    ['con algo por heredar', {}, { hayQueHeredar: true }],
+  ])('una lectura %s no se usa: el día se lee de la base', async (_caso, claves, parte) => {
+    await mockAlmacen.guardarDia('u1/t1', diaBase());
+    const ajena: LeidoParaClaves = {
+      clave: 'u1/t1',
+      anterior: 'u1',
+      ...claves,
+      leido: { cola: [], avisos: [], dia: { jornada: soloV2(), guardadoEl: new Date(T0).toISOString() }, vistos: undefined, hayQueHeredar: false, ...parte },
+    };
+
+    await montarConLectura(ajena, 'u1');
+
+    expect(dibujos.some((d) => d.runs?.length === 1)).toBe(false);
+    expect(v().jornada?.runs.map((r) => r.run_id)).toEqual(['V1', 'V2']);
+    expect(v().error).toBe(SIN_SENAL_DIA_GUARDADO);
   });
 });

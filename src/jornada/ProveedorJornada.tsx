@@ -1,8 +1,9 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { LeidoAlArrancar, LeidoParaClaves } from '@/almacen/almacen';
 import { mensajeDe } from '@/servidor/errores';
 import { novedad, retornoListo, type ResultadoDeAviso } from './avisosALaOficina';
-import { cargarDia, errorConLaSenal } from './cargaDelDia';
+import { cargarDia, conElDiaGuardado, errorConLaSenal } from './cargaDelDia';
 import { publicarInterno } from './canalInterno';
 import type { AvisoDeMarca, MarcaEnCola, TipoDeMarca } from './cola';
 import {
@@ -78,32 +79,59 @@ export type OperacionesDeJornada = Pick<
  */
 export const ContextoOperacionesDeJornada = createContext<OperacionesDeJornada | null>(null);
 
-async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | undefined): Promise<void> {
-  try {
-    const escritas = j.marcasEscritas;
-    let leido = await a.almacen.leerArranque<MarcaEnCola>(a.clave, claveAnterior);
-    if (!j.vigente(a)) return;
-    if (leido.hayQueHeredar && claveAnterior !== undefined) {
-      // Versiones anteriores guardaban la cola, el día y el itinerario solo por usuario: son de la
-      // empresa en que el conductor sigue trabajando al abrir esta.
-      await a.almacen.heredarClave(claveAnterior, a.clave);
-      leido = await a.almacen.leerArranque<MarcaEnCola>(a.clave);
+/**
+ * Lo leído al arrancar, en memoria. El día guardado se muestra ya: la carga del día que sigue lo cambia
+ * por el del servidor si llega, y si no, se queda con él como hasta ahora.
+ */
+function ponerLoLeido(j: EstadoDeJornada, a: Arranque, leido: LeidoAlArrancar<MarcaEnCola>, conLaCola = true): void {
+  if (conLaCola) ponerColaYAvisos(j, a, leido.cola, leido.avisos);
+  a.seq = Math.max(a.seq, mayorSeq(j.leer().cola) + 1);
+  const { dia } = leido;
+  if (dia) a.diaGuardado = dia;
+  j.cambiar(a, (e) => ({ vistos: vistosDe(leido.vistos), ...(dia && conElDiaGuardado(e, dia)) }));
+}
+
+async function iniciar(j: EstadoDeJornada, a: Arranque, claveAnterior: string | undefined, yaLeido: boolean): Promise<void> {
+  if (!yaLeido) {
+    try {
+      const escritas = j.marcasEscritas;
+      let leido = await a.almacen.leerArranque<MarcaEnCola>(a.clave, claveAnterior);
       if (!j.vigente(a)) return;
+      if (leido.hayQueHeredar && claveAnterior !== undefined) {
+        // Versiones anteriores guardaban la cola, el día y el itinerario solo por usuario: son de la
+        // empresa en que el conductor sigue trabajando al abrir esta.
+        await a.almacen.heredarClave(claveAnterior, a.clave);
+        leido = await a.almacen.leerArranque<MarcaEnCola>(a.clave);
+        if (!j.vigente(a)) return;
+      }
+      // Una marca confirmada mientras se leía no está en lo leído: la cola se lee otra vez.
+      const alDia = escritas === j.marcasEscritas;
+      if (!alDia) await leerColaYAvisos(j, a);
+      ponerLoLeido(j, a, leido, alDia);
+    } catch (fallo) {
+      j.cambiar(a, () => ({ error: mensajeDe(fallo) }));
     }
-    // Una marca confirmada mientras se leía no está en lo leído: la cola se lee otra vez.
-    if (escritas === j.marcasEscritas) ponerColaYAvisos(j, a, leido.cola, leido.avisos);
-    else await leerColaYAvisos(j, a);
-    a.seq = Math.max(a.seq, mayorSeq(j.leer().cola) + 1);
-    if (leido.dia) a.diaGuardado = leido.dia;
-    j.cambiar(a, () => ({ vistos: vistosDe(leido.vistos) }));
-  } catch (fallo) {
-    j.cambiar(a, () => ({ error: mensajeDe(fallo) }));
   }
   if (!j.vigente(a)) return;
   await cargarDia(j, a);
   // Después de la primera pantalla: las evidencias de este proceso están a salvo de la limpieza.
   esperarLimpiezaInicial(j.dependencias.almacen).catch(() => undefined);
   await sincronizar(j, a);
+}
+
+/**
+ * Lo que la sesión leyó al arrancar, si es de estas claves y no hay nada que heredar: con ello el primer
+ * dibujo ya es el día guardado. Si no, el arranque lee la base.
+ */
+function prepararConLoLeido(
+  j: EstadoDeJornada,
+  clave: string | undefined,
+  claveAnterior: string | undefined,
+  lectura: LeidoParaClaves | undefined,
+): void {
+  if (!clave || !lectura || lectura.clave !== clave || lectura.anterior !== claveAnterior || lectura.leido.hayQueHeredar) return;
+  const a = j.preparar(clave);
+  if (a) ponerLoLeido(j, a, lectura.leido as LeidoAlArrancar<MarcaEnCola>);
 }
 
 async function refrescar(j: EstadoDeJornada): Promise<void> {
@@ -172,11 +200,17 @@ interface Props {
   clave?: string;
   /** La clave con que versiones anteriores guardaban lo de este usuario: se hereda al arrancar. */
   claveAnterior?: string;
+  /** Lo leído por la sesión al arrancar: solo el primer valor del día, que se toma al montar. */
+  primeraLectura?: () => LeidoParaClaves | undefined;
   children?: ReactNode;
 }
 
-export function ProveedorJornada({ colaboradores, clave, claveAnterior, children }: Props) {
-  const [j] = useState(() => crearEstadoDeJornada(colaboradores));
+export function ProveedorJornada({ colaboradores, clave, claveAnterior, primeraLectura, children }: Props) {
+  const [j] = useState(() => {
+    const nuevo = crearEstadoDeJornada(colaboradores);
+    if (clave) prepararConLoLeido(nuevo, clave, claveAnterior, primeraLectura?.());
+    return nuevo;
+  });
   const leido = useSyncExternalStore(j.suscribir, j.leer, j.leer);
   // Entre el cambio de clave y el arranque nuevo no se muestra nada del anterior.
   const estado = useMemo<Estado>(
@@ -187,8 +221,8 @@ export function ProveedorJornada({ colaboradores, clave, claveAnterior, children
 
   useEffect(() => escucharPlataforma(j), [j]);
   useEffect(() => {
-    const { arranque, cerrar } = j.arrancar(clave);
-    if (arranque) void iniciar(j, arranque, claveAnterior);
+    const { arranque, yaLeido, cerrar } = j.arrancar(clave);
+    if (arranque) void iniciar(j, arranque, claveAnterior, yaLeido);
     return cerrar;
   }, [j, clave, claveAnterior]);
   useEffect(() => programar(j), [j, clave, leido.activa, leido.cola.length]);

@@ -1,6 +1,7 @@
+import type { DiaGuardado } from '@/almacen/almacen';
 import { SesionVencida, esFalloDeRed, mensajeDe, respondioLaOficina } from '@/servidor/errores';
 import { decodificarDia } from './decodificarDia';
-import type { Arranque, EstadoDeJornada } from './estadoDeJornada';
+import type { Arranque, Estado, EstadoDeJornada } from './estadoDeJornada';
 import { instanteIso } from './instanteIso';
 import { viajesDe } from './reglas';
 import type { Viaje } from './tipos';
@@ -22,6 +23,14 @@ const CON_CONEXION: Record<string, string> = {
  */
 export function errorConLaSenal(error: string | null, enLinea: boolean): string | null {
   return enLinea && error !== null && Object.hasOwn(CON_CONEXION, error) ? (CON_CONEXION[error] ?? error) : error;
+}
+
+/** El día guardado a la vista, salvo que ya haya uno: lo del servidor es más nuevo. */
+export function conElDiaGuardado(e: Estado, guardado: DiaGuardado): Pick<Estado, 'servidor' | 'actualizado'> {
+  return {
+    servidor: e.servidor ?? decodificarDia(guardado.jornada) ?? null,
+    actualizado: e.actualizado ?? instanteIso(guardado.guardadoEl) ?? null,
+  };
 }
 
 export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencioso = false): Promise<void> {
@@ -49,12 +58,7 @@ export async function cargarDia(j: EstadoDeJornada, a: Arranque | null, silencio
     // Con la frase de sin señal: `errorConLaSenal` la cambia por la de la oficina mientras haya conexión.
     const error = !sinRed ? mensajeDe(fallo) : guardado ? SIN_SENAL_DIA_GUARDADO : SIN_SENAL_SIN_DIA;
     j.cambiar(a, (e) => {
-      if (!guardado) return { error };
-      return {
-        servidor: e.servidor ?? decodificarDia(guardado.jornada) ?? null,
-        actualizado: e.actualizado ?? instanteIso(guardado.guardadoEl) ?? null,
-        error,
-      };
+      return guardado ? { ...conElDiaGuardado(e, guardado), error } : { error };
     });
   } finally {
     if (!silencioso) j.cambiar(a, () => ({ cargando: false }));

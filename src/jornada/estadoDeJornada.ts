@@ -93,9 +93,13 @@ export function crearEstadoDeJornada(dependencias: DependenciasDeJornada) {
   let montado = true;
   let tokenActual = 0;
   let actual: Arranque | null = null;
+  // Un arranque hecho al crear el proveedor, con lo leído antes de montarlo: el primero que se pide lo toma.
+  let preparado: Arranque | null = null;
   let cacheDelDia: { servidor: Jornada | null; cola: MarcaEnCola[]; dia: Jornada | null } | null = null;
 
   function poner(cambio: Partial<Estado>): void {
+    // Lo que no cambia nada no vuelve a dibujar a nadie.
+    if ((Object.keys(cambio) as (keyof Estado)[]).every((k) => Object.is(estado[k], cambio[k]))) return;
     estado = { ...estado, ...cambio };
     for (const oyente of [...oyentes]) oyente();
   }
@@ -150,9 +154,19 @@ export function crearEstadoDeJornada(dependencias: DependenciasDeJornada) {
      */
     marcasEscritas: 0,
 
-    /** Empieza de cero para `clave`; devuelve el cierre del arranque. */
-    arrancar(clave: string | undefined): { arranque: Arranque | null; cerrar: () => void } {
+    /**
+     * Empieza de cero para `clave`; devuelve el cierre del arranque. `yaLeido`: es el preparado, con lo
+     * de la base ya puesto.
+     */
+    arrancar(clave: string | undefined): { arranque: Arranque | null; yaLeido: boolean; cerrar: () => void } {
       montado = true;
+      const cerrar = () => {
+        montado = false;
+        actual = null;
+      };
+      const listo = preparado;
+      preparado = null;
+      if (listo !== null && listo === actual && listo.clave === clave) return { arranque: listo, yaLeido: true, cerrar };
       tokenActual += 1;
       const a: Arranque | null = clave
         ? {
@@ -172,13 +186,14 @@ export function crearEstadoDeJornada(dependencias: DependenciasDeJornada) {
         // Con usuario el día está por cargar: sin esto se vería un instante "no hay viajes".
         cargando: a !== null,
       });
-      return {
-        arranque: a,
-        cerrar: () => {
-          montado = false;
-          actual = null;
-        },
-      };
+      return { arranque: a, yaLeido: false, cerrar };
+    },
+
+    /** Arranca ya, antes del primer dibujo, para poner lo leído; el próximo `arrancar` de esa clave lo sigue. */
+    preparar(clave: string): Arranque | null {
+      const { arranque } = this.arrancar(clave);
+      preparado = arranque;
+      return arranque;
     },
 
     /** El cliente, pero sin hablar con el servidor por un arranque que ya no es el actual. */

@@ -1,5 +1,6 @@
 import { useContext, type Context, type ReactNode } from 'react';
 
+import type { ClavesDeArranque } from '@/almacen/almacen';
 import { almacen } from '@/almacen/instancia';
 import {
   ContextoJornada,
@@ -7,7 +8,7 @@ import {
   ProveedorJornada,
   type ColaboradoresDeJornada,
 } from '@/jornada/ProveedorJornada';
-import { claveDeJornada } from '@/perfil/perfil';
+import { claveDeJornada, type Yo } from '@/perfil/perfil';
 import * as ajustesDelSistema from '@/plataforma/ajustesDelSistema';
 import * as conectividad from '@/plataforma/conectividad';
 import * as estadoDeLaApp from '@/plataforma/estadoDeLaApp';
@@ -32,18 +33,24 @@ const DE_LA_APP: Colaboradores = {
   ajustesDelSistema,
 };
 
+/** La clave del día de un perfil y la de versiones anteriores, que guardaban solo por usuario. */
+function clavesDelDia(yo: Yo): ClavesDeArranque {
+  return { clave: claveDeJornada(yo), anterior: String(yo.id) };
+}
+
 export function ProveedorRuvena({ children, colaboradores = DE_LA_APP }: { children: ReactNode; colaboradores?: Colaboradores }) {
   return (
-    <ProveedorSesion colaboradores={colaboradores}>
-      {(yo) => {
-        const clave = yo === undefined ? undefined : claveDeJornada(yo);
+    <ProveedorSesion colaboradores={colaboradores} clavesDelDia={clavesDelDia}>
+      {(yo, tomarLectura) => {
+        const claves = yo === undefined ? undefined : clavesDelDia(yo);
         // La clave como `key` hace que el día empiece de cero al cambiar de usuario o de empresa.
         return (
           <ProveedorJornada
-            key={clave ?? ''}
+            key={claves?.clave ?? ''}
             colaboradores={colaboradores}
-            clave={clave}
-            claveAnterior={yo === undefined ? undefined : String(yo.id)}
+            clave={claves?.clave}
+            claveAnterior={claves?.anterior}
+            primeraLectura={tomarLectura}
           >
             <ProveedorUbicacion colaboradores={colaboradores}>{children}</ProveedorUbicacion>
           </ProveedorJornada>

@@ -1,6 +1,6 @@
-import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import type { Almacen } from '@/almacen/almacen';
+import type { Almacen, ClavesDeArranque, LeidoParaClaves } from '@/almacen/almacen';
 import type { AvisoDeRed } from '@/plataforma/conectividad';
 import type { Api } from '@/servidor/api';
 import { ErrorDeApi, SesionVencida, esFalloDeRed, mensajeDe } from '@/servidor/errores';
@@ -23,7 +23,7 @@ export type EstadoSesion =
 export interface ColaboradoresDeSesion {
   sesion: Sesion;
   api: Pick<Api, 'yo' | 'miDia' | 'olvidarDia'>;
-  almacen: Pick<Almacen, 'leerValor' | 'escribirValor' | 'borrarTodo' | 'leerCola' | 'contarPuntos' | 'contarSinEnviar'>;
+  almacen: Pick<Almacen, 'leerValor' | 'escribirValor' | 'borrarTodo' | 'leerCola' | 'contarPuntos' | 'contarSinEnviar' | 'leerArranqueDe'>;
   rastreo: { rastrear(runId: null): Promise<unknown> };
   conectividad: { escucharConectividad(avisar: (aviso: AvisoDeRed) => void): () => void };
 }
@@ -168,28 +168,64 @@ async function comprobar(
   }
 }
 
+/**
+ * Lo que la sesión leyó al arrancar para el día de su perfil guardado, para el primer dibujo del día. Se
+ * entrega una sola vez: quien lo toma después de que cambió algo lee la base.
+ */
+export type TomarLecturaDelArranque = () => LeidoParaClaves | undefined;
+
+/** Lo leído al arrancar, hasta que el primer dibujo "dentro" lo tome; salir o el fin de la sesión lo olvidan. */
+function entregaUnica() {
+  let guardado: LeidoParaClaves | undefined;
+  const tomar: TomarLecturaDelArranque = () => {
+    const leido = guardado;
+    guardado = undefined;
+    return leido;
+  };
+  return {
+    poner(leido: LeidoParaClaves) {
+      guardado = leido;
+    },
+    olvidar() {
+      guardado = undefined;
+    },
+    tomar,
+  };
+}
+
 type Props = {
   colaboradores: ColaboradoresDeSesion;
+  /** Las claves del día de un perfil: con ellas la sesión lee al arrancar, junto con el perfil, lo del día. */
+  clavesDelDia?: (yo: Yo) => ClavesDeArranque;
   /** Como función recibe el perfil mientras la fase es "dentro", y nada en cualquier otra. */
-  children: ReactNode | ((yo: Yo | undefined) => ReactNode);
+  children: ReactNode | ((yo: Yo | undefined, tomarLectura: TomarLecturaDelArranque) => ReactNode);
 };
 
-export function ProveedorSesion({ colaboradores, children }: Props) {
+export function ProveedorSesion({ colaboradores, clavesDelDia, children }: Props) {
   // Los del montaje: otros colaboradores a mitad de la sesión no cambian con quién habla.
   const [c] = useState(colaboradores);
+  const [claves] = useState(() => clavesDelDia);
   const { sesion, api, almacen, conectividad } = c;
   const [estado, setEstado] = useState<EstadoSesion>({ fase: 'cargando' });
   const [pideCodigoMfa, setPideCodigoMfa] = useState(false);
   // Salir y el fin de sesión invalidan las comprobaciones en curso: ninguna debe volver a
   // meter al conductor ni reescribir su perfil después de que se cerró la sesión.
   const epoca = useRef(0);
+  const [lecturaDelArranque] = useState(entregaUnica);
 
-  const revisar = useCallback(async (perfilLeido?: Promise<string | undefined>) => {
-    const mia = epoca.current;
-    const vigente = () => epoca.current === mia;
-    const siguiente = await comprobar(c, vigente, perfilLeido);
-    if (siguiente && vigente()) setEstado(siguiente);
-  }, [c]);
+  const revisar = useCallback(
+    async (perfilLeido?: Promise<string | undefined>, delDia?: Promise<LeidoParaClaves | undefined>) => {
+      const mia = epoca.current;
+      const vigente = () => epoca.current === mia;
+      const siguiente = await comprobar(c, vigente, perfilLeido);
+      // Lo del día llega con el primer dibujo "dentro": sin ello, ese dibujo sería el día cargando.
+      const leido = delDia && siguiente?.fase === 'dentro' ? await delDia : undefined;
+      if (!siguiente || !vigente()) return;
+      if (leido) lecturaDelArranque.poner(leido);
+      setEstado(siguiente);
+    },
+    [c, lecturaDelArranque],
+  );
   const recargar = useCallback(() => revisar(), [revisar]);
 
   const entrar = useCallback(
@@ -234,6 +270,7 @@ export function ProveedorSesion({ colaboradores, children }: Props) {
 
   const salir = useCallback(async () => {
     epoca.current += 1;
+    lecturaDelArranque.olvidar();
     await apagarRastreo(c);
     // Si el almacén seguro no puede olvidar los tokens, el fallo llega a quien llamó y la fase no cambia.
     await sesion.salir();
@@ -246,7 +283,7 @@ export function ProveedorSesion({ colaboradores, children }: Props) {
     }
     setPideCodigoMfa(false);
     setEstado({ fase: 'fuera' });
-  }, [c, sesion, api, almacen]);
+  }, [c, sesion, api, almacen, lecturaDelArranque]);
 
   const cambiarEmpresa = useCallback(() => {
     setEstado((actual) => {
@@ -260,15 +297,29 @@ export function ProveedorSesion({ colaboradores, children }: Props) {
     setEstado((actual) => (actual.fase === 'elegir_empresa' && actual.desde ? actual.desde : actual));
   }, []);
 
-  useEffect(() => {
+  // Antes que los efectos de los proveedores de adentro: la lectura del arranque va primera en la fila de
+  // la base, y lo que ellos leen no retrasa el primer dibujo.
+  useLayoutEffect(() => {
     const quitar = sesion.alVencer(() => {
       epoca.current += 1;
+      lecturaDelArranque.olvidar();
       void apagarRastreo(c);
       setEstado({ fase: 'fuera', aviso: SESION_CERRADA });
     });
-    void revisar(almacen.leerValor(CLAVE_YO).catch(() => undefined));
+    const perfil = almacen.leerValor(CLAVE_YO);
+    const delDia = claves
+      ? almacen
+          .leerArranqueDe(
+            perfil.then((texto) => {
+              const yo = perfilGuardado(texto);
+              return yo && claves(yo);
+            }),
+          )
+          .catch(() => undefined)
+      : Promise.resolve(undefined);
+    void revisar(perfil.catch(() => undefined), delDia);
     return quitar;
-  }, [c, sesion, almacen, revisar]);
+  }, [c, sesion, almacen, claves, revisar, lecturaDelArranque]);
 
   const contarSinEnviar = useCallback(() => almacen.contarSinEnviar(), [almacen]);
   const contarSinEnviarDe = useCallback(
@@ -305,7 +356,7 @@ export function ProveedorSesion({ colaboradores, children }: Props) {
 
   return (
     <ContextoSesion.Provider value={valor}>
-      {typeof children === 'function' ? children(yo) : children}
+      {typeof children === 'function' ? children(yo, lecturaDelArranque.tomar) : children}
     </ContextoSesion.Provider>
   );
 }

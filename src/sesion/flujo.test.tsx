@@ -409,8 +409,10 @@ describe('la sesión termina a mitad del día', () => {
 });
 
 describe('arranque sin señal', () => {
-  it('entra con el perfil guardado y muestra el día guardado', async () => {
-    const cuenta = cuentas.find((c) => !c.mfa_code)!;
+  const cuenta = cuentas.find((c) => !c.mfa_code)!;
+
+  /** Un día con señal que deja el perfil y el día guardados; después, un proceso nuevo sin señal. */
+  async function trabajarConSenalYCerrar() {
     const vista = await montar();
     await entrarCon(cuenta);
     await waitFor(() => expect(app.jornada.jornada?.runs.length).toBeGreaterThan(0));
@@ -423,6 +425,25 @@ describe('arranque sin señal', () => {
     ponerHora('09:15');
     red.conectado = false;
     arrancarProceso();
+    return { diaConSenal, guardadoEl };
+  }
+
+  /** Cada dibujo confirmado: la fase de la sesión y lo que se ve del día. */
+  const dibujos: { fase: string; hayDia: boolean; cargando: boolean }[] = [];
+  function Grabador() {
+    const { estado } = useSesion();
+    const { jornada, cargando } = useJornada();
+    useEffect(() => {
+      dibujos.push({ fase: estado.fase, hayDia: jornada !== null, cargando });
+    });
+    return null;
+  }
+  beforeEach(() => {
+    dibujos.length = 0;
+  });
+
+  it('entra con el perfil guardado y muestra el día guardado', async () => {
+    const { diaConSenal, guardadoEl } = await trabajarConSenalYCerrar();
     await montar();
 
     expect(app.sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: cuenta.id } });
@@ -430,6 +451,30 @@ describe('arranque sin señal', () => {
     expect(app.jornada.jornada).toEqual(diaConSenal);
     expect(app.jornada.actualizado).toBe(Date.parse(guardadoEl));
     expect(app.jornada.enLinea).toBe(false);
+  });
+
+  it('el primer dibujo dentro ya es el día guardado, sin pasar por el día cargando', async () => {
+    await trabajarConSenalYCerrar();
+    await render(
+      <ProveedorRuvena colaboradores={proceso.colaboradores}>
+        <Grabador />
+      </ProveedorRuvena>,
+    );
+    await waitFor(() => expect(dibujos.some((d) => d.fase === 'dentro')).toBe(true));
+
+    const dentro = dibujos.filter((d) => d.fase === 'dentro');
+    expect(dentro[0]).toEqual({ fase: 'dentro', hayDia: true, cargando: false });
+    expect(dentro.every((d) => d.hayDia && !d.cargando)).toBe(true);
+  });
+
+  it('si la lectura del arranque falla, entra igual y el día lee la base como siempre', async () => {
+    const { diaConSenal } = await trabajarConSenalYCerrar();
+    jest.spyOn(proceso.almacen, 'leerArranqueDe').mockRejectedValue(new Error('base ocupada'));
+    await montar();
+
+    expect(app.sesion.estado).toMatchObject({ fase: 'dentro', yo: { id: cuenta.id } });
+    await waitFor(() => expect(app.jornada.error).toBe('Sin señal: estás viendo el día guardado en el teléfono.'));
+    expect(app.jornada.jornada).toEqual(diaConSenal);
   });
 });
 
