@@ -79,7 +79,11 @@ const GUION = `(() => {
     onCommitFiberRoot: (_id, raiz) => {
       const cuenta = espera && espera.t0 !== undefined && espera.t1 === undefined ? espera.renders : { componentes: 0, ocultos: 0, commits: 0 };
       cuenta.commits += 1;
-      contar(raiz.current, cuenta);
+      // Contar recorre el árbol entero: en una microtarea, después de la del observador que toma el
+      // instante del DOM, para que el recorrido de la medición no cuente como tiempo de la app. El árbol
+      // de esta confirmación sigue intacto hasta que React dibuje otra encima de la siguiente.
+      const arbol = raiz.current;
+      queueMicrotask(() => contar(arbol, cuenta));
     },
   };
   const textosDe = (raiz) => {
@@ -100,8 +104,11 @@ const GUION = `(() => {
     requestAnimationFrame(() => { esta.t1 = performance.now(); });
   };
   // Se espera una marca: el botón que se toca, el texto que la nombra en su tarjeta y los que deben verse.
+  // La tarjeta se busca aquí, antes del toque: buscarla al tocar recorrería la página dentro de lo medido.
   window.__esperar = ({ boton, nombre, textos }) => {
-    espera = { boton, nombre, textos, renders: { componentes: 0, ocultos: 0, commits: 0 } };
+    let tarjeta = document.querySelector('[aria-label="' + CSS.escape(boton) + '"]');
+    while (tarjeta && !textosDe(tarjeta).has(nombre)) tarjeta = tarjeta.parentElement;
+    espera = { boton, nombre, textos, tarjeta, renders: { componentes: 0, ocultos: 0, commits: 0 } };
     window.__marca = espera;
   };
   // En captura, antes que React: el click es el que dispara onPress en la web.
@@ -111,9 +118,6 @@ const GUION = `(() => {
     if (!boton || boton.getAttribute('aria-label') !== espera.boton) return;
     // El instante del evento, en el mismo reloj que performance.now().
     espera.t0 = evento.timeStamp;
-    let tarjeta = boton.parentElement;
-    while (tarjeta && !textosDe(tarjeta).has(espera.nombre)) tarjeta = tarjeta.parentElement;
-    espera.tarjeta = tarjeta;
     mirar();
   }, true);
   // Al correr este guion aún no hay documentElement: se mira el documento entero.
