@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { writeSync } from 'node:fs';
 import type { ReactElement } from 'react';
 
-import { ContextoJornada, type ValorJornada } from '../src/jornada/ProveedorJornada';
+import { ContextoJornada, ContextoOperacionesDeJornada, type ValorJornada } from '../src/jornada/ProveedorJornada';
 import { MiDia } from '../src/pantallas/miDia/MiDia';
 import { Itinerario } from '../src/pantallas/viaje/Itinerario';
 import { Pantalla } from '../src/ui/Pantalla';
@@ -56,9 +56,11 @@ const ubicacion = {
 
 function conContextos(ui: ReactElement) {
   return (
-    <ContextoJornada.Provider value={jornada}>
-      <ContextoUbicacion.Provider value={ubicacion}>{ui}</ContextoUbicacion.Provider>
-    </ContextoJornada.Provider>
+    <ContextoOperacionesDeJornada.Provider value={jornada}>
+      <ContextoJornada.Provider value={jornada}>
+        <ContextoUbicacion.Provider value={ubicacion}>{ui}</ContextoUbicacion.Provider>
+      </ContextoJornada.Provider>
+    </ContextoOperacionesDeJornada.Provider>
   );
 }
 
